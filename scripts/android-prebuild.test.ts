@@ -1,0 +1,124 @@
+/**
+ * Generates the native Android project into a temporary folder and checks what the app config
+ * promises there. Gradle cannot run on our machines, so this is as close to the device build as
+ * we get.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const COPIED = [
+  'app.config.ts',
+  'package.json',
+  'eas.json',
+  'index.ts',
+  'tsconfig.json',
+  'plugins',
+  'modules',
+  'assets',
+];
+
+let project: string;
+let manifest: string;
+
+function activityTag(xml: string): string {
+  const match = /<activity android:name="\.MainActivity"[^>]*>/.exec(xml);
+  if (!match) throw new Error('MainActivity missing from the manifest');
+  return match[0];
+}
+
+function permissions(xml: string): string[] {
+  return [...xml.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)]
+    .map((m) => m[1] ?? '')
+    .sort();
+}
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), 'qingyu-prebuild-'));
+  for (const entry of COPIED) cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
+  execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['prebuild', '-p', 'android', '--no-install'],
+    {
+      cwd: project,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'pipe',
+    },
+  );
+  manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+}, 180_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+describe('generated Android project', () => {
+  test('the activity allows portrait and upside-down portrait only', () => {
+    expect(activityTag(manifest)).toContain('android:screenOrientation="sensorPortrait"');
+  });
+
+  test('declares exactly the permissions the app needs', () => {
+    expect(permissions(manifest)).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.SET_WALLPAPER',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(manifest).toMatch(/android\.permission\.SYSTEM_ALERT_WINDOW" tools:node="remove"/);
+  });
+
+  test('lists zh-CN then en-US as the app locales and forces zh-CN in the activity', () => {
+    expect(manifest).toMatch(/<application [^>]*android:localeConfig="@xml\/locales_config"/);
+    const locales = readFileSync(
+      join(project, 'android/app/src/main/res/xml/locales_config.xml'),
+      'utf8',
+    );
+    expect([...locales.matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'zh-CN',
+      'en-US',
+    ]);
+    const activity = readFileSync(
+      join(project, 'android/app/src/main/java/app/qingyu/huaji/MainActivity.kt'),
+      'utf8',
+    );
+    expect(activity).toMatch(/override fun attachBaseContext[\s\S]*Locale\.SIMPLIFIED_CHINESE/);
+    expect(activity.match(/override fun attachBaseContext/g)).toHaveLength(1);
+  });
+
+  test('the navigation bar draws no contrast scrim, so it is fully transparent', () => {
+    const styles = readFileSync(
+      join(project, 'android/app/src/main/res/values/styles.xml'),
+      'utf8',
+    );
+    expect(styles).toMatch(/name="android:enforceNavigationBarContrast"[^>]*>false</);
+    expect(styles).toMatch(/name="android:statusBarColor">@android:color\/transparent</);
+  });
+
+  test('Gradle autolinking picks up the local wallpaper module', () => {
+    const settings = readFileSync(join(project, 'android/settings.gradle'), 'utf8');
+    expect(settings).toContain('expoAutolinking.useExpoModules()');
+    const resolved = JSON.parse(
+      execFileSync(
+        join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'),
+        ['resolve', '-p', 'android', '--json'],
+        { cwd: project, encoding: 'utf8' },
+      ),
+    ) as {
+      modules: {
+        packageName: string;
+        projects: { sourceDir: string; modules: { classifier: string }[] }[];
+      }[];
+    };
+    const local = resolved.modules.find((m) => m.packageName === 'wallpaper-setter');
+    expect(local?.projects[0]?.sourceDir).toBe(join(project, 'modules/wallpaper-setter/android'));
+    expect(local?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
+      'app.qingyu.wallpapersetter.WallpaperSetterModule',
+    ]);
+  });
+});

@@ -1,0 +1,45 @@
+/**
+ * Browser journeys: builds the web export against a content server on a free loopback port, serves
+ * it on another, and runs every e2e/*.e2e.ts file with Node's test runner.
+ */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startContentServer } from '../tools/content-server/server';
+import { startStaticServer } from '../tools/static-server';
+import { bin, buildEnv, ROOT, run } from './lib/run';
+
+async function main(): Promise<void> {
+  const content = await startContentServer({ port: 0 });
+  const outDir = join(ROOT, '.cache', 'e2e-web');
+  let site: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+  try {
+    if (process.env.E2E_SKIP_BUILD !== '1') {
+      await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+        env: buildEnv(content.origin, content.legalOrigin),
+      });
+    }
+    site = await startStaticServer({ root: outDir, port: 0 });
+    const only = process.argv.slice(2);
+    const files = readdirSync(join(ROOT, 'e2e'))
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+      .map((name) => join('e2e', name));
+    console.log(`journeys against ${site.url} (content ${content.origin})`);
+    await run(bin('tsx'), ['--test', '--test-concurrency=1', ...files], {
+      env: {
+        ...process.env,
+        E2E_APP_URL: site.url,
+        E2E_CONTENT_ORIGIN: content.origin,
+      },
+    });
+  } finally {
+    await site?.close();
+    await content.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

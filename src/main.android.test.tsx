@@ -1,0 +1,34 @@
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import { main, QingyuApp } from './main';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockAsync: jest.fn(),
+}));
+
+const lockAsync = jest.mocked(ScreenOrientation.lockAsync);
+
+describe('main on Android', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  test('locks to portrait and mounts the root without waiting for the lock', () => {
+    lockAsync.mockReturnValue(new Promise(() => {}));
+    main();
+    expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
+    expect(registerRootComponent).toHaveBeenCalledWith(QingyuApp);
+  });
+
+  test('a refused lock is swallowed, not reported as an unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    lockAsync.mockRejectedValue(new Error('refused'));
+    main();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,79 @@
+import {
+  DarkTheme as NavDarkTheme,
+  DefaultTheme as NavLightTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
+
+import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+
+export const APP_TITLE = '青屿画集';
+
+/** Starts the app: the orientation and bar requests are issued and never awaited. */
+export function main(): void {
+  lockPortrait();
+  enableEdgeToEdge();
+  registerRootComponent(QingyuApp);
+}
+
+type RootStack = { shell: undefined };
+const Stack = createStackNavigator<RootStack>();
+
+// Stands in for the four-tab shell until it exists.
+function HomePlaceholder() {
+  return (
+    <SafeAreaView style={styles.home}>
+      <Text variant="headlineMedium" accessibilityRole="header">
+        {APP_TITLE}
+      </Text>
+    </SafeAreaView>
+  );
+}
+
+export function QingyuApp() {
+  const dark = useColorScheme() === 'dark';
+  const paperTheme = dark ? MD3DarkTheme : MD3LightTheme;
+  const navTheme = dark ? NavDarkTheme : NavLightTheme;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            theme={{
+              ...navTheme,
+              colors: {
+                ...navTheme.colors,
+                background: paperTheme.colors.background,
+                card: paperTheme.colors.surface,
+                text: paperTheme.colors.onSurface,
+                primary: paperTheme.colors.primary,
+              },
+            }}
+            // The browser tab keeps the app's title whatever screen is on top.
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <View style={[styles.root, { backgroundColor: paperTheme.colors.background }]}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="shell" component={HomePlaceholder} />
+              </Stack.Navigator>
+            </View>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  home: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
