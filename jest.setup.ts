@@ -1,3 +1,6 @@
+// The gesture handler's native module does not exist under Jest; its own setup fakes it.
+import 'react-native-gesture-handler/jestSetup';
+
 // Expo installs a few globals lazily, loading their module on first read. Jest 30 reads every
 // global while tearing a test file down, when loading modules is no longer allowed, so resolve
 // them now while it still is.
@@ -20,6 +23,3 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-// The gesture handler's native module does not exist under Jest; its own setup fakes it.
-require('react-native-gesture-handler/jestSetup');

@@ -24,11 +24,17 @@ describe('start-up', () => {
         await page.getByText('青屿画集', { exact: true }).first().waitFor({ timeout: 15_000 });
         assert.equal(await page.title(), '青屿画集');
         assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
-        const background = await page.evaluate(
-          () =>
-            getComputedStyle(document.querySelector('#root > div') ?? document.body)
-              .backgroundColor,
-        );
+        // The first painted background behind the title is what the user sees around it.
+        const background = await page
+          .getByText('青屿画集', { exact: true })
+          .first()
+          .evaluate((el) => {
+            for (let node: Element | null = el; node; node = node.parentElement) {
+              const color = getComputedStyle(node).backgroundColor;
+              if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+            }
+            return 'none';
+          });
         const channels = (background.match(/\d+/g) ?? []).slice(0, 3).map(Number);
         const brightness = channels.reduce((sum, value) => sum + value, 0) / 3;
         if (colorScheme === 'dark')
@@ -41,10 +47,19 @@ describe('start-up', () => {
     });
   }
 
-  test('the content server the build points at serves the catalogue', async () => {
-    const response = await fetch(`${contentOrigin()}/wallpaper/wallpaper.json`);
-    assert.equal(response.status, 200);
-    const items = (await response.json()) as unknown[];
-    assert.ok(Array.isArray(items) && items.length >= 40);
+  test('the content server answers the app page across origins', async () => {
+    const session = await openSession(browser);
+    try {
+      await session.page.goto(appUrl(), { waitUntil: 'load' });
+      const count = await session.page.evaluate(async (url) => {
+        const response = await fetch(url);
+        if (response.status !== 200) return -response.status;
+        return ((await response.json()) as unknown[]).length;
+      }, `${contentOrigin()}/wallpaper/wallpaper.json`);
+      assert.ok(count >= 40, `catalogue answered ${count}`);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.context.close();
+    }
   });
 });
