@@ -1,0 +1,112 @@
+/**
+ * Runs the content server on its own.
+ *
+ *   npx tsx tools/content-server/cli.ts [--port 8787] [--host 127.0.0.1] [--origin URL]
+ *       [--fault '<json rule or array>']... [--prerender thumb,preview,origin|none]
+ *       [--cache-dir DIR]
+ *
+ * The environment can say the same: CONTENT_SERVER_PORT, CONTENT_SERVER_HOST,
+ * CONTENT_SERVER_ORIGIN and CONTENT_SERVER_FAULTS (a JSON array). Rules given with --fault come
+ * before those from the environment, so they win where both match a path.
+ */
+import { parseArgs } from 'node:util';
+
+import { IMAGE_KINDS, type ImageKind } from './catalogue';
+import {
+  type ContentServerOptions,
+  FaultRuleError,
+  parseFaultRules,
+  startContentServer,
+} from './server';
+
+export function parseCliOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ContentServerOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      origin: { type: 'string' },
+      fault: { type: 'string', multiple: true },
+      prerender: { type: 'string' },
+      'cache-dir': { type: 'string' },
+    },
+    strict: true,
+  });
+  const portText = values.port ?? env.CONTENT_SERVER_PORT ?? '8787';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`port must be an integer from 0 to 65535, got "${portText}"`);
+  }
+  const faults = [...(values.fault ?? []).map((text) => rulesFrom('--fault', text))];
+  if (env.CONTENT_SERVER_FAULTS !== undefined && env.CONTENT_SERVER_FAULTS.trim() !== '') {
+    faults.push(rulesFrom('CONTENT_SERVER_FAULTS', env.CONTENT_SERVER_FAULTS));
+  }
+  const options: ContentServerOptions = {
+    port,
+    host: values.host ?? env.CONTENT_SERVER_HOST ?? '127.0.0.1',
+    faults: faults.flat(),
+  };
+  const origin = values.origin ?? env.CONTENT_SERVER_ORIGIN;
+  if (origin !== undefined && origin !== '') options.publicOrigin = origin;
+  if (values['cache-dir'] !== undefined) options.cacheDir = values['cache-dir'];
+  if (values.prerender !== undefined) options.prerender = prerenderFrom(values.prerender);
+  return options;
+}
+
+function rulesFrom(where: string, text: string) {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new FaultRuleError(`${where} is not valid JSON: ${(error as Error).message}`);
+  }
+  try {
+    return parseFaultRules(parsed);
+  } catch (error) {
+    throw new FaultRuleError(`${where}: ${(error as Error).message}`);
+  }
+}
+
+function prerenderFrom(text: string): ImageKind[] {
+  if (text === 'none' || text === '') return [];
+  return text.split(',').map((part) => {
+    const kind = part.trim();
+    if (!(IMAGE_KINDS as readonly string[]).includes(kind)) {
+      throw new Error(`--prerender takes ${IMAGE_KINDS.join(', ')} or none, got "${kind}"`);
+    }
+    return kind as ImageKind;
+  });
+}
+
+async function main(): Promise<void> {
+  const options = parseCliOptions(process.argv.slice(2));
+  const server = await startContentServer(options);
+  console.log(`content server: ${server.origin} (legal site ${server.legalOrigin}/)`);
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second Ctrl+C means now.
+      process.exit(130);
+    }
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`content server: ${signal} while closing: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (typeof require !== 'undefined' && require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`content server: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
