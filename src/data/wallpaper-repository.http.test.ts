@@ -1,0 +1,287 @@
+/**
+ * The remote side against a real HTTP server on loopback, through the real HTTP seam.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createHttpGet, TimeoutError } from '../platform/http';
+import { EmptyBodyError, HttpStatusError } from './errors';
+import { FeedSource, WallpaperRepository } from './wallpaper-repository';
+
+/**
+ * Node's own fetch. jest-expo installs Expo's native fetch as the global, which cannot run here;
+ * Expo keeps the previous global under this name.
+ */
+function nodeFetch(): typeof fetch {
+  const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (typeof original !== 'function') throw new Error('Node’s fetch is not reachable in this test');
+  return original;
+}
+
+type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+interface TestServer {
+  readonly origin: string;
+  readonly requests: http.IncomingMessage[];
+  handle(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+async function startServer(): Promise<TestServer> {
+  let handler: Handler = (_, response) => response.end();
+  const requests: http.IncomingMessage[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+  const server = http.createServer((request, response) => {
+    requests.push(request);
+    handler(request, response);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    handle: (next) => {
+      handler = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const BUNDLED = '[{"id": 10, "title": "packaged", "thumb": "b"}]';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function repository(timeouts: { catalogue?: number; image?: number } = {}): WallpaperRepository {
+  return new WallpaperRepository({
+    catalogueUrl: `${server.origin}/wallpaper/wallpaper.json`,
+    httpGet: createHttpGet(nodeFetch()),
+    readBundledCatalogue: async () => new TextEncoder().encode(BUNDLED),
+    catalogueTimeoutMs: timeouts.catalogue,
+    imageTimeoutMs: timeouts.image,
+  });
+}
+
+function serve(status: number, body: string | Uint8Array, contentType?: string): Handler {
+  return (_, response) => {
+    if (contentType !== undefined) response.setHeader('Content-Type', contentType);
+    response.writeHead(status);
+    response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body));
+  };
+}
+
+const titles = (items: readonly { title: string }[]) => items.map((w) => w.title);
+
+describe('the remote catalogue', () => {
+  const catalogue = '[{"id": 1, "title": "晨光 Morning", "thumb": "t"}]';
+
+  it('is read on status 200, with one plain GET', async () => {
+    server.handle(serve(200, catalogue, 'application/json'));
+    const feed = await repository().load();
+    expect([feed.source, titles(feed.items)]).toEqual([FeedSource.remote, ['晨光 Morning']]);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect([request!.method, request!.url]).toEqual(['GET', '/wallpaper/wallpaper.json']);
+    for (const header of [
+      'authorization',
+      'cache-control',
+      'pragma',
+      'if-none-match',
+      'if-modified-since',
+      'cookie',
+    ]) {
+      expect(request!.headers).not.toHaveProperty(header);
+    }
+  });
+
+  it.each([204, 304, 404, 500])(
+    'is abandoned for the packaged copy on status %i',
+    async (status) => {
+      server.handle(
+        serve(status, status === 204 || status === 304 ? '' : catalogue, 'application/json'),
+      );
+      const feed = await repository().load();
+      expect([feed.source, titles(feed.items)]).toEqual([FeedSource.bundled, ['packaged']]);
+    },
+  );
+
+  it.each([204, 304, 404, 500])('fails with "HTTP %i"', async (status) => {
+    server.handle(serve(status, '', 'application/json'));
+    await expect(repository()._loadRemote()).rejects.toThrow(
+      new HttpStatusError(status, `HTTP ${status}`),
+    );
+  });
+
+  const utf8Title = '晨光 é';
+  const utf8Body = Buffer.from(`[{"title": "${utf8Title}", "thumb": "t"}]`, 'utf8');
+  const asLatin1 = (bytes: Buffer) => JSON.parse(bytes.toString('latin1'))[0].title as string;
+
+  it.each<[string, string | undefined, Buffer, string]>([
+    ['application/json without a charset as UTF-8', 'application/json', utf8Body, utf8Title],
+    [
+      'a charset parameter in capitals and quotes',
+      'Application/JSON; Charset="UTF-8"',
+      utf8Body,
+      utf8Title,
+    ],
+    ['text/plain without a charset as ISO-8859-1', 'text/plain', utf8Body, asLatin1(utf8Body)],
+    ['no Content-Type at all as ISO-8859-1', undefined, utf8Body, asLatin1(utf8Body)],
+    [
+      'an unknown charset as ISO-8859-1',
+      'application/json; charset=shift_jis',
+      utf8Body,
+      asLatin1(utf8Body),
+    ],
+    [
+      'charset=ISO-8859-1',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('[{"title": "caf\xe9 \x85", "thumb": "t"}]', 'latin1'),
+      'café \u0085',
+    ],
+    [
+      'charset=latin1',
+      'text/plain; charset=latin1',
+      Buffer.from('[{"title": "\xe9", "thumb": "t"}]', 'latin1'),
+      'é',
+    ],
+    [
+      'charset=us-ascii',
+      'application/json; charset=us-ascii',
+      Buffer.from('[{"title": "plain", "thumb": "t"}]'),
+      'plain',
+    ],
+    [
+      'a UTF-8 byte-order mark',
+      'application/json',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8Body]),
+      utf8Title,
+    ],
+  ])('reads %s', async (_, contentType, body, title) => {
+    server.handle(serve(200, body, contentType));
+    const feed = await repository().load();
+    expect([feed.source, titles(feed.items)]).toEqual([FeedSource.remote, [title]]);
+  });
+
+  it.each<[string, string, Buffer]>([
+    [
+      'invalid UTF-8',
+      'application/json',
+      Buffer.from([
+        0x5b, 0x7b, 0x22, 0x74, 0x68, 0x75, 0x6d, 0x62, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d,
+        0x5d,
+      ]),
+    ],
+    ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', utf8Body],
+  ])('abandons a body in %s', async (_, contentType, body) => {
+    server.handle(serve(200, body, contentType));
+    expect((await repository().load()).source).toBe(FeedSource.bundled);
+  });
+
+  it('gives up when the body stalls past the bound', async () => {
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[{"thumb": "t", "title": "');
+      // ... and the rest never comes.
+    });
+    const started = Date.now();
+    const repo = repository({ catalogue: 300 });
+    await expect(repo._loadRemote()).rejects.toThrow(TimeoutError);
+    const feed = await repo.load();
+    expect(feed.source).toBe(FeedSource.bundled);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('gives up when no answer comes at all', async () => {
+    server.handle(() => undefined);
+    await expect(repository({ catalogue: 200 })._loadRemote()).rejects.toThrow(TimeoutError);
+  });
+
+  it('is replaced by the packaged list when a forced refresh finds the server gone', async () => {
+    server.handle(serve(200, catalogue, 'application/json'));
+    const repo = repository();
+    expect((await repo.load()).source).toBe(FeedSource.remote);
+    await server.close();
+    const refreshed = await repo.load({ forceRefresh: true });
+    expect([refreshed.source, titles(refreshed.items)]).toEqual([FeedSource.bundled, ['packaged']]);
+    server = await startServer(); // for afterEach
+  });
+
+  it('is not asked again while a list is cached', async () => {
+    server.handle(serve(200, catalogue, 'application/json'));
+    const repo = repository();
+    await repo.load();
+    await repo.load();
+    await repo.load({ forceRefresh: false });
+    expect(server.requests).toHaveLength(1);
+    await repo.load({ forceRefresh: true });
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('full-size images', () => {
+  const imageUrl = () => `${server.origin}/images/origin/1.jpg`;
+  const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+  it('come back byte for byte', async () => {
+    server.handle(serve(200, everyByte, 'image/jpeg'));
+    expect(Array.from(await repository().fetchOriginBytes(imageUrl()))).toEqual(
+      Array.from(everyByte),
+    );
+  });
+
+  it('fail with the status when missing', async () => {
+    server.handle(serve(404, 'not here', 'text/plain'));
+    await expect(repository().fetchOriginBytes(imageUrl())).rejects.toThrow(
+      '图片下载失败 HTTP 404',
+    );
+  });
+
+  it('fail when the body is empty', async () => {
+    server.handle(serve(200, '', 'image/jpeg'));
+    await expect(repository().fetchOriginBytes(imageUrl())).rejects.toThrow(
+      new EmptyBodyError('图片内容为空'),
+    );
+  });
+
+  it('fail when the download stalls past the bound', async () => {
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
+      response.write(Buffer.from(everyByte));
+    });
+    await expect(repository({ image: 300 }).fetchOriginBytes(imageUrl())).rejects.toThrow(
+      TimeoutError,
+    );
+  });
+});
+
+describe('the HTTP seam', () => {
+  it('keeps its time bound even when fetch ignores the abort', async () => {
+    const neverSettles = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+    const started = Date.now();
+    await expect(createHttpGet(neverSettles)('http://127.0.0.1:9/', 100)).rejects.toThrow(
+      TimeoutError,
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('reports the Content-Type header, or null without one', async () => {
+    const get = createHttpGet(nodeFetch());
+    server.handle(serve(200, 'x', 'text/plain; charset=utf-8'));
+    expect((await get(`${server.origin}/a`, 5000)).contentType).toBe('text/plain; charset=utf-8');
+    server.handle(serve(200, 'x'));
+    expect((await get(`${server.origin}/b`, 5000)).contentType).toBeNull();
+  });
+});

@@ -1,0 +1,242 @@
+import { isJsonObject, readingPlainNumbers, UnsureNumber } from '../models/json-value';
+import { Wallpaper } from '../models/wallpaper';
+import { readBundledCatalogue } from '../platform/bundled-asset';
+import { httpGet, type HttpGet } from '../platform/http';
+import { charsetForContentType, decodeText, decodeUtf8 } from '../text/charset';
+import { EmptyBodyError, FormatError, HttpStatusError, UnsupportedAddressError } from './errors';
+import { readJson, readJsonExact } from './json-reader';
+
+/** Where a loaded list came from. */
+export enum FeedSource {
+  /** Decoded from the remote catalogue document. */
+  remote = 'remote',
+  /** Decoded from the packaged copy, `assets/data/wallpaper.json`. */
+  bundled = 'bundled',
+}
+
+/** The result of one `load`, made fresh for every call. */
+export class WallpaperFeed {
+  /**
+   * @param items the catalogue in document order, one record per `id`, never empty. The array is
+   *   shared with the repository's cache and frozen: holders only read it.
+   * @param source where `items` came from.
+   */
+  constructor(
+    readonly items: readonly Wallpaper[],
+    readonly source: FeedSource,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export const NOT_AN_ARRAY = 'wallpaper.json 结构不是数组';
+export const NO_VALID_ITEMS = 'wallpaper.json 没有有效条目';
+
+export interface WallpaperRepositoryOptions {
+  /** GETs a URL within a time bound; the platform's fetch by default. */
+  readonly httpGet?: HttpGet;
+  /** The bytes of the packaged catalogue; the bundled asset by default. */
+  readonly readBundledCatalogue?: () => Promise<Uint8Array>;
+  /** The remote catalogue document; `catalogueUrl` of src/config.ts by default. */
+  readonly catalogueUrl?: string;
+  /** Bound on the whole catalogue exchange, body included. */
+  readonly catalogueTimeoutMs?: number;
+  /** Bound on the whole download of a full-size image, body included. */
+  readonly imageTimeoutMs?: number;
+}
+
+function configuredCatalogueUrl(): string {
+  // Loaded on first use so that the decoder can run where Expo's modules cannot (the benchmark
+  // under plain Node).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../config') as typeof import('../config')).catalogueUrl;
+}
+
+/** The scheme of an address as fetch will read it: leading controls and spaces, tabs and newlines do not count. */
+function schemeOf(url: string): string | undefined {
+  const cleaned = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(cleaned)?.[1]?.toLowerCase();
+}
+
+/**
+ * The application's one source of wallpaper data: loads the catalogue (remote first, the packaged
+ * copy when that fails), keeps the last loaded list in memory for the rest of the run, and
+ * downloads full-size images. Nothing is written to disk, logged or retried.
+ */
+export class WallpaperRepository {
+  private static _shared: WallpaperRepository | undefined;
+
+  /** The shared repository, created on first use. */
+  static get instance(): WallpaperRepository {
+    return (WallpaperRepository._shared ??= new WallpaperRepository());
+  }
+
+  /** The list of the last completed load; null until one has completed. */
+  private _items: readonly Wallpaper[] | null = null;
+  /** Where `_items` came from; written together with it. */
+  private _source: FeedSource = FeedSource.remote;
+
+  private readonly _httpGet: HttpGet;
+  private readonly _readBundledCatalogue: () => Promise<Uint8Array>;
+  private readonly _catalogueUrl: string;
+  private readonly _catalogueTimeoutMs: number;
+  private readonly _imageTimeoutMs: number;
+
+  /** Tests build their own; the app uses `instance`. */
+  constructor(options: WallpaperRepositoryOptions = {}) {
+    this._httpGet = options.httpGet ?? httpGet;
+    this._readBundledCatalogue = options.readBundledCatalogue ?? readBundledCatalogue;
+    this._catalogueUrl = options.catalogueUrl ?? configuredCatalogueUrl();
+    this._catalogueTimeoutMs = options.catalogueTimeoutMs ?? 8_000;
+    this._imageTimeoutMs = options.imageTimeoutMs ?? 30_000;
+  }
+
+  /**
+   * The catalogue. Without `forceRefresh`, a cached list is returned at once and nothing is
+   * fetched. Otherwise the remote document is tried; any failure of it, or an empty result, falls
+   * back silently to the packaged copy. Only a failure of the packaged copy reaches the caller, and
+   * then the cache keeps what it had.
+   *
+   * Calls are not merged: each one that fetches makes its own requests, and each one that
+   * completes replaces the cache, so the last to complete wins. Lists already handed out stay as
+   * they are.
+   */
+  async load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<WallpaperFeed> {
+    if (!forceRefresh && this._items !== null) return new WallpaperFeed(this._items, this._source);
+    let items: readonly Wallpaper[] | null = null;
+    try {
+      items = await this._loadRemote();
+    } catch {
+      // Any remote failure means "use the packaged copy"; nothing is reported or logged.
+      items = null;
+    }
+    let source: FeedSource = FeedSource.remote;
+    if (items === null || items.length === 0) {
+      items = await this._loadBundled();
+      source = FeedSource.bundled;
+    }
+    this._items = items;
+    this._source = source;
+    return new WallpaperFeed(items, source);
+  }
+
+  /**
+   * The bytes of a full-size image. Only http and https addresses are fetched: the address comes
+   * from the catalogue, which is outside input, and other schemes (file:, content:, data:, …) would
+   * reach into the device. Fails with the status for anything but 200, and when the body is empty.
+   */
+  async fetchOriginBytes(url: string): Promise<Uint8Array> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') {
+      throw new UnsupportedAddressError(`不支持的图片地址：${url.slice(0, 100)}`);
+    }
+    const response = await this._httpGet(url, this._imageTimeoutMs);
+    if (response.status !== 200) {
+      throw new HttpStatusError(response.status, `图片下载失败 HTTP ${response.status}`);
+    }
+    if (response.body.length === 0) throw new EmptyBodyError('图片内容为空');
+    return response.body;
+  }
+
+  /** The remote catalogue: one GET, status 200 only, the body decoded by its charset. */
+  async _loadRemote(): Promise<readonly Wallpaper[]> {
+    const response = await this._httpGet(this._catalogueUrl, this._catalogueTimeoutMs);
+    if (response.status !== 200) {
+      throw new HttpStatusError(response.status, `HTTP ${response.status}`);
+    }
+    const text = decodeText(response.body, charsetForContentType(response.contentType));
+    return this._decode(text);
+  }
+
+  /** The packaged catalogue, read as UTF-8. */
+  async _loadBundled(): Promise<readonly Wallpaper[]> {
+    const bytes = await this._readBundledCatalogue();
+    return this._decode(decodeUtf8(bytes));
+  }
+
+  /**
+   * Catalogue text to its records: a JSON array of items, or an object whose "data" is one. Items
+   * that `Wallpaper.tryParse` rejects are skipped, and of several items with the same `id` only the
+   * first is kept. Fails with `FormatError`: the JSON reader's message, "wallpaper.json 结构不是数组"
+   * or "wallpaper.json 没有有效条目". The returned array is frozen.
+   */
+  _decode(text: string): readonly Wallpaper[] {
+    return decodeCatalogue(text);
+  }
+}
+
+/**
+ * The decoding behind `WallpaperRepository._decode`.
+ *
+ * `JSON.parse` is several times faster than any exact reader written in JavaScript, and its result
+ * is exact for what the records use unless a number's spelling matters: a whole number where text
+ * is expected (written `3` it reads "3", written `3.0` it reads "3.0"), an identifier beyond 2^53,
+ * or a ratio of -0 (the integer `-0` is 0, `-0.0` is not). So the records are first built from
+ * `JSON.parse`'s result with those numbers marked unsure; the first one met abandons that attempt
+ * and the document is read again exactly (`readJsonExact`). Any other ratio, and any identifier
+ * below 2^53, mean the same however they were written, so ordinary catalogues never take the
+ * second reading.
+ *
+ * `exact` forces the exact reading; the tests use it to check that both give the same records.
+ */
+export function decodeCatalogue(text: string, { exact = false } = {}): readonly Wallpaper[] {
+  const parsed = readJson(text);
+  if (!exact) {
+    try {
+      return readingPlainNumbers(() => collectItems(parsed));
+    } catch (error) {
+      if (!(error instanceof UnsureNumber)) throw error;
+    }
+  }
+  return collectItems(readJsonExact(text));
+}
+
+function itemList(root: unknown): readonly unknown[] {
+  if (Array.isArray(root)) return root;
+  if (isJsonObject(root) && Object.prototype.hasOwnProperty.call(root, 'data')) {
+    const data = root.data;
+    if (Array.isArray(data)) return data;
+  }
+  throw new FormatError(NOT_AN_ARRAY);
+}
+
+function collectItems(root: unknown): readonly Wallpaper[] {
+  const list = itemList(root);
+  const records: Wallpaper[] = [];
+  const seen = new SeenIdentifiers(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const record = Wallpaper.tryParse(list[i]);
+    if (record !== null && seen.add(record.id)) records.push(record);
+  }
+  if (records.length === 0) throw new FormatError(NO_VALID_ITEMS);
+  return Object.freeze(records);
+}
+
+/**
+ * The identifiers met so far in one document. Catalogues number their items from 0 or 1 upwards,
+ * so small non-negative identifiers get a byte each in a table sized to the document; the others
+ * go to a set, keyed by number where that is exact (engines hash numbers far faster than bigints).
+ * At 10,000 items a set alone costs about a fifth of `JSON.parse`'s time; the table, almost nothing.
+ */
+class SeenIdentifiers {
+  private readonly _dense: Uint8Array;
+  private readonly _others = new Set<number | bigint>();
+
+  constructor(itemCount: number) {
+    this._dense = new Uint8Array(Math.min(itemCount * 4 + 64, 1 << 22));
+  }
+
+  /** Records `id`; false when it was already there. */
+  add(id: bigint): boolean {
+    const asNumber = Number(id);
+    if (asNumber >= 0 && asNumber < this._dense.length) {
+      if (this._dense[asNumber] === 1) return false;
+      this._dense[asNumber] = 1;
+      return true;
+    }
+    const key = Number.isSafeInteger(asNumber) ? asNumber : id;
+    if (this._others.has(key)) return false;
+    this._others.add(key);
+    return true;
+  }
+}

@@ -1,0 +1,239 @@
+import { trimWhiteSpace, isWhiteSpace } from '../text/white-space';
+import {
+  isJsonObject,
+  isUnsureWhole,
+  jsonText,
+  JsonFloat,
+  unsure,
+  type JsonObject,
+} from './json-value';
+
+/**
+ * Records are frozen in development builds (and under Jest), so that a stray write fails where it
+ * is made. Release builds rely on the `readonly` fields alone: freezing every record adds about 5 %
+ * of `JSON.parse`'s time to decoding a catalogue (see bench/run.ts), where the budget is 50 %.
+ */
+const FREEZE_RECORDS = typeof __DEV__ !== 'undefined' && __DEV__;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Sign, then decimal digits or 0x/0X and hexadecimal digits, and nothing else. */
+const INTEGER_LITERAL = /^([+-]?)(0[xX][0-9a-fA-F]+|[0-9]+)$/;
+/** Sign, then NaN, Infinity, or a decimal mantissa with an optional exponent. */
+const DOUBLE_LITERAL =
+  /^[+-]?(?:NaN|Infinity|(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
+
+function fitsInt64(value: bigint): boolean {
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+/** How many digits `digits` has from `from` on, leading zeros not counted. */
+function significantLength(digits: string, from: number): number {
+  let i = from;
+  while (i < digits.length - 1 && digits.charCodeAt(i) === 0x30) i++;
+  return digits.length - i;
+}
+
+/**
+ * Reads an integer literal (see `Wallpaper._asInt`). Values outside the signed 64-bit range give 0,
+ * like any other text that is not a 64-bit integer literal.
+ */
+function parseIntegerText(text: string): bigint {
+  const match = INTEGER_LITERAL.exec(trimWhiteSpace(text));
+  if (match === null) return 0n;
+  const sign = match[1]!;
+  const body = match[2]!;
+  const hex = body.length > 1 && (body[1] === 'x' || body[1] === 'X');
+  // Longer than any 64-bit value: no need to build a huge number to reject it.
+  if (significantLength(body, hex ? 2 : 0) > (hex ? 16 : 19)) return 0n;
+  const magnitude = BigInt(body);
+  const value = sign === '-' ? -magnitude : magnitude;
+  return fitsInt64(value) ? value : 0n;
+}
+
+/** A whole `number` as a 64-bit integer: its exact value, or 0 when it is beyond the range. */
+function wholeNumberToInt64(value: number): bigint {
+  if (!Number.isFinite(value)) return 0n;
+  if (Number.isSafeInteger(value)) return BigInt(value);
+  const big = BigInt(value);
+  return fitsInt64(big) ? big : 0n;
+}
+
+/** Text form, or `fallback` for a missing key or JSON null. */
+function textOr(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value;
+  return value == null ? fallback : jsonText(value);
+}
+
+function hasEdgeWhiteSpace(text: string): boolean {
+  return isWhiteSpace(text.charCodeAt(0)) || isWhiteSpace(text.charCodeAt(text.length - 1));
+}
+
+/**
+ * One entry of the wallpaper catalogue.
+ *
+ * An immutable value: every field is set once, and records are shared freely between the
+ * repository's cache and the screens. It defines no equality of its own, so two records are equal
+ * only when they are the same object. Records come from `tryParse` (which the repository calls for
+ * each element of the catalogue's item list) or `fromJson`.
+ */
+export class Wallpaper {
+  /** Catalogue identifier (signed 64-bit); 0 when the item has no usable one. */
+  readonly id: bigint;
+  /** Display title, exactly as the item holds it; may be empty. */
+  readonly title: string;
+  /** Category name, exactly as the item holds it; "未分类" when the item has none. */
+  readonly category: string;
+  /** Web address of the thumbnail; may be empty. */
+  readonly thumb: string;
+  /** Web address of the full-size image; may be empty. */
+  readonly origin: string;
+  /** Web address of a medium-size image for the detail view. */
+  readonly preview: string | undefined;
+  /** Width over height of the picture; may be NaN or infinite, which the card treats as absent. */
+  readonly ratio: number | undefined;
+  /** Credit: where the picture comes from. */
+  readonly source: string | undefined;
+  /** Credit: web address of that source. */
+  readonly sourceUrl: string | undefined;
+  /** Credit: the author. */
+  readonly author: string | undefined;
+  /** Credit: the licence. */
+  readonly license: string | undefined;
+
+  private constructor(json: JsonObject, thumb: string, origin: string) {
+    this.id = Wallpaper._asInt(json.id);
+    this.title = textOr(json.title, '');
+    this.category = textOr(json.category, '未分类');
+    this.thumb = thumb;
+    this.origin = origin;
+    this.preview = Wallpaper._asOptionalString(json.preview);
+    this.ratio = Wallpaper._asOptionalDouble(json.ratio);
+    this.source = Wallpaper._asOptionalString(json.source);
+    this.sourceUrl = Wallpaper._asOptionalString(json.sourceUrl);
+    this.author = Wallpaper._asOptionalString(json.author);
+    this.license = Wallpaper._asOptionalString(json.license);
+    if (FREEZE_RECORDS) Object.freeze(this);
+  }
+
+  /**
+   * The record an element of the item list describes, or null when it cannot be shown: when it is
+   * not a JSON object, or when its "thumb" and "origin" are both missing, null or empty. A text of
+   * white space only counts as set.
+   */
+  static tryParse(value: unknown): Wallpaper | null {
+    if (!isJsonObject(value)) return null;
+    const thumb = textOr(value.thumb, '');
+    const origin = textOr(value.origin, '');
+    if (thumb.length === 0 && origin.length === 0) return null;
+    return new Wallpaper(value, thumb, origin);
+  }
+
+  /** Builds a record from a JSON object with text keys; missing keys and nulls take the defaults. */
+  static fromJson(json: JsonObject): Wallpaper {
+    return new Wallpaper(json, textOr(json.thumb, ''), textOr(json.origin, ''));
+  }
+
+  /**
+   * The record as a JSON object in the catalogue's item form: "id", "title", "category", "thumb"
+   * and "origin" always, then each optional field that is present. The identifier is a `bigint`
+   * and a whole ratio a `JsonFloat`, so the integer/floating-point distinction survives.
+   */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      title: this.title,
+      category: this.category,
+      thumb: this.thumb,
+      origin: this.origin,
+    };
+    if (this.preview !== undefined) json.preview = this.preview;
+    if (this.ratio !== undefined) {
+      json.ratio = Number.isInteger(this.ratio) ? new JsonFloat(this.ratio) : this.ratio;
+    }
+    if (this.source !== undefined) json.source = this.source;
+    if (this.sourceUrl !== undefined) json.sourceUrl = this.sourceUrl;
+    if (this.author !== undefined) json.author = this.author;
+    if (this.license !== undefined) json.license = this.license;
+    return json;
+  }
+
+  /**
+   * The identifier a decoded value gives.
+   *
+   * An integer is taken as it is and a floating-point number is truncated toward zero (42.9 → 42,
+   * -42.9 → -42). Anything else is read as an integer literal in its text form: white space at both
+   * ends is ignored, then an optional sign and either decimal digits or "0x"/"0X" and hexadecimal
+   * digits ("0x1f" → 31, " -7 " → -7). Text that is no such literal gives 0 ("42.0", "12.5",
+   * "true", "null", "").
+   *
+   * Identifiers are signed 64-bit, so a value outside that range is unusable and gives 0 like any
+   * other unusable identifier: an integer or an integer text beyond the range, a floating-point
+   * number whose truncation is beyond it, NaN and ±Infinity. Clamping instead would invent an
+   * identifier that the catalogue never used.
+   */
+  private static _asInt(value: unknown): bigint {
+    switch (typeof value) {
+      case 'number':
+        // The usual case first: an identifier that a double holds exactly, however it was written.
+        if (Number.isSafeInteger(value)) return BigInt(value);
+        if (Number.isInteger(value)) {
+          if (isUnsureWhole(value)) unsure();
+          return wholeNumberToInt64(value);
+        }
+        return wholeNumberToInt64(Math.trunc(value));
+      case 'bigint':
+        return fitsInt64(value) ? value : 0n;
+      case 'string':
+        return parseIntegerText(value);
+      case 'object':
+        if (value instanceof JsonFloat) return wholeNumberToInt64(value.value);
+        // Null reads as "null"; a list or an object is never an integer literal.
+        return 0n;
+      default:
+        // true/false and a missing value: their texts are not integer literals either.
+        return 0n;
+    }
+  }
+
+  /**
+   * A ratio from a decoded value: any number as a double; a missing value or null gives absent;
+   * anything else is read as a floating-point literal in its text form (white space at both ends
+   * ignored; a sign, then "NaN", "Infinity" or a decimal mantissa with an optional exponent).
+   * Text that is no such literal, the booleans and the empty text give absent.
+   */
+  private static _asOptionalDouble(value: unknown): number | undefined {
+    switch (typeof value) {
+      case 'number':
+        // A plain -0 is the integer 0 (integers have no signed zero), unless `JSON.parse` made it
+        // from "-0.0", which we cannot tell any more.
+        if (Object.is(value, -0)) return isUnsureWhole(value) ? unsure() : 0;
+        return value;
+      case 'bigint':
+        return Number(value);
+      case 'string': {
+        const text = trimWhiteSpace(value);
+        return DOUBLE_LITERAL.test(text) ? Number(text) : undefined;
+      }
+      case 'object':
+        if (value instanceof JsonFloat) return value.value;
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  /**
+   * An optional text from a decoded value: a missing value or null gives absent; otherwise its
+   * text form without white space at either end, or absent when nothing remains.
+   */
+  private static _asOptionalString(value: unknown): string | undefined {
+    if (value == null) return undefined;
+    const text = typeof value === 'string' ? value : jsonText(value);
+    if (text.length === 0) return undefined;
+    if (!hasEdgeWhiteSpace(text)) return text;
+    const trimmed = trimWhiteSpace(text);
+    return trimmed.length === 0 ? undefined : trimmed;
+  }
+}
