@@ -2,7 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { FeedSource, WallpaperFeed, WallpaperRepository } from './data/wallpaper-repository';
 import { QingyuApp } from './main';
+import { Wallpaper } from './models/wallpaper';
 
 // The React Native preset replaces the hook with a mock answering 'light'.
 const colorScheme = jest.mocked(useColorScheme);
@@ -17,8 +19,20 @@ function backgroundBehindTitle(): unknown {
   return undefined;
 }
 
+const wallpapers = [1, 2, 3].map((id) =>
+  Wallpaper.fromJson({ id, title: `壁纸${id}`, thumb: 't' }),
+);
+
 describe('QingyuApp', () => {
-  afterEach(() => colorScheme.mockReset().mockReturnValue('light'));
+  beforeEach(() => {
+    jest
+      .spyOn(WallpaperRepository.instance, 'load')
+      .mockResolvedValue(new WallpaperFeed(wallpapers, FeedSource.remote));
+  });
+  afterEach(() => {
+    colorScheme.mockReset().mockReturnValue('light');
+    jest.restoreAllMocks();
+  });
 
   test('shows the title on the theme of the system setting and follows it live', async () => {
     colorScheme.mockReturnValue('light');
@@ -29,5 +43,25 @@ describe('QingyuApp', () => {
     colorScheme.mockReturnValue('dark');
     await view.rerender(<QingyuApp />);
     expect(backgroundBehindTitle()).toBe(MD3DarkTheme.colors.background);
+  });
+
+  test.each([
+    [FeedSource.remote, false],
+    [FeedSource.bundled, true],
+  ])('tells how many wallpapers a %s load gave', async (source, offline) => {
+    jest
+      .mocked(WallpaperRepository.instance.load)
+      .mockResolvedValue(new WallpaperFeed(wallpapers, source));
+    await render(<QingyuApp />);
+    expect(await screen.findByText('共 3 张壁纸')).toBeOnTheScreen();
+    expect(screen.queryByText('当前为离线内容，联网后下拉刷新') !== null).toBe(offline);
+  });
+
+  test('shows the message of a failed load', async () => {
+    jest
+      .mocked(WallpaperRepository.instance.load)
+      .mockRejectedValue(new Error('wallpaper.json 没有有效条目'));
+    await render(<QingyuApp />);
+    expect(await screen.findByText('壁纸加载失败：wallpaper.json 没有有效条目')).toBeOnTheScreen();
   });
 });
