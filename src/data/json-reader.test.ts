@@ -86,6 +86,51 @@ describe('number literals', () => {
   });
 });
 
+describe('the exact reading around the places a number hides', () => {
+  const deep = 20_000;
+  it.each<[string, string, unknown]>([
+    ['a whole float at the top', '3.0', new JsonFloat(3)],
+    ['a long integer at the top', '-9007199254740993', -9007199254740993n],
+    ['the integer -0', '[-0, -0.0]', [0, new JsonFloat(-0)]],
+    [
+      'escaped quotes and backslashes before numbers',
+      String.raw`["a\"", 1.0, "\\", 2.0, "\u0022 3.0"]`,
+      ['a"', new JsonFloat(1), '\\', new JsonFloat(2), '" 3.0'],
+    ],
+    [
+      'digits inside strings and keys',
+      '{"3.0": "9007199254740993", "x": 4.0}',
+      { '3.0': '9007199254740993', x: new JsonFloat(4) },
+    ],
+    [
+      'a string that starts with U+0000, as a tag would',
+      String.raw`["\u00003.0", 3.0, "\u0000", 12345678901234567]`,
+      ['\u00003.0', new JsonFloat(3), '\u0000', 12345678901234567n],
+    ],
+    [
+      'a key named __proto__',
+      '{"__proto__": 5.0, "id": 6.0}',
+      JSON.parse('{"__proto__": "x", "id": "y"}'),
+    ],
+    ['deep nesting', '['.repeat(deep) + '1.0' + ']'.repeat(deep), undefined],
+  ])('%s', (_name, text, expected) => {
+    const read = readJsonExact(text);
+    if (expected === undefined) {
+      let node: unknown = read;
+      for (let level = 0; level < deep; level++) node = (node as unknown[])[0];
+      expect(node).toEqual(new JsonFloat(1));
+    } else if (_name.includes('__proto__')) {
+      const record = read as Record<string, unknown>;
+      expect(Object.keys(record)).toEqual(['__proto__', 'id']);
+      expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual(new JsonFloat(5));
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(record.id).toEqual(new JsonFloat(6));
+    } else {
+      expect(read).toEqual(expected);
+    }
+  });
+});
+
 describe('repeated keys: the last value wins', () => {
   it.each<[string, string, object]>([
     [

@@ -188,7 +188,7 @@ export function decodeCatalogue(text: string, { exact = false } = {}): readonly 
       if (!(error instanceof UnsureNumber)) throw error;
     }
   }
-  return collectItems(readJsonExact(text));
+  return collectItems(readJsonExact(text, true));
 }
 
 function itemList(root: unknown): readonly unknown[] {
