@@ -14,7 +14,7 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 async function main(): Promise<void> {
   const outDir = join(ROOT, '.cache', 'android-export');
   rmSync(outDir, { recursive: true, force: true });
-  await run(bin('expo'), ['export', '-p', 'android', '--output-dir', outDir], {
+  await run(bin('expo'), ['export', '-p', 'android', '--clear', '--output-dir', outDir], {
     env: buildEnv('https://catalogue.invalid', 'https://legal.invalid'),
   });
   const jsDir = join(outDir, '_expo', 'static', 'js', 'android');

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const demoPort = Number(process.env.DEMO_PORT ?? 8080);
   const content = await startContentServer({ port: contentPort });
   const outDir = join(ROOT, 'dist');
-  await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+  await run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
     env: buildEnv(content.origin, content.legalOrigin),
   });
   const site = await startStaticServer({ root: outDir, port: demoPort });

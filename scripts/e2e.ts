@@ -2,12 +2,26 @@
  * Browser journeys: builds the web export against a content server on a free loopback port, serves
  * it on another, and runs every e2e/*.e2e.ts file with Node's test runner.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
 import { bin, buildEnv, ROOT, run } from './lib/run';
+
+/**
+ * The settings are baked into the bundle, and Metro's cache has served a bundle built for another
+ * origin before; journeys against such a build would test nothing, so refuse it outright.
+ */
+function assertBuiltFor(outDir: string, origin: string): void {
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  // The origin, not merely a prefix of a longer port number.
+  const wanted = new RegExp(`${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`);
+  if (!bundles.some((name) => wanted.test(readFileSync(join(jsDir, name), 'utf8')))) {
+    throw new Error(`the web export does not point at the content server ${origin}`);
+  }
+}
 
 async function main(): Promise<void> {
   const content = await startContentServer({ port: 0 });
@@ -15,9 +29,10 @@ async function main(): Promise<void> {
   let site: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
     if (process.env.E2E_SKIP_BUILD !== '1') {
-      await run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+      await run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
         env: buildEnv(content.origin, content.legalOrigin),
       });
+      assertBuiltFor(outDir, content.origin);
     }
     site = await startStaticServer({ root: outDir, port: 0 });
     const only = process.argv.slice(2);
