@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..', '..');
@@ -16,30 +15,9 @@ export function run(command: string, args: string[], options: SpawnOptions = {})
   });
 }
 
-/** Starts a long-running command; the caller stops it with `stop`. */
+/** Starts a long-running command; the caller ends it with `kill`. */
 export function start(command: string, args: string[], options: SpawnOptions = {}): ChildProcess {
   return spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
-}
-
-export function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
-/** A port that was free a moment ago, for servers that must know their port before they start. */
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, host, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }
 
 /** The local binaries of the project (expo, jest, tsx…), whatever the caller's PATH holds. */
