@@ -47,6 +47,35 @@ describe('start-up', () => {
     });
   }
 
+  test('follows the system switching from light to dark while it runs', async () => {
+    const session = await openSession(browser, { colorScheme: 'light' });
+    const { page } = session;
+    const title = page.getByText('青屿画集', { exact: true }).first();
+    const brightness = () =>
+      title.evaluate((el) => {
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const color = getComputedStyle(node).backgroundColor;
+          if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') {
+            const [r = 0, g = 0, b = 0] = (color.match(/\d+/g) ?? []).map(Number);
+            return (r + g + b) / 3;
+          }
+        }
+        return -1;
+      });
+    try {
+      await page.goto(appUrl());
+      await title.waitFor({ timeout: 15_000 });
+      assert.ok((await brightness()) > 180);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const deadline = Date.now() + 3_000;
+      while ((await brightness()) > 80 && Date.now() < deadline) await page.waitForTimeout(50);
+      assert.ok((await brightness()) < 80, 'the background turned dark');
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('startup-live-dark');
+    }
+  });
+
   test('the content server answers the app page across origins', async () => {
     const session = await openSession(browser);
     try {

@@ -28,12 +28,10 @@ async function main(): Promise<void> {
   const outDir = join(ROOT, '.cache', 'e2e-web');
   let site: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
-    if (process.env.E2E_SKIP_BUILD !== '1') {
-      await run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
-        env: buildEnv(content.origin, content.legalOrigin),
-      });
-      assertBuiltFor(outDir, content.origin);
-    }
+    await run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
+      env: buildEnv(content.origin, content.legalOrigin),
+    });
+    assertBuiltFor(outDir, content.origin);
     site = await startStaticServer({ root: outDir, port: 0 });
     const only = process.argv.slice(2);
     const files = readdirSync(join(ROOT, 'e2e'))

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
@@ -42,7 +42,7 @@ describe('QingyuApp', () => {
 
     colorScheme.mockReturnValue('dark');
     await view.rerender(<QingyuApp />);
-    expect(backgroundBehindTitle()).toBe(MD3DarkTheme.colors.background);
+    await waitFor(() => expect(backgroundBehindTitle()).toBe(MD3DarkTheme.colors.background));
   });
 
   test.each([

@@ -23,6 +23,7 @@ import {
 
 import { FeedSource, WallpaperRepository, type WallpaperFeed } from './data/wallpaper-repository';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+import { useThemeTransition } from './theme/theme-transition';
 
 export const APP_TITLE = '青屿画集';
 
@@ -89,8 +90,9 @@ function HomePlaceholder() {
 
 export function QingyuApp() {
   const dark = useColorScheme() === 'dark';
-  const paperTheme = dark ? MD3DarkTheme : MD3LightTheme;
-  const navTheme = dark ? NavDarkTheme : NavLightTheme;
+  // A change of the system setting moves the whole theme over to the other one, not in one jump.
+  const paperTheme = useThemeTransition(dark ? MD3DarkTheme : MD3LightTheme);
+  const navTheme = paperTheme.dark ? NavDarkTheme : NavLightTheme;
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
