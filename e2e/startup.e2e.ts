@@ -3,7 +3,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appUrl, contentOrigin, launchBrowser, openSession } from './support/browser';
+import {
+  appUrl,
+  backgroundBehind,
+  contentOrigin,
+  launchBrowser,
+  openSession,
+} from './support/browser';
 
 describe('start-up', () => {
   let browser: Browser;
@@ -24,19 +30,9 @@ describe('start-up', () => {
         await page.getByText('青屿画集', { exact: true }).first().waitFor({ timeout: 15_000 });
         assert.equal(await page.title(), '青屿画集');
         assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
-        // The first painted background behind the title is what the user sees around it.
-        const background = await page
-          .getByText('青屿画集', { exact: true })
-          .first()
-          .evaluate((el) => {
-            for (let node: Element | null = el; node; node = node.parentElement) {
-              const color = getComputedStyle(node).backgroundColor;
-              if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
-            }
-            return 'none';
-          });
-        const channels = (background.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-        const brightness = channels.reduce((sum, value) => sum + value, 0) / 3;
+        const { color: background, brightness } = await backgroundBehind(
+          page.getByText('青屿画集', { exact: true }).first(),
+        );
         if (colorScheme === 'dark')
           assert.ok(brightness < 80, `dark background, got ${background}`);
         else assert.ok(brightness > 180, `light background, got ${background}`);
@@ -51,17 +47,7 @@ describe('start-up', () => {
     const session = await openSession(browser, { colorScheme: 'light' });
     const { page } = session;
     const title = page.getByText('青屿画集', { exact: true }).first();
-    const brightness = () =>
-      title.evaluate((el) => {
-        for (let node: Element | null = el; node; node = node.parentElement) {
-          const color = getComputedStyle(node).backgroundColor;
-          if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') {
-            const [r = 0, g = 0, b = 0] = (color.match(/\d+/g) ?? []).map(Number);
-            return (r + g + b) / 3;
-          }
-        }
-        return -1;
-      });
+    const brightness = async () => (await backgroundBehind(title)).brightness;
     try {
       await page.goto(appUrl());
       await title.waitFor({ timeout: 15_000 });

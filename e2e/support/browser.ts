@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..', '..');
 export const SCREENSHOT_DIR = join(ROOT, 'artifacts', 'e2e');
@@ -90,4 +96,23 @@ export async function openSession(
       await context.close();
     },
   };
+}
+
+/**
+ * The first painted background behind an element, which is what the user sees around it, and its
+ * brightness (mean of the RGB channels, 0–255; -1 when nothing behind it is painted).
+ */
+export async function backgroundBehind(
+  element: Locator,
+): Promise<{ color: string; brightness: number }> {
+  const color = await element.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const painted = getComputedStyle(node).backgroundColor;
+      if (painted !== 'rgba(0, 0, 0, 0)' && painted !== 'transparent') return painted;
+    }
+    return 'none';
+  });
+  const channels = (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+  const brightness = channels.length === 3 ? channels.reduce((sum, v) => sum + v, 0) / 3 : -1;
+  return { color, brightness };
 }
