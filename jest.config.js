@@ -7,6 +7,16 @@
  */
 const ignored = ['/node_modules/', '/dist/', '/.tools/', '/.cache/', '/android/', '/ios/'];
 
+// The preset's list of packages to compile, plus the colour library, which ships ES modules only.
+const expoTransformIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
+const transformIgnorePatterns = [
+  expoTransformIgnore[0].replace(
+    '(?!(',
+    '(?!(@material/material-color-utilities|@shopify/flash-list|',
+  ),
+  ...expoTransformIgnore.slice(1),
+];
+
 module.exports = {
   projects: [
     {
@@ -14,6 +24,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.android\\.test\\.tsx?$'],
+      transformIgnorePatterns,
+      // Reanimated and Worklets run their web builds under Jest: no native runtime there.
+      resolver: 'react-native-reanimated/jest/resolver',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
@@ -25,6 +38,9 @@ module.exports = {
         '<rootDir>/modules/**/*.android.test.ts?(x)',
       ],
       testPathIgnorePatterns: ignored,
+      transformIgnorePatterns,
+      // Reanimated and Worklets run their web builds under Jest: no native runtime there.
+      resolver: 'react-native-reanimated/jest/resolver',
     },
     {
       displayName: 'node',

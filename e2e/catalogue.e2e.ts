@@ -40,7 +40,7 @@ describe('catalogue at start-up', () => {
     const session = await openSession(browser);
     try {
       await session.page.goto(appUrl());
-      await session.page.getByText('共 42 张壁纸').waitFor({ timeout: 15_000 });
+      await session.page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       assert.equal(await session.page.getByText(OFFLINE).count(), 0);
       assert.equal(await catalogueRequests(), 1);
       assert.deepEqual(session.problems, []);
@@ -65,7 +65,7 @@ describe('catalogue at start-up', () => {
       try {
         await session.page.goto(appUrl());
         await session.page.getByText(OFFLINE).waitFor({ timeout });
-        assert.equal(await session.page.getByText('共 42 张壁纸').count(), 1);
+        assert.ok((await session.page.getByTestId('wallpaper-card').count()) > 0);
         if (fault.stallMs !== undefined) {
           const waited = Date.now() - started;
           assert.ok(waited >= 7_500 && waited < 12_000, `fell back after ${waited} ms`);

@@ -1,10 +1,25 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { FeedSource, WallpaperFeed, WallpaperRepository } from './data/wallpaper-repository';
 import { QingyuApp } from './main';
 import { Wallpaper } from './models/wallpaper';
+import { AppTheme } from './theme/app-theme';
+
+// Counts how often card bodies render (the caption gradient is drawn by every card and nothing
+// else), to see what a light/dark switch costs a grid.
+const cardRenders = { count: 0 };
+jest.mock('expo-linear-gradient', () => {
+  const actual = jest.requireActual('expo-linear-gradient');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    LinearGradient: (props: { colors: readonly string[] }) => {
+      if (props.colors[0] === 'rgba(0, 0, 0, 0)') cardRenders.count += 1;
+      return createElement(actual.LinearGradient, props);
+    },
+  };
+});
 
 // The React Native preset replaces the hook with a mock answering 'light'.
 const colorScheme = jest.mocked(useColorScheme);
@@ -20,7 +35,7 @@ function backgroundBehindTitle(): unknown {
 }
 
 const wallpapers = [1, 2, 3].map((id) =>
-  Wallpaper.fromJson({ id, title: `壁纸${id}`, thumb: 't' }),
+  Wallpaper.fromJson({ id, title: `壁纸${id}`, thumb: `https://example.com/${id}.jpg` }),
 );
 
 describe('QingyuApp', () => {
@@ -32,36 +47,64 @@ describe('QingyuApp', () => {
   afterEach(() => {
     colorScheme.mockReset().mockReturnValue('light');
     jest.restoreAllMocks();
+    jest.useRealTimers();
   });
 
-  test('shows the title on the theme of the system setting and follows it live', async () => {
+  test('draws on the brand theme of the system setting and follows it live', async () => {
     colorScheme.mockReturnValue('light');
     const view = await render(<QingyuApp />);
     expect(await screen.findByText('青屿画集')).toBeOnTheScreen();
-    expect(backgroundBehindTitle()).toBe(MD3LightTheme.colors.background);
+    expect(backgroundBehindTitle()).toBe('#fcf9ee');
+    expect(backgroundBehindTitle()).toBe(AppTheme.light.colors.background);
 
     colorScheme.mockReturnValue('dark');
     await view.rerender(<QingyuApp />);
-    await waitFor(() => expect(backgroundBehindTitle()).toBe(MD3DarkTheme.colors.background));
+    await waitFor(() => expect(backgroundBehindTitle()).toBe('#14130f'));
+  });
+
+  test('a light/dark switch renders each card once, not on every frame of the fade', async () => {
+    jest.useFakeTimers();
+    colorScheme.mockReturnValue('light');
+    const view = await render(<QingyuApp />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    expect(screen.getAllByTestId('wallpaper-card').length).toBeGreaterThan(0);
+    const before = cardRenders.count;
+
+    colorScheme.mockReturnValue('dark');
+    await view.rerender(<QingyuApp />);
+    // Frame by frame, each in its own act, as the screen would see them.
+    for (let frame = 0; frame < 25; frame += 1) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(16);
+      });
+    }
+    expect(backgroundBehindTitle()).toBe('#14130f');
+    const cards = screen.getAllByTestId('wallpaper-card').length;
+    // Each card re-renders for the new settled theme; a fade of a dozen frames would be 12×.
+    expect(cardRenders.count - before).toBeLessThanOrEqual(cards);
   });
 
   test.each([
     [FeedSource.remote, false],
     [FeedSource.bundled, true],
-  ])('tells how many wallpapers a %s load gave', async (source, offline) => {
+  ])('the home tab shows the cards of a %s load', async (source, offline) => {
     jest
       .mocked(WallpaperRepository.instance.load)
       .mockResolvedValue(new WallpaperFeed(wallpapers, source));
     await render(<QingyuApp />);
-    expect(await screen.findByText('共 3 张壁纸')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '壁纸2' })).toBeOnTheScreen();
     expect(screen.queryByText('当前为离线内容，联网后下拉刷新') !== null).toBe(offline);
   });
 
-  test('shows the message of a failed load', async () => {
+  test('shows the message of a failed load under the hint', async () => {
     jest
       .mocked(WallpaperRepository.instance.load)
       .mockRejectedValue(new Error('wallpaper.json 没有有效条目'));
     await render(<QingyuApp />);
-    expect(await screen.findByText('壁纸加载失败：wallpaper.json 没有有效条目')).toBeOnTheScreen();
+    expect(await screen.findByText('壁纸加载失败')).toBeOnTheScreen();
+    expect(screen.getByText('请检查网络连接后重试\nwallpaper.json 没有有效条目')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeOnTheScreen();
   });
 });

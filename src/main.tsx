@@ -1,29 +1,23 @@
+import { NavigationContainer } from '@react-navigation/native';
 import {
-  DarkTheme as NavDarkTheme,
-  DefaultTheme as NavLightTheme,
-  NavigationContainer,
-} from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+  createStackNavigator,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useMemo } from 'react';
+import { Easing, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  ActivityIndicator,
-  MD3DarkTheme,
-  MD3LightTheme,
-  PaperProvider,
-  Text,
-} from 'react-native-paper';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  SafeAreaView,
-} from 'react-native-safe-area-context';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FeedSource, WallpaperRepository, type WallpaperFeed } from './data/wallpaper-repository';
+import { DetailPage } from './pages/detail-page';
+import { MainShell } from './pages/main-shell';
+import type { RootStackParamList } from './pages/routes';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
+import { FlightOverlay } from './widgets/shared-element';
 
 export const APP_TITLE = '青屿画集';
 
@@ -34,90 +28,57 @@ export function main(): void {
   registerRootComponent(QingyuApp);
 }
 
-type RootStack = { shell: undefined };
-const Stack = createStackNavigator<RootStack>();
+const Stack = createStackNavigator<RootStackParamList>();
 
-type CatalogueState =
-  | { kind: 'loading' }
-  | { kind: 'ready'; feed: WallpaperFeed }
-  | { kind: 'failed'; message: string };
+/** The detail page fades in over 260 ms and out over 200 ms, linearly; the page below stays. */
+export const detailRouteOptions: StackNavigationOptions = {
+  presentation: 'card',
+  gestureEnabled: false,
+  cardOverlayEnabled: false,
+  detachPreviousScreen: false,
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: 260, easing: Easing.linear } },
+    close: { animation: 'timing', config: { duration: 200, easing: Easing.linear } },
+  },
+  cardStyleInterpolator: ({ current }: StackCardInterpolationProps) => ({
+    cardStyle: { opacity: current.progress },
+  }),
+};
 
-function useCatalogue(): CatalogueState {
-  const [state, setState] = useState<CatalogueState>({ kind: 'loading' });
-  useEffect(() => {
-    let mounted = true;
-    WallpaperRepository.instance.load().then(
-      (feed) => mounted && setState({ kind: 'ready', feed }),
-      (error: unknown) =>
-        mounted &&
-        setState({
-          kind: 'failed',
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return state;
-}
-
-// Stands in for the four-tab shell until it exists: the title and what the catalogue load gave.
-function HomePlaceholder() {
-  const catalogue = useCatalogue();
-  return (
-    <SafeAreaView style={styles.home}>
-      <Text variant="headlineMedium" accessibilityRole="header">
-        {APP_TITLE}
-      </Text>
-      {catalogue.kind === 'loading' && <ActivityIndicator style={styles.status} />}
-      {catalogue.kind === 'ready' && (
-        <View style={styles.status}>
-          <Text variant="bodyMedium">共 {catalogue.feed.items.length} 张壁纸</Text>
-          {catalogue.feed.source === FeedSource.bundled && (
-            <Text variant="bodySmall">当前为离线内容，联网后下拉刷新</Text>
-          )}
-        </View>
-      )}
-      {catalogue.kind === 'failed' && (
-        <Text variant="bodyMedium" style={styles.status}>
-          壁纸加载失败：{catalogue.message}
-        </Text>
-      )}
-    </SafeAreaView>
-  );
+function DetailScreen({ route }: { route: { params: RootStackParamList['detail'] } }) {
+  return <DetailPage wallpaper={route.params.wallpaper} tagPrefix={route.params.tagPrefix} />;
 }
 
 export function QingyuApp() {
   const dark = useColorScheme() === 'dark';
-  // A change of the system setting moves the whole theme over to the other one, not in one jump.
-  const paperTheme = useThemeTransition(dark ? MD3DarkTheme : MD3LightTheme);
-  const navTheme = paperTheme.dark ? NavDarkTheme : NavLightTheme;
+  // Built once per switch: the theme the app is heading for.
+  const settled = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  // What is on screen moves from the old theme to the new one over 200 ms.
+  const theme = useThemeTransition(settled);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={paperTheme}>
-          <NavigationContainer
-            theme={{
-              ...navTheme,
-              colors: {
-                ...navTheme.colors,
-                background: paperTheme.colors.background,
-                card: paperTheme.colors.surface,
-                text: paperTheme.colors.onSurface,
-                primary: paperTheme.colors.primary,
-              },
-            }}
-            // The browser tab keeps the app's title whatever screen is on top.
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <View style={[styles.root, { backgroundColor: paperTheme.colors.background }]}>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="shell" component={HomePlaceholder} />
-              </Stack.Navigator>
-            </View>
-          </NavigationContainer>
-        </PaperProvider>
+        <SettledThemeProvider value={settled}>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              theme={theme.navigation}
+              // The browser tab keeps the app's title whatever screen is on top.
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="shell" component={MainShell} />
+                  <Stack.Screen
+                    name="detail"
+                    component={DetailScreen}
+                    options={detailRouteOptions}
+                  />
+                </Stack.Navigator>
+                <FlightOverlay />
+              </View>
+            </NavigationContainer>
+          </PaperProvider>
+        </SettledThemeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -125,6 +86,4 @@ export function QingyuApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  home: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  status: { marginTop: 16, alignItems: 'center', gap: 4 },
 });

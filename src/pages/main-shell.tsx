@@ -1,0 +1,69 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState, type ComponentType } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { BrandNavBar, type BrandNavItem } from '../widgets/brand-nav-bar';
+import { CategoryPage } from './category-page';
+import { HomePage } from './home-page';
+import { MinePage } from './mine-page';
+import { SearchPage } from './search-page';
+
+export const NAV_ITEMS: readonly BrandNavItem[] = [
+  { icon: 'view-grid-outline', activeIcon: 'view-grid', label: '首页' },
+  { icon: 'shape-outline', activeIcon: 'shape', label: '分类' },
+  { icon: 'magnify', activeIcon: 'magnify', label: '搜索' },
+  { icon: 'account-outline', activeIcon: 'account', label: '我的' },
+];
+
+const PAGES: readonly ComponentType[] = [HomePage, CategoryPage, SearchPage, MinePage];
+
+/**
+ * The four tabs, all mounted from the start and kept alive, so each keeps its list, scroll
+ * position and typed text while another is shown; only the selected one is seen and touched.
+ */
+export function MainShell() {
+  const [index, setIndex] = useState(0);
+
+  // Only while the shell is on top: a pushed page handles back itself.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (index === 0) return false;
+        setIndex(0);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [index]),
+  );
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        {PAGES.map((Page, position) => {
+          const shown = position === index;
+          return (
+            <View
+              key={NAV_ITEMS[position]!.label}
+              style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              accessibilityElementsHidden={!shown}
+              aria-hidden={!shown}
+              testID={`tab-page-${position}`}
+            >
+              <Page />
+            </View>
+          );
+        })}
+      </View>
+      <BrandNavBar items={NAV_ITEMS} currentIndex={index} onSelect={setIndex} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  // Kept in place and laid out (scroll positions survive), but neither painted nor hit.
+  hidden: { opacity: 0, zIndex: -1 },
+});

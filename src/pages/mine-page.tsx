@@ -1,0 +1,5 @@
+import { StandInPage } from './stand-in-page';
+
+export function MinePage() {
+  return <StandInPage title="我的" />;
+}

@@ -1,0 +1,11 @@
+import type { StackNavigationProp } from '@react-navigation/stack';
+
+import type { Wallpaper } from '../models/wallpaper';
+
+/** The screens of the root stack and what each is opened with. */
+export type RootStackParamList = {
+  shell: undefined;
+  detail: { wallpaper: Wallpaper; tagPrefix: string };
+};
+
+export type RootNavigation = StackNavigationProp<RootStackParamList>;

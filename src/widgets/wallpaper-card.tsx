@@ -1,0 +1,154 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { Wallpaper } from '../models/wallpaper';
+import type { RootNavigation } from '../pages/routes';
+import { useSettledAppTheme } from '../theme/app-theme';
+import { withOpacity } from '../theme/color';
+import { flights, SharedElement } from './shared-element';
+
+/** Card shapes (width ÷ height) for wallpapers without a usable ratio, picked by `id` mod 6. */
+export const FALLBACK_SHAPES = [0.62, 0.72, 0.56, 0.8, 0.66, 0.75] as const;
+
+/** Ratios outside these bounds would make cards too thin or too wide for the grid. */
+const MIN_RATIO = 0.4;
+const MAX_RATIO = 1.4;
+
+/** Width ÷ height of a wallpaper's card. */
+export function cardShape(wallpaper: Pick<Wallpaper, 'id' | 'ratio'>): number {
+  const { ratio } = wallpaper;
+  if (ratio !== undefined && ratio >= MIN_RATIO && ratio <= MAX_RATIO) return ratio;
+  // A remainder from 0 to 5 also for negative identifiers; bigint keeps 64-bit ids exact.
+  const index = Number(((wallpaper.id % 6n) + 6n) % 6n);
+  return FALLBACK_SHAPES[index]!;
+}
+
+/** The tag that links a wallpaper's card on a page to the detail page opened from it. */
+export function heroTag(tagPrefix: string, id: bigint): string {
+  return `${tagPrefix}-${id.toString()}`;
+}
+
+/** The one way to open the detail page; returns at once. */
+export function openWallpaperDetail(
+  navigation: Pick<RootNavigation, 'push'>,
+  wallpaper: Wallpaper,
+  tagPrefix: string,
+): void {
+  flights.prepare(heroTag(tagPrefix, wallpaper.id), wallpaper.thumb);
+  navigation.push('detail', { wallpaper, tagPrefix });
+}
+
+/** Thumbnails are decoded at this share of the screen's width, not at full size. */
+const DECODE_SHARE = 0.6;
+
+type PictureState = 'loading' | 'loaded' | 'failed';
+
+export interface WallpaperCardProps {
+  readonly wallpaper: Wallpaper;
+  readonly tagPrefix: string;
+}
+
+/**
+ * One wallpaper in a grid: the thumbnail in a rounded frame shaped after the picture, the title
+ * over its lower edge. A tap opens the detail page.
+ */
+export const WallpaperCard = memo(function WallpaperCard({
+  wallpaper,
+  tagPrefix,
+}: WallpaperCardProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const { colors } = useSettledAppTheme();
+  const { width } = useWindowDimensions();
+  const { thumb, title } = wallpaper;
+  // Grids recycle cards for other wallpapers: a state is only good for the address it was for.
+  const [picture, setPicture] = useState<{ uri: string; state: PictureState }>({
+    uri: thumb,
+    state: 'loading',
+  });
+  const state: PictureState =
+    thumb === '' ? 'failed' : picture.uri === thumb ? picture.state : 'loading';
+  const tint = withOpacity(colors.onSurface, 0.06);
+  const decodeWidth = Math.round(DECODE_SHARE * width);
+
+  return (
+    <Pressable
+      testID="wallpaper-card"
+      accessibilityRole="button"
+      accessibilityLabel={title.length > 0 ? title : '壁纸'}
+      onPress={() => openWallpaperDetail(navigation, wallpaper, tagPrefix)}
+      style={[styles.card, { aspectRatio: cardShape(wallpaper) }]}
+    >
+      {state !== 'loaded' && (
+        <View style={[styles.fill, styles.centred, { backgroundColor: tint }]}>
+          {state === 'loading' ? (
+            <ActivityIndicator size="small" color={colors.primary} />
+          ) : (
+            <View style={styles.centred} testID="card-failure">
+              <MaterialIcons name="broken-image" size={28} color={colors.onSurfaceVariant} />
+              <Text style={[styles.failure, { color: colors.onSurfaceVariant }]}>加载失败</Text>
+            </View>
+          )}
+        </View>
+      )}
+      {thumb !== '' && (
+        <SharedElement tag={heroTag(tagPrefix, wallpaper.id)}>
+          <Image
+            source={{ uri: thumb, width: decodeWidth }}
+            recyclingKey={thumb}
+            contentFit="cover"
+            transition={{ duration: 220, effect: 'cross-dissolve' }}
+            cachePolicy="disk"
+            style={styles.fill}
+            onLoad={() => setPicture({ uri: thumb, state: 'loaded' })}
+            onError={() => setPicture({ uri: thumb, state: 'failed' })}
+            accessible={false}
+          />
+        </SharedElement>
+      )}
+      <LinearGradient
+        colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.7)']}
+        style={styles.caption}
+        pointerEvents="none"
+      >
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          {title}
+        </Text>
+      </LinearGradient>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { width: '100%', borderRadius: 18, overflow: 'hidden' },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  failure: { marginTop: 6, fontSize: 12 },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 10,
+    paddingTop: 18,
+    paddingBottom: 8,
+  },
+  title: {
+    color: '#ffffff',
+    fontSize: 13,
+    fontWeight: '600',
+    textShadowColor: 'rgba(0, 0, 0, 0.45)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+});

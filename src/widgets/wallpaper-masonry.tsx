@@ -1,0 +1,52 @@
+import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Wallpaper } from '../models/wallpaper';
+import { WallpaperCard } from './wallpaper-card';
+
+/** Margins left and right of every wallpaper grid, and the gaps between its cards. */
+export const GRID_MARGIN = 12;
+export const GRID_GAP = 10;
+
+export type WallpaperMasonryProps = Omit<
+  FlashListProps<Wallpaper>,
+  'data' | 'renderItem' | 'numColumns' | 'masonry' | 'keyExtractor'
+> & {
+  readonly items: readonly Wallpaper[];
+  readonly tagPrefix: string;
+  readonly listRef?: Ref<FlashListRef<Wallpaper>>;
+};
+
+const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
+
+/** The two-column masonry grid of wallpaper cards, built lazily as cards scroll into view. */
+export function WallpaperMasonry({ items, tagPrefix, listRef, ...rest }: WallpaperMasonryProps) {
+  const renderItem = useCallback(
+    ({ item, index }: { item: Wallpaper; index: number }) => (
+      // Columns sit GRID_GAP apart: the left one pads its right half of the gap, and so on.
+      <View style={index % 2 === 0 ? styles.left : styles.right}>
+        <WallpaperCard wallpaper={item} tagPrefix={tagPrefix} />
+      </View>
+    ),
+    [tagPrefix],
+  );
+  return (
+    <FlashList
+      ref={listRef}
+      data={items}
+      masonry
+      numColumns={2}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.content}
+      {...rest}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: GRID_MARGIN - GRID_GAP / 2 },
+  left: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
+  right: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
+});
