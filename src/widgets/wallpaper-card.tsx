@@ -113,6 +113,7 @@ export const WallpaperCard = memo(function WallpaperCard({
             onLoad={() => setPicture({ uri: thumb, state: 'loaded' })}
             onError={() => setPicture({ uri: thumb, state: 'failed' })}
             accessible={false}
+            testID="card-picture"
           />
         </SharedElement>
       )}

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { BackHandler } from 'react-native';
+
+import { FeedSource, WallpaperFeed, WallpaperRepository } from '../data/wallpaper-repository';
+import { QingyuApp } from '../main';
+import { Wallpaper } from '../models/wallpaper';
+
+jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
+const selectionAsync = jest.mocked(Haptics.selectionAsync);
+
+/** The system back gesture: listeners run newest first until one takes it. */
+const backListeners: (() => boolean | null | undefined)[] = [];
+function pressBack(): boolean {
+  for (const listener of [...backListeners].reverse()) if (listener()) return true;
+  return false;
+}
+
+function shownTab(): number {
+  const shown = [0, 1, 2, 3].filter(
+    (i) =>
+      !screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true }).props
+        .accessibilityElementsHidden,
+  );
+  expect(shown).toHaveLength(1);
+  return shown[0]!;
+}
+
+describe('main shell on Android', () => {
+  beforeEach(() => {
+    selectionAsync.mockClear();
+    backListeners.length = 0;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return {
+        remove: () => {
+          const at = backListeners.indexOf(listener);
+          if (at >= 0) backListeners.splice(at, 1);
+        },
+      };
+    });
+    jest
+      .spyOn(WallpaperRepository.instance, 'load')
+      .mockResolvedValue(
+        new WallpaperFeed(
+          [Wallpaper.fromJson({ id: 1, thumb: 'https://x/1.jpg' })],
+          FeedSource.remote,
+        ),
+      );
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('mounts all four tabs at once and shows the home tab', async () => {
+    await render(<QingyuApp />);
+    for (const i of [0, 1, 2, 3])
+      expect(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true })).toBeTruthy();
+    expect(shownTab()).toBe(0);
+  });
+
+  test('another tab clicks once and shows it; the selected tab does nothing', async () => {
+    await render(<QingyuApp />);
+    await fireEvent.press(screen.getByRole('tab', { name: '分类' }));
+    expect(selectionAsync).toHaveBeenCalledTimes(1);
+    expect(shownTab()).toBe(1);
+    await fireEvent.press(screen.getByRole('tab', { name: '分类' }));
+    expect(selectionAsync).toHaveBeenCalledTimes(1);
+    expect(shownTab()).toBe(1);
+    expect(screen.getByRole('tab', { name: '分类' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+  });
+
+  test('back on another tab returns home without a click; back on home leaves', async () => {
+    await render(<QingyuApp />);
+    for (const name of ['分类', '搜索', '我的']) {
+      await fireEvent.press(screen.getByRole('tab', { name }));
+      let taken = false;
+      await act(async () => {
+        taken = pressBack();
+      });
+      expect(taken).toBe(true);
+      expect(shownTab()).toBe(0);
+    }
+    expect(selectionAsync).toHaveBeenCalledTimes(3);
+    // On the home tab the shell lets the gesture through, which closes the app.
+    expect(backListeners.some((listener) => listener() === true)).toBe(false);
+  });
+});
