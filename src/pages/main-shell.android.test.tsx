@@ -9,10 +9,17 @@ import { Wallpaper } from '../models/wallpaper';
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 const selectionAsync = jest.mocked(Haptics.selectionAsync);
 
+type BackEvent = Parameters<Parameters<typeof BackHandler.addEventListener>[1]>[0];
+const BACK = {
+  type: 'hardwareBackPress',
+  timeStamp: 0,
+  preventDefault() {},
+} as unknown as BackEvent;
+
 /** The system back gesture: listeners run newest first until one takes it. */
-const backListeners: (() => boolean | null | undefined)[] = [];
+const backListeners: ((event: BackEvent) => boolean | null | undefined)[] = [];
 function pressBack(): boolean {
-  for (const listener of [...backListeners].reverse()) if (listener()) return true;
+  for (const listener of [...backListeners].reverse()) if (listener(BACK)) return true;
   return false;
 }
 
@@ -83,6 +90,6 @@ describe('main shell on Android', () => {
     }
     expect(selectionAsync).toHaveBeenCalledTimes(3);
     // On the home tab the shell lets the gesture through, which closes the app.
-    expect(backListeners.some((listener) => listener() === true)).toBe(false);
+    expect(backListeners.some((listener) => listener(BACK) === true)).toBe(false);
   });
 });
