@@ -3,24 +3,12 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appUrl, contentOrigin, launchBrowser, openSession } from './support/browser';
+import { appUrl, launchBrowser, openSession } from './support/browser';
+import { CATALOGUE_PATH as CATALOGUE, control, requestCounts } from './support/content';
 
 const OFFLINE = '当前为离线内容，联网后下拉刷新';
-const CATALOGUE = '/wallpaper/wallpaper.json';
-
-async function control(path: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${contentOrigin()}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(response.status < 300, true, `control ${path}: HTTP ${response.status}`);
-}
-
 async function catalogueRequests(): Promise<number> {
-  const response = await fetch(`${contentOrigin()}/__control/requests`);
-  const counts = (await response.json()) as Record<string, number>;
-  return counts[CATALOGUE] ?? 0;
+  return (await requestCounts())[CATALOGUE] ?? 0;
 }
 
 describe('catalogue at start-up', () => {

@@ -124,6 +124,7 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
       accessibilityRole="tab"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       style={styles.cellHit}
     >
       <Animated.View style={[styles.cell, cellStyle]}>

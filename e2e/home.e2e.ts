@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, openSession } from './support/browser';
+import { CATALOGUE_PATH, control } from './support/content';
+
+/** The scroll offset of the home grid (the scrolling element around its cards). */
+async function homeScrollTop(page: Page): Promise<number> {
+  return page
+    .getByTestId('wallpaper-card')
+    .first()
+    .evaluate((card) => {
+      for (let node = card.parentElement; node; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowY;
+        if (overflow === 'auto' || overflow === 'scroll') return node.scrollTop;
+      }
+      return -1;
+    });
+}
+
+async function scrollHome(page: Page, by: number): Promise<void> {
+  await page.mouse.move(197, 420);
+  await page.mouse.wheel(0, by);
+}
+
+describe('home feed', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    await control('reset');
+  });
+
+  test('shows the placeholder grid while the catalogue loads, then cards', async () => {
+    await control('faults', [{ path: CATALOGUE_PATH, delayMs: 2_000 }]);
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      const skeleton = page.getByRole('progressbar', { name: '正在加载' });
+      await skeleton.waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('skeleton-box').count(), 8);
+      assert.equal(await page.getByTestId('wallpaper-card').count(), 0);
+      await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+      assert.equal(await skeleton.count(), 0);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('home-skeleton-then-cards');
+    }
+  });
+
+  test('scrolling to the end reveals the whole catalogue, ten at a time', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+      await page.getByText('继续上滑加载更多').waitFor();
+      const end = page.getByText('— 已经到底啦 —');
+      let sawLoadingMore = false;
+      for (let step = 0; step < 80 && (await end.count()) === 0; step += 1) {
+        await scrollHome(page, 1_500);
+        await page.waitForTimeout(120);
+        if ((await page.getByText('正在加载更多').count()) > 0) sawLoadingMore = true;
+      }
+      await end.waitFor({ timeout: 5_000 });
+      assert.ok(sawLoadingMore, 'a reveal showed "正在加载更多"');
+      // The last wallpaper of the 42 is on screen at the end of the grid.
+      await page.getByRole('button', { name: '静物' }).waitFor();
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('home-end');
+    }
+  });
+
+  test('another tab and back keeps the scroll position of the home grid', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+      await scrollHome(page, 900);
+      await page.waitForTimeout(400);
+      const before = await homeScrollTop(page);
+      assert.ok(before > 500, `scrolled to ${before}`);
+      await page.getByRole('tab', { name: '分类' }).click();
+      await page.getByRole('tab', { name: '分类', selected: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: '晨光 Morning' }).count(), 0);
+      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
+      assert.equal(await homeScrollTop(page), before);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('home-tab-switch');
+    }
+  });
+
+  test('a card opens the detail page with its picture, and back returns to the same place', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+      await scrollHome(page, 700);
+      await page.waitForTimeout(400);
+      const before = await homeScrollTop(page);
+      // A card wholly on screen, tapped where it is (a locator click would scroll it into view).
+      const cards = await page.getByTestId('wallpaper-card').all();
+      let card = cards[0]!;
+      let box = await card.boundingBox();
+      for (const candidate of cards) {
+        const at = await candidate.boundingBox();
+        if (at && at.y > 0 && at.y + at.height < 760) {
+          [card, box] = [candidate, at];
+          break;
+        }
+      }
+      assert.ok(box, 'a card is on screen');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // During the fade the picture flies from the card to the viewer.
+      await page.getByTestId('flight').waitFor({ timeout: 2_000 });
+      const back = page.getByRole('button', { name: '返回' });
+      await back.waitFor();
+      await page.waitForTimeout(600);
+      assert.equal(await page.getByTestId('flight').count(), 0, 'the flight has landed');
+      await page.screenshot({ path: 'artifacts/e2e/home-detail-open.png' });
+      await back.click();
+      await page.waitForTimeout(700);
+      assert.equal(await back.count(), 0);
+      assert.equal(await homeScrollTop(page), before);
+      assert.deepEqual(await card.boundingBox(), box);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('home-detail-back');
+    }
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the home tab in the ${colorScheme} theme`, async () => {
+      const session = await openSession(browser, { colorScheme });
+      const { page } = session;
+      try {
+        await page.goto(appUrl());
+        await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+        await page.getByText('v1.0.0').waitFor();
+        await page.getByText('发现值得换上的每一张').waitFor();
+        // Pictures have arrived: the first card's thumbnail is decoded.
+        await page.waitForFunction(() =>
+          Array.from(document.querySelectorAll('[data-testid="wallpaper-card"] img')).some(
+            (img) => (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        );
+        await page.waitForTimeout(400);
+        assert.deepEqual(session.problems, []);
+      } finally {
+        await session.close(`home-${colorScheme}`);
+      }
+    });
+  }
+});
