@@ -141,6 +141,32 @@ describe('home feed', () => {
     }
   });
 
+  test('pulling the grid down refreshes: the offline notice goes once the remote answers', async () => {
+    await control('faults', [{ path: CATALOGUE_PATH, status: 500 }]);
+    const session = await openSession(browser);
+    const { page } = session;
+    const offline = page.getByText('当前为离线内容，联网后下拉刷新');
+    try {
+      await page.goto(appUrl());
+      await offline.waitFor({ timeout: 15_000 });
+      await control('reset');
+      // A mouse drag from the top of the grid, as a finger would pull.
+      await page.mouse.move(197, 300);
+      await page.mouse.down();
+      for (let y = 300; y <= 520; y += 20) await page.mouse.move(197, y);
+      await page.getByRole('progressbar', { name: '下拉刷新' }).waitFor();
+      await page.mouse.up();
+      await offline.waitFor({ state: 'detached', timeout: 10_000 });
+      assert.ok((await page.getByTestId('wallpaper-card').count()) > 0, 'the grid stayed');
+      // The drag began on a card: letting go did not open it.
+      assert.equal(await page.getByRole('button', { name: '返回' }).count(), 0);
+      const own = session.problems.filter((p) => !/Failed to load resource|net::ERR_/.test(p));
+      assert.deepEqual(own, []);
+    } finally {
+      await session.close('home-pull-to-refresh');
+    }
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`the home tab in the ${colorScheme} theme`, async () => {
       const session = await openSession(browser, { colorScheme });
