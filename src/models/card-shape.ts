@@ -1,6 +1,6 @@
 import type { Wallpaper } from './wallpaper';
 
-/** Ratios a card takes as they are; anything else gets a fallback shape. */
+/** Ratios a card takes as they are; beyond them cards would be too thin or too wide for the grid. */
 export const MIN_CARD_RATIO = 0.4;
 export const MAX_CARD_RATIO = 1.4;
 
@@ -13,8 +13,9 @@ export function isUsableRatio(ratio: number | undefined): ratio is number {
   return ratio !== undefined && ratio >= MIN_CARD_RATIO && ratio <= MAX_CARD_RATIO;
 }
 
-/** The shape of a card without a usable ratio; the remainder is taken from 0 to 5, also below 0. */
+/** The shape of a card without a usable ratio. */
 export function fallbackShape(id: bigint): number {
+  // A remainder from 0 to 5 also for negative identifiers; bigint keeps 64-bit ids exact.
   return FALLBACK_SHAPES[Number(((id % 6n) + 6n) % 6n)]!;
 }
 
