@@ -183,13 +183,7 @@ export async function checkCatalogue(
     } catch (error) {
       throw new InputError(`无法读取文件 / cannot read the file: ${errorText(error)}`);
     }
-    const retrieval: Retrieval = {
-      kind: 'file',
-      location: input.path,
-      bytes: bytes.length,
-      charset: 'utf-8',
-    };
-    return checkText(retrieval, () => decodeUtf8(bytes));
+    return checkCatalogueBytes(input.path, bytes);
   }
   let response;
   try {
