@@ -8,7 +8,12 @@ import { isWhiteSpace } from '../text/white-space';
 import { FormatError } from './errors';
 import * as jsonReader from './json-reader';
 import { readJsonExact } from './json-reader';
-import { decodeCatalogue, NO_VALID_ITEMS, NOT_AN_ARRAY } from './wallpaper-repository';
+import {
+  decodeCatalogue,
+  type ItemFate,
+  NO_VALID_ITEMS,
+  NOT_AN_ARRAY,
+} from './wallpaper-repository';
 
 const ITEM_KEYS = [
   'id',
@@ -353,6 +358,47 @@ describe('tryParse on arbitrary values', () => {
           if (w !== null) checkRecord(w);
         },
       ),
+      { numRuns: 3_000 },
+    );
+  });
+});
+
+describe('the fates of arbitrary documents', () => {
+  /**
+   * Fates as plain data (records as their fields; a skipped element's value left out, as each
+   * reading has its own form of numbers), with the decoding's outcome.
+   */
+  function fatesOutcome(doc: string, exact: boolean) {
+    const fates: ItemFate[] = [];
+    const result = outcome(() => decodeCatalogue(doc, { exact, fates }));
+    const plain = fates.map((fate) =>
+      fate.kind === 'skipped'
+        ? { ...fate, element: undefined }
+        : { ...fate, record: { ...fate.record } },
+    );
+    return { result, fates: plain, kept: fates.filter((f) => f.kind === 'kept') };
+  }
+
+  it('are the same in both readings and account for every record and element', () => {
+    fc.assert(
+      fc.property(document, (doc) => {
+        const usual = fatesOutcome(doc, false);
+        const exact = fatesOutcome(doc, true);
+        expect(usual.fates).toEqual(exact.fates);
+        expect(usual.result).toEqual(exact.result);
+        if ('items' in usual.result) {
+          expect(usual.kept.map((f) => ({ ...f.record }))).toEqual(usual.result.items);
+          const root = readJsonExact(doc);
+          const list = Array.isArray(root) ? root : (root as { data: unknown[] }).data;
+          expect(usual.fates.map((f) => f.index)).toEqual(list.map((_, i) => i));
+        }
+        for (const fate of usual.fates) {
+          if (fate.kind !== 'repeated') continue;
+          const kept = usual.fates[fate.keptIndex]!;
+          expect(kept.kind).toBe('kept');
+          expect(kept.kind === 'kept' && kept.record.id).toBe(fate.record.id);
+        }
+      }),
       { numRuns: 3_000 },
     );
   });

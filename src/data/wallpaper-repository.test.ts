@@ -8,7 +8,9 @@ import {
   UnsupportedAddressError,
 } from './errors';
 import {
+  decodeCatalogue,
   FeedSource,
+  type ItemFate,
   NO_VALID_ITEMS,
   NOT_AN_ARRAY,
   WallpaperRepository,
@@ -345,5 +347,83 @@ describe('the shared repository', () => {
     expect(WallpaperRepository.instance).toBe(shared);
     expect((shared as unknown as { _catalogueUrl: string })._catalogueUrl).toBe(catalogueUrl);
     expect(catalogueUrl).toMatch(/\/wallpaper\/wallpaper\.json$/);
+  });
+});
+
+describe('the fate of each element', () => {
+  /** The fates of a decoding as short texts, and the decoding's error message if it failed. */
+  function fatesOf(text: string, exact: boolean) {
+    const fates: ItemFate[] = [];
+    let error: string | undefined;
+    try {
+      decodeCatalogue(text, { fates, exact });
+    } catch (e) {
+      error = (e as Error).message;
+    }
+    const shown = fates.map((fate) => {
+      switch (fate.kind) {
+        case 'kept':
+          return `${fate.index} kept ${fate.record.id}`;
+        case 'repeated':
+          return `${fate.index} repeats ${fate.record.id} of ${fate.keptIndex}`;
+        case 'skipped':
+          return `${fate.index} ${fate.reason} ${fate.id ?? '-'}`;
+      }
+    });
+    return { shown, error };
+  }
+
+  it.each<[string, string, string[], string | undefined]>([
+    [
+      'skips, repeats and keeps',
+      `{"data": [
+        {"id": 1, "thumb": "a"}, "text", {"id": 7, "title": "no image"}, {"id": "1", "thumb": "b"},
+        {"thumb": "c"}, null, {"id": 0, "origin": "d"}, [1], {"id": " 0x1 ", "origin": "e"}
+      ]}`,
+      [
+        '0 kept 1',
+        '1 not-an-object -',
+        '2 no-image 7',
+        '3 repeats 1 of 0',
+        '4 kept 0',
+        '5 not-an-object -',
+        '6 repeats 0 of 4',
+        '7 not-an-object -',
+        '8 repeats 1 of 0',
+      ],
+      undefined,
+    ],
+    [
+      'nothing usable, told before the failure',
+      '[{"id": 2, "thumb": ""}, 5]',
+      ['0 no-image 2', '1 not-an-object -'],
+      NO_VALID_ITEMS,
+    ],
+    ['an empty list', '[]', [], NO_VALID_ITEMS],
+    ['no list at all', '{"data": {}}', [], NOT_AN_ARRAY],
+    [
+      // The plain reading gives up at the identifier beyond 2^53; the fates are the exact reading's.
+      'identifiers only the exact reading tells apart',
+      '[{"id": 9007199254740993, "thumb": "a"}, {"id": 9007199254740992, "thumb": "b"}, {"id": 9007199254740993.0, "thumb": "c"}]',
+      ['0 kept 9007199254740993', '1 kept 9007199254740992', '2 repeats 9007199254740992 of 1'],
+      undefined,
+    ],
+    [
+      'the identifier of a skipped item beyond 2^53',
+      '[{"id": 1, "thumb": "a"}, {"id": 9007199254740993}]',
+      ['0 kept 1', '1 no-image 9007199254740993'],
+      undefined,
+    ],
+  ])('%s', (_, text, shown, error) => {
+    const usual = fatesOf(text, false);
+    expect(usual).toEqual({ shown, error });
+    expect(fatesOf(text, true)).toEqual(usual);
+  });
+
+  it('tells the records decoding returns, in their order', () => {
+    const fates: ItemFate[] = [];
+    const text = '[{"id": 3, "thumb": "a"}, {"id": 3, "thumb": "b"}, 0, {"id": 4, "thumb": "c"}]';
+    const items = decodeCatalogue(text, { fates });
+    expect(fates.filter((f) => f.kind === 'kept').map((f) => f.record)).toEqual(items);
   });
 });

@@ -1,7 +1,7 @@
-import { isJsonObject, readingPlainNumbers, UnsureNumber } from '../models/json-value';
-import { Wallpaper } from '../models/wallpaper';
+import { exactNumbers, isJsonObject, NumberReading } from '../models/json-value';
+import { Wallpaper, type SkipReason } from '../models/wallpaper';
 import { readBundledCatalogue } from '../platform/bundled-asset';
-import { httpGet, type HttpGet } from '../platform/http';
+import { httpGet, type HttpGet, type HttpResponse } from '../platform/http';
 import { charsetForContentType, decodeText, decodeUtf8 } from '../text/charset';
 import { EmptyBodyError, FormatError, HttpStatusError, UnsupportedAddressError } from './errors';
 import { readJson, readJsonExact } from './json-reader';
@@ -31,6 +31,22 @@ export class WallpaperFeed {
 
 export const NOT_AN_ARRAY = 'wallpaper.json 结构不是数组';
 export const NO_VALID_ITEMS = 'wallpaper.json 没有有效条目';
+
+/** Bound on the whole remote catalogue exchange, body included. */
+export const CATALOGUE_TIMEOUT_MS = 8_000;
+/** Bound on the whole download of a full-size image, body included. */
+export const IMAGE_TIMEOUT_MS = 30_000;
+
+/**
+ * The text of a remote catalogue answer: status 200 only (anything else fails with "HTTP " and
+ * the code), the body decoded by the charset its Content-Type names (see `charsetForContentType`).
+ */
+export function catalogueResponseText(response: HttpResponse): string {
+  if (response.status !== 200) {
+    throw new HttpStatusError(response.status, `HTTP ${response.status}`);
+  }
+  return decodeText(response.body, charsetForContentType(response.contentType));
+}
 
 export interface WallpaperRepositoryOptions {
   /** GETs a URL within a time bound; the platform's fetch by default. */
@@ -87,8 +103,8 @@ export class WallpaperRepository {
     this._httpGet = options.httpGet ?? httpGet;
     this._readBundledCatalogue = options.readBundledCatalogue ?? readBundledCatalogue;
     this._catalogueUrl = options.catalogueUrl ?? configuredCatalogueUrl();
-    this._catalogueTimeoutMs = options.catalogueTimeoutMs ?? 8_000;
-    this._imageTimeoutMs = options.imageTimeoutMs ?? 30_000;
+    this._catalogueTimeoutMs = options.catalogueTimeoutMs ?? CATALOGUE_TIMEOUT_MS;
+    this._imageTimeoutMs = options.imageTimeoutMs ?? IMAGE_TIMEOUT_MS;
   }
 
   /**
@@ -141,11 +157,7 @@ export class WallpaperRepository {
   /** The remote catalogue: one GET, status 200 only, the body decoded by its charset. */
   async _loadRemote(): Promise<readonly Wallpaper[]> {
     const response = await this._httpGet(this._catalogueUrl, this._catalogueTimeoutMs);
-    if (response.status !== 200) {
-      throw new HttpStatusError(response.status, `HTTP ${response.status}`);
-    }
-    const text = decodeText(response.body, charsetForContentType(response.contentType));
-    return this._decode(text);
+    return this._decode(catalogueResponseText(response));
   }
 
   /** The packaged catalogue, read as UTF-8. */
@@ -165,6 +177,40 @@ export class WallpaperRepository {
   }
 }
 
+/** What became of one element of the catalogue's item list; `index` is its place in the list. */
+export type ItemFate =
+  /** Its record is in the result. */
+  | { readonly kind: 'kept'; readonly index: number; readonly record: Wallpaper }
+  /** Its record was dropped: the element at `keptIndex`, earlier, has the same `id` and is kept. */
+  | {
+      readonly kind: 'repeated';
+      readonly index: number;
+      readonly record: Wallpaper;
+      readonly keptIndex: number;
+    }
+  /**
+   * It yields no record. `id` is the identifier its record would have carried, for an object;
+   * `element` is the element as read.
+   */
+  | {
+      readonly kind: 'skipped';
+      readonly index: number;
+      readonly reason: SkipReason;
+      readonly id: bigint | undefined;
+      readonly element: unknown;
+    };
+
+export interface DecodeOptions {
+  /** Forces the exact reading; the tests use it to check that both readings agree. */
+  readonly exact?: boolean;
+  /**
+   * When given, filled with the fate of every element of the item list, in order, also when the
+   * decoding then fails with "wallpaper.json 没有有效条目". Left empty when the text is not a
+   * catalogue at all. The app passes none; the operator's checker does.
+   */
+  readonly fates?: ItemFate[];
+}
+
 /**
  * The decoding behind `WallpaperRepository._decode`.
  *
@@ -172,23 +218,26 @@ export class WallpaperRepository {
  * is exact for what the records use unless a number's spelling matters: a whole number where text
  * is expected (written `3` it reads "3", written `3.0` it reads "3.0"), an identifier beyond 2^53,
  * or a ratio of -0 (the integer `-0` is 0, `-0.0` is not). So the records are first built from
- * `JSON.parse`'s result with those numbers marked unsure; the first one met abandons that attempt
- * and the document is read again exactly (`readJsonExact`). Any other ratio, and any identifier
- * below 2^53, mean the same however they were written, so ordinary catalogues never take the
- * second reading.
- *
- * `exact` forces the exact reading; the tests use it to check that both give the same records.
+ * `JSON.parse`'s result in a plain `NumberReading`; the first of those numbers met makes it
+ * doubtful, which abandons that attempt, and the document is read again exactly
+ * (`readJsonExact`). Any other ratio, and any identifier below 2^53, mean the same however they
+ * were written, so ordinary catalogues never take the second reading.
  */
-export function decodeCatalogue(text: string, { exact = false } = {}): readonly Wallpaper[] {
+export function decodeCatalogue(text: string, options: DecodeOptions = {}): readonly Wallpaper[] {
+  const fates = options.fates;
   const parsed = readJson(text);
-  if (!exact) {
-    try {
-      return readingPlainNumbers(() => collectItems(parsed));
-    } catch (error) {
-      if (!(error instanceof UnsureNumber)) throw error;
-    }
+  if (options.exact !== true) {
+    const plain = new NumberReading(true);
+    const records = collectItems(parsed, plain, fates);
+    if (!plain.doubtful) return checkedResult(records);
+    if (fates !== undefined) fates.length = 0;
   }
-  return collectItems(readJsonExact(text, true));
+  return checkedResult(collectItems(readJsonExact(text, true), exactNumbers, fates));
+}
+
+function checkedResult(records: Wallpaper[]): readonly Wallpaper[] {
+  if (records.length === 0) throw new FormatError(NO_VALID_ITEMS);
+  return Object.freeze(records);
 }
 
 function itemList(root: unknown): readonly unknown[] {
@@ -200,16 +249,40 @@ function itemList(root: unknown): readonly unknown[] {
   throw new FormatError(NOT_AN_ARRAY);
 }
 
-function collectItems(root: unknown): readonly Wallpaper[] {
+/**
+ * The records of the item list in order, the first of each `id`. Stops early, with a partial
+ * result, once `numbers` is doubtful. Writes each element's fate into `fates` when given.
+ */
+function collectItems(
+  root: unknown,
+  numbers: NumberReading,
+  fates: ItemFate[] | undefined,
+): Wallpaper[] {
   const list = itemList(root);
   const records: Wallpaper[] = [];
   const seen = new SeenIdentifiers(list.length);
+  // Only for the fates: where each kept identifier stands.
+  const keptAt = fates === undefined ? undefined : new Map<bigint, number>();
   for (let i = 0; i < list.length; i++) {
-    const record = Wallpaper.tryParse(list[i]);
-    if (record !== null && seen.add(record.id)) records.push(record);
+    const element = list[i];
+    const read = Wallpaper.fromItem(element, numbers);
+    if (typeof read === 'string') {
+      if (fates !== undefined) {
+        const id = isJsonObject(element) ? Wallpaper.identifierOf(element, numbers) : undefined;
+        fates.push({ kind: 'skipped', index: i, reason: read, id, element });
+      }
+    } else if (seen.add(read.id)) {
+      records.push(read);
+      if (fates !== undefined) {
+        keptAt!.set(read.id, i);
+        fates.push({ kind: 'kept', index: i, record: read });
+      }
+    } else if (fates !== undefined) {
+      fates.push({ kind: 'repeated', index: i, record: read, keptIndex: keptAt!.get(read.id)! });
+    }
+    if (numbers.doubtful) break;
   }
-  if (records.length === 0) throw new FormatError(NO_VALID_ITEMS);
-  return Object.freeze(records);
+  return records;
 }
 
 /**

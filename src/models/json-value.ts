@@ -13,8 +13,8 @@
  *
  * The output of `JSON.parse` follows these rules whenever the text has no whole-valued
  * floating-point literal and no integer beyond 2^53. `decodeCatalogue`
- * (src/data/wallpaper-repository.ts) finds out while building the records whether a catalogue
- * needs the exact reader of src/data/json-reader.ts instead.
+ * (src/data/wallpaper-repository.ts) finds out while building the records, through a
+ * `NumberReading`, whether a catalogue needs the exact reader of src/data/json-reader.ts instead.
  */
 
 /** A floating-point literal whose value is a whole number. */
@@ -44,43 +44,40 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Reading `JSON.parse` output before we know it is exact.
-//
-// While `readingPlainNumbers` runs, a whole or non-finite `number` is not trusted where its
-// spelling matters: it may have been written `3.0`, or be an integer beyond 2^53 (or beyond the
-// double range) rounded on the way. Meeting one throws `UnsureNumber`, and the caller reads the
-// text again with the exact reader. Where only the value matters (a ratio other than -0, an
-// identifier below 2^53), plain numbers are used as they are.
-
-/** Thrown (never to callers outside the catalogue decoder) when plain numbers are not enough. */
-export class UnsureNumber extends Error {
-  override name = 'UnsureNumber';
-}
-
-let plainNumbersUnsure = false;
-
-/** Runs `read` with the rule above; `read` must not be asynchronous. */
-export function readingPlainNumbers<T>(read: () => T): T {
-  const outer = plainNumbersUnsure;
-  plainNumbersUnsure = true;
-  try {
-    return read();
-  } finally {
-    plainNumbersUnsure = outer;
-  }
-}
+// How the numbers of a decoded value were read.
 
 /**
- * Whether a whole `number` used for its value may mean something else than it seems: beyond 2^53
- * it may have been rounded, and -0 may be the integer 0 or the floating-point -0.0.
+ * How the numbers of a decoded value were read, handed to the conversions whose result depends on a
+ * number's spelling.
+ *
+ * An exact reading (`exactNumbers`: `readJsonExact`, or values built in code) follows the rules
+ * above. A plain one (`new NumberReading(true)`) is `JSON.parse`'s output before we know it is
+ * exact: a whole or non-finite `number` may have been written `3.0`, or be an integer beyond 2^53
+ * (or beyond the double range) rounded on the way. A conversion that needs the spelling of such a
+ * number still gives the result the value suggests, and marks the reading `doubtful`; whoever
+ * chose the plain reading then reads the text again exactly. Where only the value matters (a ratio
+ * other than -0, an identifier below 2^53), plain numbers serve as they are.
  */
-export function isUnsureWhole(value: number): boolean {
-  return plainNumbersUnsure && (!Number.isSafeInteger(value) || Object.is(value, -0));
+export class NumberReading {
+  /** Set when a conversion needed the spelling of a number this reading cannot vouch for. */
+  doubtful = false;
+
+  /** @param plain whether the numbers come from `JSON.parse` and may have lost their spelling. */
+  constructor(readonly plain: boolean) {}
 }
 
-/** Gives up on the plain numbers (see `readingPlainNumbers`). */
-export function unsure(): never {
-  throw new UnsureNumber('number needs the exact reader');
+/** The reading of values whose numbers follow the rules above; it is never doubtful. */
+export const exactNumbers: NumberReading = Object.freeze(new NumberReading(false));
+
+/**
+ * Notes, for a whole `number` wanted for its value, whether it may mean something else than it
+ * seems: in a plain reading, beyond 2^53 it may have been rounded, and -0 may be the integer 0 or
+ * the floating-point -0.0. True when the reading is now doubtful.
+ */
+export function doubtWhole(numbers: NumberReading, value: number): boolean {
+  if (!numbers.plain || (Number.isSafeInteger(value) && !Object.is(value, -0))) return false;
+  numbers.doubtful = true;
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -106,15 +103,18 @@ const MAX_TEXT_DEPTH = 32;
  * Lists and objects, which the catalogue never carries where text is expected, are written in a
  * compact JSON-like form with their members' text forms.
  */
-export function jsonText(value: unknown): string {
+export function jsonText(value: unknown, numbers: NumberReading = exactNumbers): string {
   if (typeof value === 'string') return value;
-  return nonStringText(value, 0);
+  return nonStringText(value, numbers, 0);
 }
 
-function nonStringText(value: unknown, depth: number): string {
+function nonStringText(value: unknown, numbers: NumberReading, depth: number): string {
   switch (typeof value) {
     case 'number':
-      if (plainNumbersUnsure && (Number.isInteger(value) || !Number.isFinite(value))) unsure();
+      // How a whole or non-finite number was written is lost in a plain reading.
+      if (numbers.plain && (Number.isInteger(value) || !Number.isFinite(value))) {
+        numbers.doubtful = true;
+      }
       return Number.isInteger(value) ? String(value) : formatDouble(value);
     case 'bigint':
       return value.toString();
@@ -127,30 +127,30 @@ function nonStringText(value: unknown, depth: number): string {
     case 'object':
       if (value === null) return 'null';
       if (value instanceof JsonFloat) return formatDouble(value.value);
-      if (Array.isArray(value)) return listText(value, depth);
-      if (isJsonObject(value)) return objectText(value, depth);
+      if (Array.isArray(value)) return listText(value, numbers, depth);
+      if (isJsonObject(value)) return objectText(value, numbers, depth);
       return Object.prototype.toString.call(value);
     default:
       return Object.prototype.toString.call(value);
   }
 }
 
-function memberText(value: unknown, depth: number): string {
-  return typeof value === 'string' ? JSON.stringify(value) : nonStringText(value, depth);
+function memberText(value: unknown, numbers: NumberReading, depth: number): string {
+  return typeof value === 'string' ? JSON.stringify(value) : nonStringText(value, numbers, depth);
 }
 
-function listText(list: readonly unknown[], depth: number): string {
+function listText(list: readonly unknown[], numbers: NumberReading, depth: number): string {
   if (depth >= MAX_TEXT_DEPTH) return '[…]';
   const parts: string[] = [];
-  for (let i = 0; i < list.length; i++) parts.push(memberText(list[i], depth + 1));
+  for (let i = 0; i < list.length; i++) parts.push(memberText(list[i], numbers, depth + 1));
   return `[${parts.join(',')}]`;
 }
 
-function objectText(object: JsonObject, depth: number): string {
+function objectText(object: JsonObject, numbers: NumberReading, depth: number): string {
   if (depth >= MAX_TEXT_DEPTH) return '{…}';
   const parts: string[] = [];
   for (const key of Object.keys(object)) {
-    parts.push(`${JSON.stringify(key)}:${memberText(object[key], depth + 1)}`);
+    parts.push(`${JSON.stringify(key)}:${memberText(object[key], numbers, depth + 1)}`);
   }
   return `{${parts.join(',')}}`;
 }

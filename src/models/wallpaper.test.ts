@@ -1,5 +1,5 @@
-import { JsonFloat, type JsonObject } from './json-value';
-import { Wallpaper } from './wallpaper';
+import { exactNumbers, JsonFloat, NumberReading, type JsonObject } from './json-value';
+import { Wallpaper, type SkipReason } from './wallpaper';
 
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);
@@ -315,4 +315,54 @@ it('is frozen in development builds', () => {
   expect(Object.isFrozen(w)).toBe(true);
   expect(() => Object.defineProperty(w, 'title', { value: 'y' })).toThrow(TypeError);
   expect(w.title).toBe('x');
+});
+
+describe('fromItem', () => {
+  it.each<[string, unknown, SkipReason]>([
+    ['a string', 'https://example.com/a.jpg', 'not-an-object'],
+    ['a list', [{ thumb: 't' }], 'not-an-object'],
+    ['null', null, 'not-an-object'],
+    ['an object without images', { id: 1, title: 'x' }, 'no-image'],
+    ['an object whose images are null or empty', { thumb: null, origin: '' }, 'no-image'],
+  ])('says why %s yields no record', (_, value, reason) => {
+    expect(Wallpaper.fromItem(value)).toBe(reason);
+  });
+
+  it('gives the record tryParse gives', () => {
+    const item = { id: '0x1f', thumb: 't', ratio: '0.75', author: ' 林晚 ' };
+    expect(fields(Wallpaper.fromItem(item) as Wallpaper)).toEqual(fields(record(item)));
+  });
+
+  it('reads the identifier of an item it skips', () => {
+    expect(Wallpaper.identifierOf({ id: ' 0x1f ', title: 'no image' })).toBe(31n);
+    expect(Wallpaper.identifierOf({ title: 'no identifier' })).toBe(0n);
+  });
+});
+
+describe('plain number readings', () => {
+  // A plain reading cannot tell how a whole or unsafe number was written; the conversion still
+  // gives what the value suggests, and says the reading is doubtful where the spelling matters.
+  it.each<[string, JsonObject, boolean]>([
+    ['a safe integer identifier', { id: 42 }, false],
+    ['an identifier beyond 2^53', { id: 2 ** 60 }, true],
+    ['a fractional ratio', { ratio: 0.75 }, false],
+    ['a whole ratio', { ratio: 1 }, false],
+    ['a ratio of -0', { ratio: -0 }, true],
+    ['a whole number as a title', { title: 3 }, true],
+    ['a fraction as a title', { title: 3.5 }, false],
+    ['an infinite number as a credit', { author: Infinity }, true],
+    ['a whole number inside a list as a category', { category: [1] }, true],
+    ['texts only', { title: '3.0', category: 'c' }, false],
+  ])('%s', (_, extra, doubtful) => {
+    const plain = new NumberReading(true);
+    const w = Wallpaper.fromItem({ thumb: 't', ...extra }, plain) as Wallpaper;
+    expect(plain.doubtful).toBe(doubtful);
+    // The values are those of the exact reading of the same values.
+    expect(fields(w)).toEqual(fields(record(extra)));
+  });
+
+  it('leaves the exact reading alone', () => {
+    record({ id: 2 ** 60, title: 3, ratio: -0 });
+    expect(exactNumbers.doubtful).toBe(false);
+  });
 });

@@ -1,11 +1,12 @@
 import { trimWhiteSpace, isWhiteSpace } from '../text/white-space';
 import {
+  doubtWhole,
+  exactNumbers,
   isJsonObject,
-  isUnsureWhole,
   jsonText,
   JsonFloat,
-  unsure,
   type JsonObject,
+  type NumberReading,
 } from './json-value';
 
 /**
@@ -61,10 +62,17 @@ function wholeNumberToInt64(value: number): bigint {
 }
 
 /** Text form, or `fallback` for a missing key or JSON null. */
-function textOr(value: unknown, fallback: string): string {
+function textOr(value: unknown, fallback: string, numbers: NumberReading): string {
   if (typeof value === 'string') return value;
-  return value == null ? fallback : jsonText(value);
+  return value == null ? fallback : jsonText(value, numbers);
 }
+
+/**
+ * Why an element of the catalogue's item list yields no record:
+ * - `not-an-object`: it is a string, a number, a boolean, null or a list;
+ * - `no-image`: its "thumb" and "origin" are both missing, null or empty.
+ */
+export type SkipReason = 'not-an-object' | 'no-image';
 
 function hasEdgeWhiteSpace(text: string): boolean {
   return isWhiteSpace(text.charCodeAt(0)) || isWhiteSpace(text.charCodeAt(text.length - 1));
@@ -102,18 +110,18 @@ export class Wallpaper {
   /** Credit: the licence. */
   readonly license: string | undefined;
 
-  private constructor(json: JsonObject, thumb: string, origin: string) {
-    this.id = Wallpaper._asInt(json.id);
-    this.title = textOr(json.title, '');
-    this.category = textOr(json.category, '未分类');
+  private constructor(json: JsonObject, thumb: string, origin: string, numbers: NumberReading) {
+    this.id = Wallpaper._asInt(json.id, numbers);
+    this.title = textOr(json.title, '', numbers);
+    this.category = textOr(json.category, '未分类', numbers);
     this.thumb = thumb;
     this.origin = origin;
-    this.preview = Wallpaper._asOptionalString(json.preview);
-    this.ratio = Wallpaper._asOptionalDouble(json.ratio);
-    this.source = Wallpaper._asOptionalString(json.source);
-    this.sourceUrl = Wallpaper._asOptionalString(json.sourceUrl);
-    this.author = Wallpaper._asOptionalString(json.author);
-    this.license = Wallpaper._asOptionalString(json.license);
+    this.preview = Wallpaper._asOptionalString(json.preview, numbers);
+    this.ratio = Wallpaper._asOptionalDouble(json.ratio, numbers);
+    this.source = Wallpaper._asOptionalString(json.source, numbers);
+    this.sourceUrl = Wallpaper._asOptionalString(json.sourceUrl, numbers);
+    this.author = Wallpaper._asOptionalString(json.author, numbers);
+    this.license = Wallpaper._asOptionalString(json.license, numbers);
     if (FREEZE_RECORDS) Object.freeze(this);
   }
 
@@ -121,18 +129,36 @@ export class Wallpaper {
    * The record an element of the item list describes, or null when it cannot be shown: when it is
    * not a JSON object, or when its "thumb" and "origin" are both missing, null or empty. A text of
    * white space only counts as set.
+   *
+   * `numbers` says how the element's numbers were read (see `NumberReading`); exact by default.
    */
-  static tryParse(value: unknown): Wallpaper | null {
-    if (!isJsonObject(value)) return null;
-    const thumb = textOr(value.thumb, '');
-    const origin = textOr(value.origin, '');
-    if (thumb.length === 0 && origin.length === 0) return null;
-    return new Wallpaper(value, thumb, origin);
+  static tryParse(value: unknown, numbers: NumberReading = exactNumbers): Wallpaper | null {
+    const read = Wallpaper.fromItem(value, numbers);
+    return typeof read === 'string' ? null : read;
+  }
+
+  /** `tryParse` that says why an element yields no record. */
+  static fromItem(value: unknown, numbers: NumberReading = exactNumbers): Wallpaper | SkipReason {
+    if (!isJsonObject(value)) return 'not-an-object';
+    const thumb = textOr(value.thumb, '', numbers);
+    const origin = textOr(value.origin, '', numbers);
+    if (thumb.length === 0 && origin.length === 0) return 'no-image';
+    return new Wallpaper(value, thumb, origin, numbers);
   }
 
   /** Builds a record from a JSON object with text keys; missing keys and nulls take the defaults. */
-  static fromJson(json: JsonObject): Wallpaper {
-    return new Wallpaper(json, textOr(json.thumb, ''), textOr(json.origin, ''));
+  static fromJson(json: JsonObject, numbers: NumberReading = exactNumbers): Wallpaper {
+    return new Wallpaper(
+      json,
+      textOr(json.thumb, '', numbers),
+      textOr(json.origin, '', numbers),
+      numbers,
+    );
+  }
+
+  /** The identifier a record made from `item` carries (see `_asInt`), also for an item skipped. */
+  static identifierOf(item: JsonObject, numbers: NumberReading = exactNumbers): bigint {
+    return Wallpaper._asInt(item.id, numbers);
   }
 
   /**
@@ -173,13 +199,13 @@ export class Wallpaper {
    * number whose truncation is beyond it, NaN and ±Infinity. Clamping instead would invent an
    * identifier that the catalogue never used.
    */
-  private static _asInt(value: unknown): bigint {
+  private static _asInt(value: unknown, numbers: NumberReading): bigint {
     switch (typeof value) {
       case 'number':
         // The usual case first: an identifier that a double holds exactly, however it was written.
         if (Number.isSafeInteger(value)) return BigInt(value);
         if (Number.isInteger(value)) {
-          if (isUnsureWhole(value)) unsure();
+          doubtWhole(numbers, value);
           return wholeNumberToInt64(value);
         }
         return wholeNumberToInt64(Math.trunc(value));
@@ -203,12 +229,15 @@ export class Wallpaper {
    * ignored; a sign, then "NaN", "Infinity" or a decimal mantissa with an optional exponent).
    * Text that is no such literal, the booleans and the empty text give absent.
    */
-  private static _asOptionalDouble(value: unknown): number | undefined {
+  private static _asOptionalDouble(value: unknown, numbers: NumberReading): number | undefined {
     switch (typeof value) {
       case 'number':
-        // A plain -0 is the integer 0 (integers have no signed zero), unless `JSON.parse` made it
-        // from "-0.0", which we cannot tell any more.
-        if (Object.is(value, -0)) return isUnsureWhole(value) ? unsure() : 0;
+        // A -0 is the integer 0 (integers have no signed zero), unless a plain reading made it
+        // from "-0.0", which it cannot tell.
+        if (Object.is(value, -0)) {
+          doubtWhole(numbers, value);
+          return 0;
+        }
         return value;
       case 'bigint':
         return Number(value);
@@ -228,9 +257,9 @@ export class Wallpaper {
    * An optional text from a decoded value: a missing value or null gives absent; otherwise its
    * text form without white space at either end, or absent when nothing remains.
    */
-  private static _asOptionalString(value: unknown): string | undefined {
+  private static _asOptionalString(value: unknown, numbers: NumberReading): string | undefined {
     if (value == null) return undefined;
-    const text = typeof value === 'string' ? value : jsonText(value);
+    const text = typeof value === 'string' ? value : jsonText(value, numbers);
     if (text.length === 0) return undefined;
     if (!hasEdgeWhiteSpace(text)) return text;
     const trimmed = trimWhiteSpace(text);

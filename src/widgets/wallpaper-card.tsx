@@ -12,27 +12,15 @@ import {
   View,
 } from 'react-native';
 
+import { cardShape } from '../models/card-shape';
 import type { Wallpaper } from '../models/wallpaper';
 import type { RootNavigation } from '../pages/routes';
 import { useSettledAppTheme } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
 import { flights, SharedElement } from './shared-element';
 
-/** Card shapes (width ÷ height) for wallpapers without a usable ratio, picked by `id` mod 6. */
-export const FALLBACK_SHAPES = [0.62, 0.72, 0.56, 0.8, 0.66, 0.75] as const;
-
-/** Ratios outside these bounds would make cards too thin or too wide for the grid. */
-const MIN_RATIO = 0.4;
-const MAX_RATIO = 1.4;
-
-/** Width ÷ height of a wallpaper's card. */
-export function cardShape(wallpaper: Pick<Wallpaper, 'id' | 'ratio'>): number {
-  const { ratio } = wallpaper;
-  if (ratio !== undefined && ratio >= MIN_RATIO && ratio <= MAX_RATIO) return ratio;
-  // A remainder from 0 to 5 also for negative identifiers; bigint keeps 64-bit ids exact.
-  const index = Number(((wallpaper.id % 6n) + 6n) % 6n);
-  return FALLBACK_SHAPES[index]!;
-}
+// The shape rule is plain data logic, shared with the operator's catalogue checker.
+export { cardShape, FALLBACK_SHAPES } from '../models/card-shape';
 
 /** The tag that links a wallpaper's card on a page to the detail page opened from it. */
 export function heroTag(tagPrefix: string, id: bigint): string {

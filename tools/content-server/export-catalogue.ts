@@ -9,6 +9,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { checkCatalogueBytes } from '../catalogue-check/check';
 import { buildCatalogue, DEFAULT_ORIGIN, serializeCatalogue } from './catalogue';
 
 export const CATALOGUE_FILE = resolve(__dirname, '..', '..', 'assets', 'data', 'wallpaper.json');
@@ -21,10 +22,31 @@ export async function exportCatalogue(
   file: string = CATALOGUE_FILE,
   origin: string = DEFAULT_ORIGIN,
 ): Promise<number> {
-  const items = buildCatalogue(origin);
+  return writePackagedCatalogue(file, serializeCatalogue(buildCatalogue(origin)));
+}
+
+/** The packaged copy would not be used: the app would fail to load when it is offline. */
+export class UnusableCatalogueError extends Error {
+  override name = 'UnusableCatalogueError';
+}
+
+/**
+ * Writes `text` as a packaged catalogue, after the catalogue checker has read it the way the app
+ * reads its packaged copy; a catalogue the app would not use is refused and nothing is written.
+ * Returns how many wallpapers the app will show from it.
+ */
+export async function writePackagedCatalogue(file: string, text: string): Promise<number> {
+  const bytes = Buffer.from(text, 'utf8');
+  const { report } = checkCatalogueBytes(file, bytes);
+  if (report.verdict !== 'use') {
+    throw new UnusableCatalogueError(
+      `拒绝打包：应用不会使用这份目录 / refusing to package a catalogue the app would not use: ` +
+        report.failure!.message,
+    );
+  }
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, serializeCatalogue(items), 'utf8');
-  return items.length;
+  await writeFile(file, bytes);
+  return report.shownCount;
 }
 
 async function main(): Promise<void> {
