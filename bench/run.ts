@@ -11,17 +11,27 @@
  * A catalogue whose identifiers all lie beyond 2^53 forces the exact reading (see
  * `decodeCatalogue`) and is reported beside the ordinary one.
  *
- * Search: what the search tab does per keystroke over the decoded list, a lower-cased substring
- * test of the query on title and category of every item.
+ * Search: one keystroke of the search tab over the decoded list, `SearchIndex.find` (the tab's own
+ * matching, its lower-casing done once per loaded list) against `plainMatches`, the definition that
+ * lower-cases every field on every keystroke. Both trim and lower-case the query as the tab does.
+ * Budget: under 0.5 ms per keystroke at 10,000 items for the slowest of the queries, which range
+ * from no match at all to a match in nearly every item.
  */
 import { WallpaperRepository } from '../src/data/wallpaper-repository';
-import type { Wallpaper } from '../src/models/wallpaper';
+import { plainMatches, SearchIndex, type Searchable } from '../src/pages/search-matching';
 import { catalogueText, type CatalogueShape } from './catalogue';
 import { compare, medianMs } from './measure';
 
 const SIZES = [1_000, 10_000, 100_000];
 const DECODE_BUDGET = 1.5;
 const SEARCH_BUDGET_MS = 0.5;
+/**
+ * From no match (long and one-letter) through one category, a Latin word in another case, to a
+ * digit in a third of the titles, some padded as typed.
+ */
+const SEARCH_QUERIES = [' zz-no-match ', 'q', '星空', 'MORNING', '晨光', '1', '\u30002 '];
+/** The most hits a keystroke can have: the same catalogue with every record in this category. */
+const EVERY_ITEM_CATEGORY = '壁纸';
 
 const repository = new WallpaperRepository({
   catalogueUrl: 'http://127.0.0.1:9/unused',
@@ -64,40 +74,6 @@ function measureDecode(
     steadyRatio: steady.ratio,
     coldRatio: cold.ratio,
   };
-}
-
-/** The search tab's scan: every item whose title or category, lower-cased, contains the query. */
-function search(items: readonly Wallpaper[], query: string): Wallpaper[] {
-  const q = query.toLowerCase();
-  const results: Wallpaper[] = [];
-  for (const item of items) {
-    if (item.title.toLowerCase().includes(q) || item.category.toLowerCase().includes(q)) {
-      results.push(item);
-    }
-  }
-  return results;
-}
-
-/** The same scan with the lower-cased texts made once per loaded list rather than per keystroke. */
-function lowerCasedTexts(items: readonly Wallpaper[]): { title: string; category: string }[] {
-  return items.map((item) => ({
-    title: item.title.toLowerCase(),
-    category: item.category.toLowerCase(),
-  }));
-}
-
-function searchLowerCased(
-  items: readonly Wallpaper[],
-  texts: readonly { title: string; category: string }[],
-  query: string,
-): Wallpaper[] {
-  const q = query.toLowerCase();
-  const results: Wallpaper[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const text = texts[i]!;
-    if (text.title.includes(q) || text.category.includes(q)) results.push(items[i]!);
-  }
-  return results;
 }
 
 function printTable(headers: string[], rows: string[][]): void {
@@ -147,40 +123,51 @@ function main(): void {
   });
   console.log(`Growth with 10× the items (linear is ×10): ${steps.join('; ')}`);
 
-  console.log('\nSearch scan over the decoded list: median ms per keystroke');
-  const queries = ['晨光', 'morning', '星空', 'zz-no-match'];
+  console.log('\nSearch, one keystroke over the decoded list: median ms');
   const searchRows: string[][] = [];
-  const worstAt10k = { perKeystroke: 0, once: 0 };
+  let worstAt10k = 0;
   for (const n of SIZES) {
-    const items = repository._decode(catalogueText(n));
-    const texts = lowerCasedTexts(items);
-    const each = queries.map((q) => medianMs(() => search(items, q), { rounds: 21 }));
-    const once = queries.map((q) =>
-      medianMs(() => searchLowerCased(items, texts, q), { rounds: 21 }),
-    );
-    const build = medianMs(() => lowerCasedTexts(items), { rounds: 11 });
-    if (n === 10_000) {
-      worstAt10k.perKeystroke = Math.max(...each);
-      worstAt10k.once = Math.max(...once);
+    const decoded = repository._decode(catalogueText(n));
+    const oneCategory = decoded.map((w) => ({ title: w.title, category: EVERY_ITEM_CATEGORY }));
+    const cases: [string, readonly Searchable[], string][] = [
+      ...SEARCH_QUERIES.map((q): [string, readonly Searchable[], string] => ['as is', decoded, q]),
+      [`all in ${EVERY_ITEM_CATEGORY}`, oneCategory, '纸'],
+    ];
+    for (const [list, items, query] of cases) {
+      const index = new SearchIndex(items);
+      const found = index.find(query).length;
+      if (found !== plainMatches(items, query).length) throw new Error(`${query}: results differ`);
+      const plain = medianMs(() => plainMatches(items, query), { rounds: 21 });
+      const page = medianMs(() => index.find(query), { rounds: 41 });
+      if (n === 10_000) worstAt10k = Math.max(worstAt10k, page);
+      searchRows.push([
+        count(n),
+        list,
+        JSON.stringify(query),
+        count(found),
+        plain.toFixed(3),
+        page.toFixed(4),
+        `${(page / plain).toFixed(3)}×`,
+      ]);
     }
-    searchRows.push([count(n), 'lower-cased per keystroke', ...each.map((t) => t.toFixed(3)), '']);
+    const build = medianMs(() => new SearchIndex(decoded), { rounds: 11 });
     searchRows.push([
       count(n),
-      'lower-cased once per list',
-      ...once.map((t) => t.toFixed(3)),
+      'as is',
+      '(index made once per list)',
+      '',
+      '',
       build.toFixed(3),
+      '',
     ]);
   }
   printTable(
-    ['items', 'texts', ...queries.map((q) => JSON.stringify(q)), 'lower-casing'],
+    ['items', 'catalogue', 'query', 'found', 'plainMatches', 'SearchIndex', 'ratio'],
     searchRows,
   );
-  const verdict = (ms: number) =>
-    `${ms.toFixed(3)} ms — ${ms < SEARCH_BUDGET_MS ? 'met' : 'NOT MET'}`;
   console.log(
-    `\nBudget, one keystroke over 10,000 wallpapers under ${SEARCH_BUDGET_MS} ms (worst query): ` +
-      `lower-cased per keystroke ${verdict(worstAt10k.perKeystroke)}; ` +
-      `lower-cased once per list ${verdict(worstAt10k.once)}`,
+    `\nBudget, one keystroke over 10,000 wallpapers under ${SEARCH_BUDGET_MS} ms (slowest query): ` +
+      `${worstAt10k.toFixed(4)} ms — ${worstAt10k < SEARCH_BUDGET_MS ? 'met' : 'NOT MET'}`,
   );
 }
 
