@@ -68,6 +68,12 @@ export interface AppSession {
   close(screenshotName: string): Promise<void>;
 }
 
+/** Saves what `page` shows as artifacts/e2e/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
 export async function openSession(
   browser: Browser,
   options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
@@ -91,8 +97,7 @@ export async function openSession(
     page,
     problems,
     async close(screenshotName: string) {
-      mkdirSync(SCREENSHOT_DIR, { recursive: true });
-      await page.screenshot({ path: join(SCREENSHOT_DIR, `${screenshotName}.png`) });
+      await screenshot(page, screenshotName);
       await context.close();
     },
   };

@@ -1,7 +1,19 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
 import { countCategories, type CategoryCount } from '../models/category-counts';
 import type { Wallpaper } from '../models/wallpaper';
+import { useAppTheme } from '../theme/app-theme';
+import { CategoryPill } from '../widgets/category-pill';
+import { SkeletonMasonry, StatusView } from '../widgets/status-views';
+import { TabAppBar } from '../widgets/tab-app-bar';
+import { GRID_MARGIN, WallpaperMasonry } from '../widgets/wallpaper-masonry';
 import { CatalogueTabState } from './catalogue-tab-state';
-import { StandInPage } from './stand-in-page';
+import { usePageState } from './page-state';
+
+/** Height of the row of category pills above the grid. */
+export const PILL_ROW_HEIGHT = 46;
 
 const NO_WALLPAPERS: readonly Wallpaper[] = [];
 
@@ -37,6 +49,90 @@ export class _CategoryPageState extends CatalogueTabState {
   }
 }
 
-export function CategoryPage() {
-  return <StandInPage title="分类" />;
+export interface CategoryPageProps {
+  /** For tests: the state object to use instead of one over the shared repository. */
+  readonly createState?: () => _CategoryPageState;
 }
+
+/** The "分类" tab: the catalogue narrowed to one category by a row of pills. */
+export function CategoryPage({ createState }: CategoryPageProps = {}) {
+  const state = usePageState(createState ?? (() => new _CategoryPageState()));
+  const { components } = useAppTheme();
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+      <TabAppBar title="分类">
+        {state._selected !== undefined && (
+          <Button
+            mode="text"
+            textColor={components.textButton.textColor}
+            onPress={state._showAll}
+            accessibilityLabel="清除筛选"
+          >
+            清除筛选
+          </Button>
+        )}
+      </TabAppBar>
+      {_buildBody(state)}
+    </SafeAreaView>
+  );
+}
+
+function _buildBody(state: _CategoryPageState) {
+  if (state._error !== undefined) {
+    return (
+      <View style={styles.status}>
+        <StatusView
+          icon="wifi-off"
+          title="分类加载失败"
+          message={state._error}
+          actionLabel="重试"
+          onAction={() => void state._load()}
+        />
+      </View>
+    );
+  }
+  const wallpapers = state._wallpapers;
+  if (wallpapers === undefined) return <SkeletonMasonry itemCount={6} />;
+  const selected = state._selected;
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.pillRow}
+        contentContainerStyle={styles.pills}
+        accessibilityLabel="分类筛选"
+      >
+        <CategoryPill
+          label="全部"
+          count={wallpapers.length}
+          selected={selected === undefined}
+          onTap={state._showAll}
+        />
+        {state._categories.map(({ name, count }) => (
+          <CategoryPill
+            key={`category:${name}`}
+            label={name}
+            count={count}
+            selected={selected === name}
+            onTap={() => state._toggle(name)}
+          />
+        ))}
+      </ScrollView>
+      <WallpaperMasonry
+        items={state._filtered}
+        tagPrefix="category"
+        alwaysBounceVertical
+        overScrollMode="always"
+        accessibilityLabel="分类壁纸"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  status: { flex: 1, justifyContent: 'center' },
+  pillRow: { height: PILL_ROW_HEIGHT, flexGrow: 0, flexShrink: 0 },
+  pills: { alignItems: 'center', gap: 8, paddingHorizontal: GRID_MARGIN },
+});

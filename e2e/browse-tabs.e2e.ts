@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, openSession, screenshot } from './support/browser';
+
+/** The sample catalogue's 星空 category, in catalogue order. */
+const STARRY = [
+  '银河 Milky Way',
+  '极光 Aurora',
+  '静夜星河',
+  '在没有灯光的高原上仰望整片缓缓旋转的星空',
+  '月下 Moonlight',
+  '深空蓝',
+];
+const MINIMAL = [
+  '留白',
+  '一轮',
+  '地平线 Horizon',
+  '单色 Mono',
+  '静物',
+  '远方的一条细线把天空与大地安静地分开',
+];
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const button = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true });
+const field = (page: Page) => page.getByRole('textbox', { name: '搜索关键词', exact: true });
+
+/** The titles of the cards the visible tab has drawn, in reading order (rows, then columns). */
+async function cardTitles(page: Page): Promise<string[]> {
+  const cards = page.getByRole('button').and(page.getByTestId('wallpaper-card'));
+  const found = await cards.evaluateAll((elements) =>
+    elements.map((el) => {
+      const box = el.getBoundingClientRect();
+      return { title: el.getAttribute('aria-label') ?? '', top: box.top, left: box.left };
+    }),
+  );
+  return found
+    .sort((a, b) => (a.top === b.top ? a.left - b.left : a.top - b.top))
+    .map((c) => c.title);
+}
+
+async function selected(page: Page, label: string): Promise<boolean> {
+  return (await button(page, label).getAttribute('aria-selected')) === 'true';
+}
+
+async function openTab(page: Page, label: string) {
+  await tab(page, label).click();
+}
+
+describe('category and search tabs', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  test('a category pill narrows the grid; tapping it again or "清除筛选" shows all', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await openTab(page, '分类');
+      await button(page, '全部').waitFor({ timeout: 15_000 });
+      assert.equal(await selected(page, '全部'), true);
+      assert.equal(await button(page, '清除筛选').count(), 0);
+      // 42 wallpapers in seven categories of six, so the pills keep catalogue order.
+      const pills = page.getByTestId('category-pill');
+      assert.deepEqual(await pills.evaluateAll((els) => els.map((el) => el.textContent)), [
+        '全部42',
+        '天空6',
+        '星空6',
+        '山峦6',
+        '海洋6',
+        '渐变6',
+        '几何6',
+        '极简6',
+      ]);
+
+      await button(page, '星空').click();
+      await page.getByRole('button', { name: STARRY[0], exact: true }).waitFor();
+      assert.deepEqual(await cardTitles(page), STARRY);
+      assert.equal(await selected(page, '星空'), true);
+      assert.equal(await selected(page, '全部'), false);
+
+      await button(page, '星空').click();
+      await button(page, '清除筛选').waitFor({ state: 'detached' });
+      assert.equal(await selected(page, '全部'), true);
+      assert.equal((await cardTitles(page))[0], '晨光 Morning');
+
+      await button(page, '极简').click();
+      await button(page, '清除筛选').click();
+      await button(page, '清除筛选').waitFor({ state: 'detached' });
+      assert.equal(await selected(page, '全部'), true);
+      assert.equal((await cardTitles(page))[0], '晨光 Morning');
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('category-filter');
+    }
+  });
+
+  test('a query shows its count and cards, a miss its own title, "清空" the hint', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await openTab(page, '搜索');
+      await page.getByText('想看什么风格的壁纸？').waitFor({ timeout: 15_000 });
+      assert.equal(await button(page, '清空').count(), 0);
+
+      await field(page).fill('  极简 ');
+      await page.getByText('找到 6 张', { exact: true }).waitFor();
+      assert.deepEqual(await cardTitles(page), MINIMAL);
+
+      await field(page).fill('MORNING');
+      await page.getByText('找到 1 张', { exact: true }).waitFor();
+      assert.deepEqual(await cardTitles(page), ['晨光 Morning']);
+
+      await field(page).fill('\u3000 深海 ');
+      await page.getByText('没有找到「深海」', { exact: true }).waitFor();
+      await page.getByText('换个关键词试试，或去分类页逛逛').waitFor();
+
+      // Spaces alone: the hint, with "清空" still offered.
+      await field(page).fill('   ');
+      await page.getByText('想看什么风格的壁纸？').waitFor();
+      await button(page, '清空').click();
+      assert.equal(await field(page).inputValue(), '');
+      await button(page, '清空').waitFor({ state: 'detached' });
+      await page.getByText('想看什么风格的壁纸？').waitFor();
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('search-queries');
+    }
+  });
+
+  test('both tabs keep selection, query and scroll position across tab switches', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await openTab(page, '分类');
+      await button(page, '全部').waitFor({ timeout: 15_000 });
+      const grid = page.getByLabel('分类壁纸', { exact: true });
+      await grid.hover();
+      await page.mouse.wheel(0, 900);
+      await page.waitForTimeout(300);
+      const scrolled = await cardTitles(page);
+      const firstTop = await firstCardTop(page);
+
+      await openTab(page, '搜索');
+      await field(page).fill('海');
+      await page.getByText(/^找到 \d+ 张$/).waitFor();
+      const results = await cardTitles(page);
+
+      await openTab(page, '首页');
+      await openTab(page, '分类');
+      assert.deepEqual(await cardTitles(page), scrolled);
+      assert.equal(await firstCardTop(page), firstTop);
+
+      await button(page, '海洋').click();
+      await openTab(page, '搜索');
+      assert.equal(await field(page).inputValue(), '海');
+      assert.deepEqual(await cardTitles(page), results);
+      await openTab(page, '分类');
+      assert.equal(await selected(page, '海洋'), true);
+      assert.equal(await button(page, '清除筛选').count(), 1);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('tabs-keep-state');
+    }
+  });
+
+  test('a card opens the detail page, and back lands on the same card', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      for (const [label, open] of [
+        ['分类', async () => button(page, '星空').click()],
+        ['搜索', async () => field(page).fill('星')],
+      ] as const) {
+        await openTab(page, label);
+        await open();
+        const card = page.getByRole('button', { name: '极光 Aurora', exact: true });
+        await card.waitFor({ timeout: 15_000 });
+        const before = await card.boundingBox();
+        await card.click();
+        const back = page.getByRole('button', { name: '返回', exact: true });
+        await back.waitFor();
+        await back.click();
+        await back.waitFor({ state: 'detached' });
+        await page.waitForTimeout(400);
+        assert.deepEqual(await card.boundingBox(), before, `${label}: the card moved`);
+      }
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('card-detail-back');
+    }
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`both tabs in the ${scheme} theme`, async () => {
+      const session = await openSession(browser, { colorScheme: scheme });
+      const { page } = session;
+      try {
+        await page.goto(appUrl());
+        await openTab(page, '分类');
+        await button(page, '星空').click();
+        await page.waitForTimeout(600);
+        await screenshot(page, `category-${scheme}`);
+        await openTab(page, '搜索');
+        await field(page).fill('Aurora');
+        await page.getByText('找到 2 张', { exact: true }).waitFor();
+        await page.waitForTimeout(600);
+        assert.deepEqual(session.problems, []);
+      } finally {
+        await session.close(`search-${scheme}`);
+      }
+    });
+  }
+});
+
+async function firstCardTop(page: Page): Promise<number> {
+  const tops = await page
+    .getByTestId('wallpaper-card')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => el.closest('[aria-hidden="true"]') === null)
+        .map((el) => el.getBoundingClientRect().top),
+    );
+  return Math.min(...tops);
+}

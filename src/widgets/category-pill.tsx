@@ -1,0 +1,121 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { selectionClick } from '../platform/haptics';
+import { trimWhiteSpace } from '../text/white-space';
+import {
+  argbToCss,
+  brandGold,
+  brandGradient,
+  darkRaisedColor,
+  useAppTheme,
+} from '../theme/app-theme';
+import { withOpacity } from '../theme/color';
+
+export interface CategoryPillProps {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+  /** Shown after the label as a small number when present. */
+  readonly count?: number;
+}
+
+/** How long the fill, border and shadow take to change between the two looks. */
+export const PILL_LOOK_MS = 200;
+const easeOutCubic = Easing.out(Easing.cubic);
+
+/** Screen readers need something to say for a category whose name is blank. */
+const BLANK_NAME_LABEL = '未命名分类';
+
+/**
+ * A category filter: a fully rounded pill with its label and, optionally, a count. Selected, it
+ * is the brand's gold gradient with a soft gold shadow and white text; otherwise a raised
+ * surface with a thin outline. A tap clicks first, then runs `onTap`.
+ */
+export function CategoryPill({ label, selected, onTap, count }: CategoryPillProps) {
+  const { dark, colors } = useAppTheme();
+  const look = useSharedValue(selected ? 1 : 0);
+
+  useEffect(() => {
+    look.value = withTiming(selected ? 1 : 0, { duration: PILL_LOOK_MS, easing: easeOutCubic });
+  }, [selected, look]);
+
+  // The two looks are layers that cross-fade: the fill, the border and the shadow all move with
+  // them, while the text switches at once.
+  const selectedLayer = useAnimatedStyle(() => ({ opacity: look.value }));
+  const plainLayer = useAnimatedStyle(() => ({ opacity: 1 - look.value }));
+
+  const muted = colors.onSurfaceVariant;
+  return (
+    <Pressable
+      onPress={() => {
+        selectionClick();
+        onTap();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={trimWhiteSpace(label) === '' ? BLANK_NAME_LABEL : label}
+      aria-selected={selected}
+      testID="category-pill"
+      style={styles.pill}
+    >
+      <Animated.View
+        testID="category-pill-plain"
+        style={[
+          StyleSheet.absoluteFill,
+          styles.shape,
+          plainLayer,
+          {
+            backgroundColor: dark ? argbToCss(darkRaisedColor) : '#ffffff',
+            borderColor: colors.outlineVariant,
+          },
+        ]}
+      />
+      <Animated.View
+        testID="category-pill-selected"
+        style={[StyleSheet.absoluteFill, styles.shape, styles.glow, selectedLayer]}
+      >
+        <LinearGradient
+          colors={brandGradient.colors}
+          start={brandGradient.start}
+          end={brandGradient.end}
+          style={[StyleSheet.absoluteFill, styles.shape]}
+        />
+      </Animated.View>
+      <View style={styles.content}>
+        <Text
+          numberOfLines={1}
+          style={[styles.label, selected ? styles.labelSelected : { color: muted }]}
+        >
+          {label}
+        </Text>
+        {count !== undefined && (
+          <Text
+            style={[
+              styles.count,
+              { color: selected ? 'rgba(255, 255, 255, 0.8)' : withOpacity(muted, 0.7) },
+            ]}
+          >
+            {count}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { height: 34, borderRadius: 999, justifyContent: 'center' },
+  shape: { borderRadius: 999, borderWidth: 1, borderColor: 'transparent' },
+  glow: { boxShadow: `0px 4px 10px ${argbToCss(brandGold, 0.32)}` },
+  content: { flexDirection: 'row', alignItems: 'baseline', gap: 5, paddingHorizontal: 15 },
+  label: { fontSize: 14, fontWeight: '500' },
+  labelSelected: { color: '#ffffff', fontWeight: '700' },
+  count: { fontSize: 11, fontWeight: '500' },
+});
