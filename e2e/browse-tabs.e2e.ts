@@ -148,8 +148,9 @@ describe('category and search tabs', () => {
       await grid.hover();
       await page.mouse.wheel(0, 900);
       await page.waitForTimeout(300);
+      const offset = await scrollTop(page, '分类壁纸');
+      assert.ok(offset > 500, `the grid scrolled to ${offset}`);
       const scrolled = await cardTitles(page);
-      const firstTop = await firstCardTop(page);
 
       await openTab(page, '搜索');
       await field(page).fill('海');
@@ -158,8 +159,8 @@ describe('category and search tabs', () => {
 
       await openTab(page, '首页');
       await openTab(page, '分类');
+      assert.equal(await scrollTop(page, '分类壁纸'), offset);
       assert.deepEqual(await cardTitles(page), scrolled);
-      assert.equal(await firstCardTop(page), firstTop);
 
       await button(page, '海洋').click();
       await openTab(page, '搜索');
@@ -224,13 +225,7 @@ describe('category and search tabs', () => {
   }
 });
 
-async function firstCardTop(page: Page): Promise<number> {
-  const tops = await page
-    .getByTestId('wallpaper-card')
-    .evaluateAll((els) =>
-      els
-        .filter((el) => el.closest('[aria-hidden="true"]') === null)
-        .map((el) => el.getBoundingClientRect().top),
-    );
-  return Math.min(...tops);
+/** How far the scroll view labelled `label` is scrolled. */
+async function scrollTop(page: Page, label: string): Promise<number> {
+  return page.getByLabel(label, { exact: true }).evaluate((el) => el.scrollTop);
 }

@@ -81,7 +81,8 @@ describe('QingyuApp', () => {
       });
     }
     expect(backgroundBehindTitle()).toBe('#14130f');
-    const cards = screen.getAllByTestId('wallpaper-card').length;
+    // The cards of every tab, the hidden ones too: the category tab shows the same list.
+    const cards = screen.getAllByTestId('wallpaper-card', { includeHiddenElements: true }).length;
     // Each card re-renders for the new settled theme; a fade of a dozen frames would be 12×.
     expect(cardRenders.count - before).toBeLessThanOrEqual(cards);
   });

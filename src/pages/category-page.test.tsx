@@ -1,5 +1,9 @@
 import { Wallpaper } from '../models/wallpaper';
-import { _CategoryPageState } from './category-page';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { _CategoryPageState, CategoryPage } from './category-page';
+import { renderPage } from './testing/render-page';
 import { attachedTo, wallpaper } from './testing/fake-catalogue';
 
 /** 5 of A, 3 of B, 5 of C, interleaved so that catalogue order is not category order. */
@@ -93,5 +97,68 @@ describe('_CategoryPageState: loading', () => {
     await catalogue.pending.resolve(CATALOGUE.slice(0, 3));
     expect(state._selected).toBe('B');
     expect(ids(state._filtered)).toEqual([2]);
+  });
+});
+
+describe('CategoryPage', () => {
+  async function showPage() {
+    const page = attached();
+    await renderPage(<CategoryPage createState={() => page.state} />);
+    return page;
+  }
+
+  const cardTitles = () =>
+    screen.queryAllByTestId('wallpaper-card').map((c) => c.props.accessibilityLabel as string);
+
+  it('shows the skeleton of 6 while loading, then the pills with their counts', async () => {
+    const { catalogue } = await showPage();
+    expect(screen.getByText('分类')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('skeleton-box')).toHaveLength(6);
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    expect(screen.queryByTestId('skeleton-masonry')).toBeNull();
+    const pills = screen
+      .getAllByTestId('category-pill')
+      .map((p) => p.props.accessibilityLabel as string);
+    expect(pills).toEqual(['全部', 'A', 'C', 'B']);
+    expect(StyleSheet.flatten(screen.getByLabelText('分类筛选').props.style).height).toBe(46);
+    expect(within(screen.getByRole('button', { name: '全部' })).getByText('13')).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', { name: 'C' })).getByText('5')).toBeOnTheScreen();
+    expect(cardTitles()).toEqual(CATALOGUE.map((w) => w.title));
+  });
+
+  it('narrows the grid to a pill, and "清除筛选" exists only while one is selected', async () => {
+    const { catalogue } = await showPage();
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    expect(screen.queryByRole('button', { name: '清除筛选' })).toBeNull();
+
+    await userEvent.press(screen.getByRole('button', { name: 'B' }));
+    expect(cardTitles()).toEqual(['壁纸 2', '壁纸 6', '壁纸 10']);
+    expect(screen.getByRole('button', { name: 'B' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '全部' })).not.toBeSelected();
+
+    await userEvent.press(screen.getByRole('button', { name: '清除筛选' }));
+    expect(screen.queryByRole('button', { name: '清除筛选' })).toBeNull();
+    expect(screen.getByRole('button', { name: '全部' })).toBeSelected();
+    expect(cardTitles()).toHaveLength(13);
+  });
+
+  it('opens the detail page from a card with the tag prefix "category"', async () => {
+    const { catalogue } = await showPage();
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    await userEvent.press(screen.getByRole('button', { name: '壁纸 4' }));
+    expect(await screen.findByText('详情 category-4')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load with its text and "重试", which loads again', async () => {
+    const { catalogue } = await showPage();
+    await act(() => catalogue.pending.reject(new Error('wallpaper.json 结构不是数组')));
+    expect(screen.getByText('分类加载失败')).toBeOnTheScreen();
+    expect(screen.getByText('wallpaper.json 结构不是数组')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.queryByText('分类加载失败')).toBeNull();
+    expect(screen.getAllByTestId('skeleton-box')).toHaveLength(6);
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    expect(screen.getByRole('button', { name: '全部' })).toBeOnTheScreen();
   });
 });

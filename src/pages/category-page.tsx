@@ -122,6 +122,8 @@ function _buildBody(state: _CategoryPageState) {
       <WallpaperMasonry
         items={state._filtered}
         tagPrefix="category"
+        // The list is replaced by another, not shifted: no card to hold in place.
+        maintainVisibleContentPosition={NOT_ANCHORED}
         alwaysBounceVertical
         overScrollMode="always"
         accessibilityLabel="分类壁纸"
@@ -129,6 +131,8 @@ function _buildBody(state: _CategoryPageState) {
     </View>
   );
 }
+
+const NOT_ANCHORED = { disabled: true } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

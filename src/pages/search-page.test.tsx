@@ -1,4 +1,7 @@
-import { _SearchPageState } from './search-page';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+
+import { _SearchPageState, SearchPage } from './search-page';
+import { renderPage } from './testing/render-page';
 import { attachedTo, wallpaper } from './testing/fake-catalogue';
 
 const CATALOGUE = [
@@ -80,5 +83,99 @@ describe('_SearchPageState: loading', () => {
     const { state } = attached();
     state.dispose();
     expect(state._textController.disposed).toBe(true);
+  });
+});
+
+describe('SearchPage', () => {
+  async function showPage() {
+    const page = attached();
+    await renderPage(<SearchPage createState={() => page.state} />);
+    return page;
+  }
+
+  const field = () => screen.getByLabelText('搜索关键词');
+  const type = (text: string) => act(() => fireEvent.changeText(field(), text));
+  const cardTitles = () =>
+    screen.queryAllByTestId('wallpaper-card').map((c) => c.props.accessibilityLabel as string);
+  const clearButton = () => screen.queryByRole('button', { name: '清空' });
+
+  it('shows the skeleton of 4 while loading, whatever is typed, then the hint', async () => {
+    const { catalogue } = await showPage();
+    expect(screen.getByText('搜索')).toBeOnTheScreen();
+    expect(field().props).toMatchObject({
+      placeholder: '搜索壁纸标题或分类',
+      returnKeyType: 'search',
+      value: '',
+    });
+    expect(field().props.autoFocus).toBeFalsy();
+    expect(field().props.onSubmitEditing).toBeUndefined();
+    await type('极简');
+    expect(screen.getAllByTestId('skeleton-box')).toHaveLength(4);
+    await type('');
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    expect(screen.getByText('想看什么风格的壁纸？')).toBeOnTheScreen();
+    expect(screen.getByText('输入标题或分类关键词，例如「星空」「极简」')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(clearButton()).toBeNull();
+  });
+
+  it('shows the count line and the cards, and "清空" brings the hint back', async () => {
+    const { catalogue } = await showPage();
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    await type(' 极简 ');
+    expect(screen.getByText('找到 3 张')).toBeOnTheScreen();
+    expect(cardTitles()).toEqual(['Abstract ab', '海边', '极简 线条']);
+    await type('山');
+    expect(screen.getByText('找到 1 张')).toBeOnTheScreen();
+
+    await userEvent.press(clearButton()!);
+    expect(field().props.value).toBe('');
+    expect(clearButton()).toBeNull();
+    expect(screen.getByText('想看什么风格的壁纸？')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, string, string]>([
+    [
+      'a miss, titled by the trimmed query as typed',
+      '\u3000 NoSuch ',
+      '没有找到「NoSuch」',
+      '换个关键词试试，或去分类页逛逛',
+    ],
+    [
+      'spaces only: the hint, with "清空" offered',
+      '\u3000 ',
+      '想看什么风格的壁纸？',
+      '输入标题或分类关键词，例如「星空」「极简」',
+    ],
+  ])('%s', async (_, query, title, message) => {
+    const { catalogue } = await showPage();
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    await type(query);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(clearButton()).toBeOnTheScreen();
+    expect(cardTitles()).toEqual([]);
+  });
+
+  it('opens the detail page from a card with the tag prefix "search"', async () => {
+    const { catalogue } = await showPage();
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    await type('海');
+    await userEvent.press(screen.getByRole('button', { name: '海边' }));
+    expect(await screen.findByText('详情 search-3')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load whatever is typed, and "重试" loads again', async () => {
+    const { catalogue } = await showPage();
+    await act(() => catalogue.pending.reject(new Error('HTTP 502')));
+    await type('海');
+    expect(screen.getByText('搜索数据加载失败')).toBeOnTheScreen();
+    expect(screen.getByText('HTTP 502')).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.queryByText('搜索数据加载失败')).toBeNull();
+    expect(screen.getAllByTestId('skeleton-box')).toHaveLength(4);
+    await act(() => catalogue.pending.resolve(CATALOGUE));
+    expect(screen.getByText('找到 1 张')).toBeOnTheScreen();
   });
 });

@@ -155,6 +155,8 @@ function _buildResults(state: _SearchPageState, theme: AppThemeData) {
       <WallpaperMasonry
         items={results}
         tagPrefix="search"
+        // The list is replaced by another, not shifted: no card to hold in place.
+        maintainVisibleContentPosition={NOT_ANCHORED}
         alwaysBounceVertical
         overScrollMode="always"
         keyboardDismissMode="on-drag"
@@ -163,6 +165,8 @@ function _buildResults(state: _SearchPageState, theme: AppThemeData) {
     </View>
   );
 }
+
+const NOT_ANCHORED = { disabled: true } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

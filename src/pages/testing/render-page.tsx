@@ -1,0 +1,38 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, SettledThemeProvider } from '../../theme/app-theme';
+import type { RootStackParamList } from '../routes';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Stands in for the detail page: says which card opened it, by its shared-element tag. */
+function DetailProbe({ route }: { route: { params: RootStackParamList['detail'] } }) {
+  const { tagPrefix, wallpaper } = route.params;
+  return <Text>{`详情 ${tagPrefix}-${wallpaper.id}`}</Text>;
+}
+
+/** Renders a tab page as the app does: themed, on the root stack, with a detail route to open. */
+export function renderPage(page: ReactElement, { dark = false } = {}) {
+  const theme = dark ? AppTheme.dark : AppTheme.light;
+  const Shell = () => page;
+  return render(
+    <SafeAreaProvider>
+      <SettledThemeProvider value={theme}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer theme={theme.navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="shell" component={Shell} />
+              <Stack.Screen name="detail" component={DetailProbe} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SettledThemeProvider>
+    </SafeAreaProvider>,
+  );
+}
