@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { Wallpaper } from '../models/wallpaper';
 import { isWhiteSpace } from '../text/white-space';
-import { catalogueDocument, ITEM_KEYS } from './catalogue.arbitraries';
+import { catalogueDocument as document, ITEM_KEYS } from './catalogue.arbitraries';
 import { FormatError } from './errors';
 import * as jsonReader from './json-reader';
 import { readJsonExact } from './json-reader';
@@ -65,7 +65,7 @@ describe('decoding arbitrary documents', () => {
     let fastLists = 0;
     const exactReadings = jest.spyOn(jsonReader, 'readJsonExact');
     fc.assert(
-      fc.property(catalogueDocument, (doc) => {
+      fc.property(document, (doc) => {
         exactReadings.mockClear();
         const usual = outcome(() => decodeCatalogue(doc));
         const tookFastReading = exactReadings.mock.calls.length === 0;

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { countCategories, type CategoryCount } from '../models/category-counts';
+import { categoryCounts, type CategoryCount } from '../models/categories';
 import type { Wallpaper } from '../models/wallpaper';
 import { useAppTheme } from '../theme/app-theme';
 import { CategoryPill } from '../widgets/category-pill';
@@ -23,7 +23,7 @@ export class _CategoryPageState extends CatalogueTabState {
 
   /** Each distinct category with its count, largest first, ties in order of first occurrence. */
   get _categories(): CategoryCount[] {
-    return countCategories(this._wallpapers ?? NO_WALLPAPERS);
+    return categoryCounts(this._wallpapers ?? NO_WALLPAPERS);
   }
 
   /** The wallpapers the grid shows: all of them, or those of the selected category in order. */
