@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, openSession, screenshot } from './support/browser';
+import { CATALOGUE_PATH, control, requestCounts } from './support/content';
 
 /** The sample catalogue's 星空 category, in catalogue order. */
 const STARRY = [
@@ -57,6 +58,9 @@ describe('category and search tabs', () => {
   });
   after(async () => {
     await browser.close();
+  });
+  afterEach(async () => {
+    await control('reset');
   });
 
   test('a category pill narrows the grid; tapping it again or "清除筛选" shows all', async () => {
@@ -175,6 +179,42 @@ describe('category and search tabs', () => {
     }
   });
 
+  test('both tabs load at start-up and keep their list when the home tab refreshes', async () => {
+    await control('reset');
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await page.getByRole('button', { name: '晨光 Morning', exact: true }).waitFor({
+        timeout: 15_000,
+      });
+      // Home, category and search each asked for the catalogue as the shell came up.
+      await waitUntil(async () => (await requestCounts())[CATALOGUE_PATH] === 3);
+
+      // The next answer is another catalogue altogether; the home tab's pull fetches it.
+      await control('faults', [{ path: CATALOGUE_PATH, body: 'latin1' }]);
+      await page.mouse.move(197, 300);
+      await page.mouse.down();
+      for (let y = 300; y <= 520; y += 20) await page.mouse.move(197, y);
+      await page.getByRole('progressbar', { name: '下拉刷新' }).waitFor();
+      await page.mouse.up();
+      await page.getByRole('button', { name: 'Café au réveil', exact: true }).waitFor();
+
+      await openTab(page, '分类');
+      assert.equal(await button(page, '全部').textContent(), '全部42');
+      assert.equal(await button(page, 'Ciel').count(), 0);
+      await openTab(page, '搜索');
+      await field(page).fill('Café');
+      await page.getByText('没有找到「Café」', { exact: true }).waitFor();
+      await field(page).fill('晨光');
+      await page.getByText('找到 1 张', { exact: true }).waitFor();
+      assert.equal((await requestCounts())[CATALOGUE_PATH], 4);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('tabs-ignore-home-refresh');
+    }
+  });
+
   test('a card opens the detail page, and back lands on the same card', async () => {
     const session = await openSession(browser);
     const { page } = session;
@@ -228,4 +268,12 @@ describe('category and search tabs', () => {
 /** How far the scroll view labelled `label` is scrolled. */
 async function scrollTop(page: Page, label: string): Promise<number> {
   return page.getByLabel(label, { exact: true }).evaluate((el) => el.scrollTop);
+}
+
+async function waitUntil(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
