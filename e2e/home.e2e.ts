@@ -45,7 +45,8 @@ describe('home feed', () => {
       await page.goto(appUrl());
       const skeleton = page.getByRole('progressbar', { name: '正在加载' });
       await skeleton.waitFor({ timeout: 15_000 });
-      assert.equal(await page.getByTestId('skeleton-box').count(), 8);
+      // The category and search tabs, hidden behind, show skeletons of their own.
+      assert.equal(await page.getByTestId('tab-page-0').getByTestId('skeleton-box').count(), 8);
       assert.equal(await page.getByTestId('wallpaper-card').count(), 0);
       await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       assert.equal(await skeleton.count(), 0);
@@ -91,7 +92,8 @@ describe('home feed', () => {
       assert.ok(before > 500, `scrolled to ${before}`);
       await page.getByRole('tab', { name: '分类' }).click();
       await page.getByRole('tab', { name: '分类', selected: true }).waitFor();
-      assert.equal(await page.getByRole('button', { name: '晨光 Morning' }).count(), 0);
+      const home = page.getByTestId('tab-page-0');
+      assert.equal(await home.getByRole('button', { name: '晨光 Morning' }).count(), 0);
       await page.getByRole('tab', { name: '首页' }).click();
       await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
       assert.equal(await homeScrollTop(page), before);
