@@ -17,6 +17,7 @@ import { useAppTheme } from '../theme/app-theme';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { SkeletonMasonry, StatusView } from '../widgets/status-views';
 import { WallpaperMasonry } from '../widgets/wallpaper-masonry';
+import { errorText } from './error-text';
 import { PageState, usePageState } from './page-state';
 import { ScrollController } from './scroll-controller';
 
@@ -43,10 +44,6 @@ const defaultDeps = (): HomePageDeps => ({
   repository: WallpaperRepository.instance,
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class _HomePageState extends PageState {
   readonly _scrollController = new ScrollController();
@@ -92,7 +89,7 @@ export class _HomePageState extends PageState {
       if (!this.mounted) return;
       this.setState(() => {
         this._status = _LoadStatus.error;
-        this._errorText = describe(error);
+        this._errorText = errorText(error);
       });
       return;
     }
