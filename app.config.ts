@@ -1,37 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-/** Where the local content server listens unless told otherwise (see tools/content-server). */
-const DEV_CONTENT_ORIGIN = 'http://127.0.0.1:8787';
-
-const env = process.env;
-
-interface BuildSettings {
-  catalogueOrigin: string;
-  legalOrigin: string;
-  contactEmail: string;
-  filingLine: string;
-  registrationLine: string;
-}
-
-function readSettings(): BuildSettings {
-  return {
-    catalogueOrigin: env.QINGYU_CATALOGUE_ORIGIN ?? DEV_CONTENT_ORIGIN,
-    legalOrigin: env.QINGYU_LEGAL_ORIGIN ?? `${DEV_CONTENT_ORIGIN}/legal`,
-    contactEmail: env.QINGYU_CONTACT_EMAIL ?? 'contact@example.com',
-    filingLine: env.QINGYU_FILING_LINE ?? 'ICP备案号：待办理',
-    registrationLine: env.QINGYU_REGISTRATION_LINE ?? '软件著作权登记号：待办理',
-  };
-}
+import { BUILD_SETTINGS, givenText, settingsFromEnvironment } from './src/build-settings';
 
 /**
  * A store build must never point at a developer's machine or talk plain HTTP, so the production
  * profile insists on both origins being given and being https.
  */
-export function assertProductionOrigins(source: NodeJS.ProcessEnv): void {
+export function assertProductionOrigins(
+  source: Readonly<Record<string, string | undefined>>,
+): void {
   const problems: string[] = [];
-  for (const name of ['QINGYU_CATALOGUE_ORIGIN', 'QINGYU_LEGAL_ORIGIN'] as const) {
-    const value = source[name];
-    if (value === undefined || value.trim() === '') {
+  for (const key of ['catalogueOrigin', 'legalOrigin'] as const) {
+    const name = BUILD_SETTINGS[key].variable;
+    const value = givenText(source[name]);
+    if (value === undefined) {
       problems.push(`${name} is not set`);
       continue;
     }
@@ -50,8 +32,9 @@ export function assertProductionOrigins(source: NodeJS.ProcessEnv): void {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = process.env;
   if (env.QINGYU_BUILD_PROFILE === 'production') assertProductionOrigins(env);
-  const extra = readSettings();
+  const extra = settingsFromEnvironment(env);
 
   const expoConfig: ExpoConfig = {
     ...config,
