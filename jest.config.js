@@ -17,6 +17,9 @@ const transformIgnorePatterns = [
   ...expoTransformIgnore.slice(1),
 ];
 
+// The legal documents reach the app as their bytes, as Metro packages them (tools/packaged-files.js).
+const packagedFiles = { 'assets/legal/[^/]+\\.html$': '<rootDir>/tools/jest-packaged-file.js' };
+
 module.exports = {
   projects: [
     {
@@ -28,11 +31,13 @@ module.exports = {
       // Reanimated and Worklets run their web builds under Jest: no native runtime there.
       resolver: 'react-native-reanimated/jest/resolver',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transform: packagedFiles,
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transform: packagedFiles,
       testMatch: [
         '<rootDir>/src/**/*.android.test.ts?(x)',
         '<rootDir>/modules/**/*.android.test.ts?(x)',

@@ -35,3 +35,13 @@ jest.mock('react-native-worklets', () => ({
 jest
   .requireActual<typeof import('react-native-reanimated')>('react-native-reanimated')
   .setUpTests();
+
+// react-native-webview asks for its native module when it is first imported; under Jest there is
+// none, so it gets one that does nothing. Tests of the web view play its events on the view.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: async () => false,
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));

@@ -1,4 +1,4 @@
-import { bytesOfPackagedModule, readBundledCatalogue } from './bundled-asset';
+import { bytesOfPackagedModule, readBundledCatalogue, readPackagedDocument } from './bundled-asset';
 
 describe('the packaged catalogue', () => {
   it('is read back byte for byte from the module metro.config.js generates', () => {
@@ -11,6 +11,25 @@ describe('the packaged catalogue', () => {
     // Under Jest the require yields the parsed JSON itself, as a default bundler would.
     await expect(readBundledCatalogue()).rejects.toThrow('未按原文嵌入');
     expect(() => bytesOfPackagedModule([{ id: 1 }])).toThrow('未按原文嵌入');
+  });
+});
+
+describe('the packaged legal documents', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+
+  it.each(['assets/legal/privacy_policy.html', 'assets/legal/user_agreement.html'])(
+    '%s is read back as the text of the file',
+    async (assetPath) => {
+      const file = fs.readFileSync(path.resolve(__dirname, '../..', assetPath), 'utf8');
+      await expect(readPackagedDocument(assetPath)).resolves.toBe(file);
+    },
+  );
+
+  it('names no other file, however it is spelled', async () => {
+    for (const other of ['assets/legal/../legal/privacy_policy.html', 'toString', 'x.html']) {
+      await expect(readPackagedDocument(other)).rejects.toThrow('应用未打包该文档');
+    }
   });
 });
 
@@ -38,6 +57,20 @@ describe('metro.config.js', () => {
     );
     expect(config.resolver.unstable_allowVirtualModules).toBe(true);
     expect(resolution).toMatchObject({ type: 'virtualModule' });
+    const module = { exports: {} as unknown };
+    new Function('module', resolution.source as string)(module);
+    expect(Buffer.from(bytesOfPackagedModule(module.exports)).equals(fs.readFileSync(file))).toBe(
+      true,
+    );
+  });
+
+  it('hands Metro each legal document, an asset to it, as a module carrying its bytes', () => {
+    const file = path.join(root, 'assets/legal/user_agreement.html');
+    const resolution = config.resolver.resolveRequest(
+      { resolveRequest: () => ({ type: 'assetFiles', filePaths: [file] }) },
+      '../../assets/legal/user_agreement.html',
+      'web',
+    );
     const module = { exports: {} as unknown };
     new Function('module', resolution.source as string)(module);
     expect(Buffer.from(bytesOfPackagedModule(module.exports)).equals(fs.readFileSync(file))).toBe(

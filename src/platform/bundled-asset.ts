@@ -1,4 +1,5 @@
 import { decodeBase64 } from '../text/base64';
+import { decodeUtf8 } from '../text/charset';
 
 /**
  * The packaged catalogue, `assets/data/wallpaper.json`, as the bytes of the file.
@@ -16,14 +17,32 @@ export async function readBundledCatalogue(): Promise<Uint8Array> {
   return bytesOfPackagedModule(packaged);
 }
 
-/** The bytes carried by the module metro.config.js generates for the packaged catalogue. */
-export function bytesOfPackagedModule(packaged: unknown): Uint8Array {
+/** The bytes carried by the module metro.config.js generates for a packaged file. */
+export function bytesOfPackagedModule(packaged: unknown, name = 'wallpaper.json'): Uint8Array {
   const base64 =
     typeof packaged === 'object' && packaged !== null
       ? (packaged as { base64?: unknown }).base64
       : undefined;
   if (typeof base64 !== 'string') {
-    throw new Error('打包的 wallpaper.json 未按原文嵌入（请用项目的 metro.config.js 打包）');
+    throw new Error(`打包的 ${name} 未按原文嵌入（请用项目的 metro.config.js 打包）`);
   }
   return decodeBase64(base64);
+}
+
+/**
+ * The packaged HTML documents by the path the pages name them with. Each require is written out
+ * so that the bundler packages exactly these files.
+ */
+const PACKAGED_DOCUMENTS: Readonly<Record<string, () => unknown>> = {
+  'assets/legal/privacy_policy.html': () => require('../../assets/legal/privacy_policy.html'),
+  'assets/legal/user_agreement.html': () => require('../../assets/legal/user_agreement.html'),
+};
+
+/** The text of a packaged HTML document (UTF-8), such as `assets/legal/privacy_policy.html`. */
+export async function readPackagedDocument(assetPath: string): Promise<string> {
+  const packaged = Object.hasOwn(PACKAGED_DOCUMENTS, assetPath)
+    ? PACKAGED_DOCUMENTS[assetPath]
+    : undefined;
+  if (packaged === undefined) throw new Error(`应用未打包该文档：${assetPath}`);
+  return decodeUtf8(bytesOfPackagedModule(packaged(), assetPath));
 }
