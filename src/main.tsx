@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DetailPage } from './pages/detail-page';
+import { LegalScreen } from './pages/legal-web-page';
 import { MainShell } from './pages/main-shell';
 import type { RootStackParamList } from './pages/routes';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
@@ -73,6 +74,7 @@ export function QingyuApp() {
                     component={DetailScreen}
                     options={detailRouteOptions}
                   />
+                  <Stack.Screen name="legal" component={LegalScreen} />
                 </Stack.Navigator>
                 <FlightOverlay />
               </View>

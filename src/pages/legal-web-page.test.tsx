@@ -1,3 +1,8 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Button, MD3DarkTheme, PaperProvider } from 'react-native-paper';
+
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -6,9 +11,22 @@ import type {
 import {
   _LegalWebPageState,
   FALLBACK_DELAY_MS,
+  LegalScreen,
+  openLegalPage,
   VISIBLE_TEXT_SCRIPT,
   type LegalPageParams,
 } from './legal-web-page';
+
+// The rendered page gets a fake controller too; `mockShownControllers` holds each one it created.
+const mockShownControllers: MockController[] = [];
+jest.mock('../platform/web-view', () => ({
+  createWebViewController: () => {
+    const controller = new MockController();
+    mockShownControllers.push(controller);
+    return controller;
+  },
+  ControlledWebView: () => null,
+}));
 
 const PAGE: LegalPageParams = {
   title: '隐私政策',
@@ -17,7 +35,7 @@ const PAGE: LegalPageParams = {
 };
 
 /** A web view that records what it is asked and lets the test play its callbacks. */
-class FakeController implements WebViewController {
+class MockController implements WebViewController {
   delegate: NavigationDelegate = {};
   javaScriptMode: JavaScriptMode | null = null;
   backgroundColor: string | null = null;
@@ -51,7 +69,7 @@ class FakeController implements WebViewController {
 }
 
 function openPage() {
-  const controller = new FakeController();
+  const controller = new MockController();
   const state = new _LegalWebPageState(PAGE, {
     createController: () => controller,
     surfaceColor: '#fcf9ee',
@@ -162,12 +180,12 @@ describe('falling back to the packaged copy', () => {
   test.each([
     [
       'a main-frame error',
-      (c: FakeController) =>
+      (c: MockController) =>
         c.delegate.onWebResourceError?.({ description: 'x', isForMainFrame: true }),
     ],
     [
       'an HTTP error for the document',
-      (c: FakeController) => c.delegate.onHttpError?.({ url: PAGE.remoteUrl, statusCode: 404 }),
+      (c: MockController) => c.delegate.onHttpError?.({ url: PAGE.remoteUrl, statusCode: 404 }),
     ],
   ])('%s switches at once', async (_name, trigger) => {
     const { controller } = openPage();
@@ -239,5 +257,67 @@ describe('closing the page', () => {
     await settle();
     expect(controller.loadAsset).not.toHaveBeenCalled();
     expect(rebuilds).not.toHaveBeenCalled();
+  });
+});
+
+describe('the rendered legal page', () => {
+  type TestStack = { home: undefined; legal: LegalPageParams };
+  const Stack = createStackNavigator<TestStack>();
+
+  function Home({ navigation }: { navigation: { push(name: 'legal', p: LegalPageParams): void } }) {
+    return (
+      <Button accessibilityLabel="打开" onPress={() => openLegalPage(navigation, PAGE)}>
+        打开
+      </Button>
+    );
+  }
+
+  async function renderOpenedPage() {
+    const user = userEvent.setup();
+    await render(
+      <PaperProvider theme={MD3DarkTheme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="legal" component={LegalScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    await user.press(screen.getByRole('button', { name: '打开' }));
+    await screen.findByText(PAGE.title);
+    const controller = mockShownControllers.at(-1)!;
+    return { user, controller };
+  }
+
+  beforeEach(() => (mockShownControllers.length = 0));
+
+  test('the progress bar is indeterminate at first, follows the percentage and goes at 100', async () => {
+    const { controller } = await renderOpenedPage();
+    expect(controller.backgroundColor).toBe(MD3DarkTheme.colors.surface);
+    expect(controller.requests).toEqual([PAGE.remoteUrl]);
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({});
+    await act(async () => controller.delegate.onProgress?.(42));
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 42 });
+    await act(async () => controller.delegate.onProgress?.(100));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => controller.delegate.onPageStarted?.(PAGE.remoteUrl));
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({});
+  });
+
+  test('back closes the page, also after links were followed inside the document', async () => {
+    const { user, controller } = await renderOpenedPage();
+    await act(async () => {
+      controller.delegate.onPageStarted?.('https://legal.example/agreement/');
+      controller.finish(800);
+      controller.delegate.onPageStarted?.('https://legal.example/contact/');
+      controller.finish(800);
+    });
+    await user.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByRole('button', { name: '打开' })).toBeOnTheScreen();
+    expect(screen.queryByText(PAGE.title)).toBeNull();
+    // Closed, the page leaves nothing armed behind.
+    await act(() => jest.advanceTimersByTimeAsync(FALLBACK_DELAY_MS * 2));
+    expect(controller.loadAsset).not.toHaveBeenCalled();
   });
 });

@@ -181,3 +181,18 @@ const styles = StyleSheet.create({
   progress: { height: 2 },
   web: { flex: 1 },
 });
+
+/** Whatever can push the root stack's `legal` screen. */
+export interface LegalNavigator {
+  push(name: 'legal', params: LegalPageParams): void;
+}
+
+/** Opens a new legal document page above the current screen, every time it is asked. */
+export function openLegalPage(navigation: LegalNavigator, params: LegalPageParams): void {
+  navigation.push('legal', params);
+}
+
+/** The root stack's `legal` screen. */
+export function LegalScreen({ route }: { route: { params: LegalPageParams } }) {
+  return <LegalWebPage {...route.params} />;
+}

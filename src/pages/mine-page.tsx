@@ -1,5 +1,251 @@
-import { StandInPage } from './stand-in-page';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Fragment, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Divider, List, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-export function MinePage() {
-  return <StandInPage title="我的" />;
+import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
+import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
+import { useConfirmDialog, type ConfirmRequest } from '../widgets/confirm-dialog';
+import { useSnackBarQueue } from '../widgets/snack-bar-queue';
+import { openLegalPage, type LegalNavigator } from './legal-web-page';
+
+/** The operator, named under the filing entry and in the footer. */
+const OPERATOR = '云杉数码工作室';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** The two legal entries, in the order shown. */
+const LEGAL_DOCUMENTS: readonly {
+  title: string;
+  icon: IconName;
+  remoteUrl: string;
+  assetPath: string;
+}[] = [
+  {
+    title: '隐私政策',
+    icon: 'shield-lock-outline',
+    remoteUrl: privacyPolicyUrl,
+    assetPath: 'assets/legal/privacy_policy.html',
+  },
+  {
+    title: '用户协议',
+    icon: 'file-document-outline',
+    remoteUrl: userAgreementUrl,
+    assetPath: 'assets/legal/user_agreement.html',
+  },
+];
+
+const CLEAR_CACHE_DIALOG: ConfirmRequest = {
+  title: '清除图片缓存',
+  message: '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。',
+  cancelLabel: '取消',
+  confirmLabel: '清除',
+};
+
+/** What the page's operations need of the screen they run on. */
+export interface MineContext {
+  readonly theme: MD3Theme;
+  readonly navigation: LegalNavigator;
+  readonly confirm: (request: ConfirmRequest) => Promise<boolean>;
+  /** Shows a snack bar while the page is mounted, after any that is showing. */
+  readonly showSnackBar: (text: string) => void;
 }
+
+/** The heading above a card. */
+function _sectionTitle(context: MineContext, text: string) {
+  return (
+    <Text
+      variant="labelMedium"
+      accessibilityRole="header"
+      style={[styles.sectionTitle, { color: context.theme.colors.onSurfaceVariant }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/**
+ * Asks first, then empties the disk store of downloaded images and, once that is done, the
+ * decoded images in memory. A failure of the disk step propagates and nothing after it happens.
+ */
+export async function _clearCache(context: MineContext): Promise<void> {
+  const answer = await context.confirm(CLEAR_CACHE_DIALOG);
+  if (answer !== true) return;
+  await clearImageDiskCache();
+  await clearImageMemoryCache();
+  context.showSnackBar('缓存已清除');
+}
+
+/** Pushes a new legal document page; nothing waits for it to close. */
+function _openLegal(context: MineContext, title: string, remoteUrl: string, assetPath: string) {
+  openLegalPage(context.navigation, { title, remoteUrl, assetPath });
+}
+
+/** The "我的" tab: who made the app, its version, the legal documents and the image cache. */
+export function MinePage() {
+  const theme = useTheme();
+  const navigation = useNavigation<LegalNavigator>();
+  const { dialog, confirm } = useConfirmDialog();
+  const { snackBar, show } = useSnackBarQueue();
+  const context: MineContext = { theme, navigation, confirm, showSnackBar: show };
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const cardStyle = [
+    styles.card,
+    {
+      backgroundColor: theme.dark ? '#1c1a14' : '#ffffff',
+      borderColor: theme.colors.outlineVariant,
+    },
+  ];
+  const icon = (name: IconName) =>
+    function EntryIcon() {
+      return (
+        <List.Icon icon={name} color={theme.colors.onSurfaceVariant} style={styles.listIcon} />
+      );
+    };
+  const chevron = icon('chevron-right');
+  const divider = <Divider style={{ backgroundColor: theme.colors.outlineVariant }} />;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        style={{ backgroundColor: theme.colors.surface }}
+      >
+        <Appbar.Content title="我的" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View
+            style={[
+              StyleSheet.absoluteFill,
+              styles.headerTint,
+              { backgroundColor: theme.colors.primary },
+            ]}
+          />
+          <View style={[styles.iconTile, { backgroundColor: theme.colors.primary }]}>
+            <MaterialCommunityIcons name="wallpaper" size={26} color={theme.colors.onPrimary} />
+          </View>
+          <View>
+            <Text variant="titleMedium" style={styles.productTitle}>
+              青屿画集
+            </Text>
+            <Text variant="bodySmall" style={muted}>
+              版本 1.0.0 (1)
+            </Text>
+          </View>
+        </View>
+
+        {_sectionTitle(context, '关于与协议')}
+        <Card mode="contained" style={cardStyle} role="group" aria-label="关于与协议">
+          {LEGAL_DOCUMENTS.map((document) => (
+            <Fragment key={document.title}>
+              <Entry
+                title={document.title}
+                left={icon(document.icon)}
+                right={chevron}
+                onPress={() =>
+                  _openLegal(context, document.title, document.remoteUrl, document.assetPath)
+                }
+              />
+              {divider}
+            </Fragment>
+          ))}
+          <Entry
+            title="备案与资质"
+            left={icon('check-decagram-outline')}
+            description={[settings.filingLine, settings.registrationLine, OPERATOR].join('\n')}
+          />
+        </Card>
+
+        {_sectionTitle(context, '存储')}
+        <Card mode="contained" style={cardStyle} role="group" aria-label="存储">
+          <Entry
+            title="清除图片缓存"
+            left={icon('broom')}
+            right={chevron}
+            description="不影响已保存到相册的壁纸"
+            onPress={() => void _clearCache(context)}
+          />
+        </Card>
+
+        <View style={styles.footer}>
+          <Text variant="bodySmall" style={[styles.footerLine, muted]}>
+            壁纸素材均来源于公开网络，仅供个人设备美化使用
+          </Text>
+          <Text variant="bodySmall" style={[styles.footerLine, muted]}>
+            {`如有侵权请联系 ${settings.contactEmail}`}
+          </Text>
+          <Text variant="bodySmall" style={[styles.footerLine, styles.credit, muted]}>
+            {OPERATOR} 提供技术支持
+          </Text>
+        </View>
+      </ScrollView>
+      {dialog}
+      {snackBar}
+    </View>
+  );
+}
+
+/** One list entry: a button when it does something, plain text otherwise. */
+function Entry({
+  title,
+  description,
+  left,
+  right,
+  onPress,
+}: {
+  title: string;
+  description?: string;
+  left: () => ReactNode;
+  right?: () => ReactNode;
+  onPress?: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <List.Item
+      title={title}
+      description={description}
+      descriptionNumberOfLines={3}
+      descriptionStyle={[styles.description, { color: theme.colors.onSurfaceVariant }]}
+      left={left}
+      right={right}
+      onPress={onPress}
+      accessibilityRole={onPress ? 'button' : 'text'}
+      accessibilityLabel={onPress ? title : [title, description].join('\n')}
+      style={styles.entry}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBarTitle: { fontWeight: '700', letterSpacing: 0.2 },
+  content: { padding: 16, paddingBottom: 32 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 18,
+    overflow: 'hidden',
+  },
+  headerTint: { opacity: 0.1 },
+  iconTile: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  productTitle: { fontWeight: '700' },
+  sectionTitle: { marginTop: 24, marginBottom: 8, marginLeft: 6 },
+  card: { borderRadius: 18, borderWidth: 1, elevation: 0, margin: 0, overflow: 'hidden' },
+  entry: { borderRadius: 14, paddingVertical: 10 },
+  listIcon: { marginLeft: 12 },
+  description: { lineHeight: 18 },
+  footer: { alignItems: 'center', marginTop: 32, gap: 4 },
+  footerLine: { textAlign: 'center' },
+  credit: { marginTop: 8, opacity: 0.75 },
+});

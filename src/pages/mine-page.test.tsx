@@ -1,0 +1,196 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
+import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
+import type { WebViewController } from '../platform/web-view-controller';
+import { LegalScreen, type LegalPageParams } from './legal-web-page';
+import { _clearCache, MinePage } from './mine-page';
+
+jest.mock('../platform/image-cache', () => ({
+  clearImageDiskCache: jest.fn(async () => undefined),
+  clearImageMemoryCache: jest.fn(async () => undefined),
+}));
+
+// Each legal page opened gets a controller of its own; the test reads what it was asked to load.
+const opened: { requests: string[] }[] = [];
+jest.mock('../platform/web-view', () => ({
+  createWebViewController: (): WebViewController => {
+    const record = { requests: [] as string[] };
+    opened.push(record);
+    return {
+      setJavaScriptMode: () => undefined,
+      setBackgroundColor: () => undefined,
+      setNavigationDelegate: () => undefined,
+      loadRequest: (url: URL) => void record.requests.push(url.toString()),
+      loadAsset: async () => undefined,
+      runJavaScriptReturningResult: async () => 1000,
+    };
+  },
+  ControlledWebView: () => null,
+}));
+
+const disk = jest.mocked(clearImageDiskCache);
+const memory = jest.mocked(clearImageMemoryCache);
+
+type MineStack = { mine: undefined; legal: LegalPageParams };
+const Stack = createStackNavigator<MineStack>();
+
+async function renderMinePage() {
+  await render(
+    <PaperProvider theme={MD3LightTheme}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="mine" component={MinePage} />
+          <Stack.Screen name="legal" component={LegalScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  opened.length = 0;
+  disk.mockReset().mockResolvedValue(undefined);
+  memory.mockReset().mockResolvedValue(undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('MinePage', () => {
+  test('shows the product, the version, both sections, the filing lines and the footer', async () => {
+    await renderMinePage();
+    for (const text of [
+      '我的',
+      '青屿画集',
+      '版本 1.0.0 (1)',
+      '关于与协议',
+      '存储',
+      '隐私政策',
+      '用户协议',
+      '备案与资质',
+      '清除图片缓存',
+      '不影响已保存到相册的壁纸',
+      '壁纸素材均来源于公开网络，仅供个人设备美化使用',
+      `如有侵权请联系 ${settings.contactEmail}`,
+      '云杉数码工作室 提供技术支持',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(
+      screen.getByText(`${settings.filingLine}\n${settings.registrationLine}\n云杉数码工作室`),
+    ).toBeOnTheScreen();
+  });
+
+  test('each legal entry pushes a page for its document, every time it is tapped', async () => {
+    const user = userEvent.setup();
+    await renderMinePage();
+    const entries: [string, string][] = [
+      ['隐私政策', privacyPolicyUrl],
+      ['用户协议', userAgreementUrl],
+      ['隐私政策', privacyPolicyUrl],
+    ];
+    for (const [title, url] of entries) {
+      await user.press(screen.getByRole('button', { name: title }));
+      expect(await screen.findByRole('button', { name: '返回' })).toBeOnTheScreen();
+      expect(opened.at(-1)?.requests).toEqual([url]);
+      await user.press(screen.getByRole('button', { name: '返回' }));
+      await act(() => jest.runOnlyPendingTimersAsync());
+    }
+    expect(opened).toHaveLength(3);
+    expect(privacyPolicyUrl).toMatch(/\/$/);
+    expect(userAgreementUrl).toMatch(/\/agreement\/$/);
+  });
+
+  test('the filing entry is no button and a tap on it opens nothing', async () => {
+    const user = userEvent.setup();
+    await renderMinePage();
+    expect(screen.queryByRole('button', { name: /备案与资质/ })).toBeNull();
+    await user.press(screen.getByText('备案与资质'));
+    expect(opened).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+  });
+});
+
+describe('clearing the image cache', () => {
+  async function openDialog() {
+    const user = userEvent.setup();
+    await renderMinePage();
+    await user.press(screen.getByRole('button', { name: '清除图片缓存' }));
+    const dialog = await screen.findByText(
+      '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。',
+    );
+    expect(dialog).toBeOnTheScreen();
+    return user;
+  }
+
+  test('the dialog offers "取消" as a text button before the filled "清除"', async () => {
+    await openDialog();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const cancel = buttons.indexOf('取消');
+    expect(cancel).toBeGreaterThanOrEqual(0);
+    expect(buttons.indexOf('清除')).toBe(cancel + 1);
+  });
+
+  test.each([
+    ['取消', '取消'],
+    ['a tap outside', 'Close modal'],
+  ])('%s clears nothing and shows no snack bar', async (_name, label) => {
+    const user = await openDialog();
+    await user.press(screen.getByLabelText(label));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(disk).not.toHaveBeenCalled();
+    expect(memory).not.toHaveBeenCalled();
+    expect(screen.queryByText('缓存已清除')).toBeNull();
+  });
+
+  test('"清除" empties the disk cache, then memory, then says so', async () => {
+    const order: string[] = [];
+    let diskDone: () => void = () => undefined;
+    disk.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('disk');
+          diskDone = resolve;
+        }),
+    );
+    memory.mockImplementation(async () => void order.push('memory'));
+    const user = await openDialog();
+    await user.press(screen.getByRole('button', { name: '清除' }));
+    // Memory waits for the disk to be done.
+    expect(order).toEqual(['disk']);
+    await act(async () => diskDone());
+    expect(order).toEqual(['disk', 'memory']);
+    expect(await screen.findByText('缓存已清除')).toBeOnTheScreen();
+  });
+
+  test('a second clearing waits for the first snack bar instead of hiding it', async () => {
+    const user = await openDialog();
+    await user.press(screen.getByRole('button', { name: '清除' }));
+    expect(await screen.findByText('缓存已清除')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: '清除图片缓存' }));
+    await user.press(await screen.findByRole('button', { name: '清除' }));
+    expect(disk).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByText('缓存已清除')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(4500));
+    expect(screen.getAllByText('缓存已清除')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(4500));
+    expect(screen.queryByText('缓存已清除')).toBeNull();
+  });
+
+  test('a failing disk cache propagates, leaves memory alone and shows nothing', async () => {
+    disk.mockRejectedValue(new Error('disk busy'));
+    const showSnackBar = jest.fn();
+    const context = {
+      theme: MD3LightTheme,
+      navigation: { push: jest.fn() },
+      confirm: async () => true,
+      showSnackBar,
+    };
+    await expect(_clearCache(context)).rejects.toThrow('disk busy');
+    expect(memory).not.toHaveBeenCalled();
+    expect(showSnackBar).not.toHaveBeenCalled();
+  });
+});

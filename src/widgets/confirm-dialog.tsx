@@ -1,0 +1,83 @@
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly message: string;
+  /** The plain text button, which answers false. */
+  readonly cancelLabel: string;
+  /** The filled, emphasised button, which answers true. */
+  readonly confirmLabel: string;
+}
+
+/**
+ * A modal confirmation dialog that answers with a promise: true only for the confirming button;
+ * the other button, back and a tap outside all answer false. Render `dialog` in the screen.
+ */
+export function useConfirmDialog(): {
+  dialog: ReactElement | null;
+  confirm: (request: ConfirmRequest) => Promise<boolean>;
+} {
+  const theme = useTheme();
+  const [request, setRequest] = useState<ConfirmRequest | null>(null);
+  const answer = useRef<((value: boolean) => void) | null>(null);
+
+  const confirm = useCallback((next: ConfirmRequest) => {
+    // A dialog still open when another is asked for counts as dismissed.
+    answer.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setRequest(next);
+    });
+  }, []);
+
+  const close = (value: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setRequest(null);
+    resolve?.(value);
+  };
+
+  const dialog =
+    request === null ? null : (
+      <Portal>
+        <Dialog
+          visible
+          onDismiss={() => close(false)}
+          style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
+        >
+          <Dialog.Title>{request.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{request.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="text"
+              accessibilityLabel={request.cancelLabel}
+              textColor={theme.colors.primary}
+              onPress={() => close(false)}
+            >
+              {request.cancelLabel}
+            </Button>
+            <Button
+              mode="contained"
+              accessibilityLabel={request.confirmLabel}
+              style={styles.filled}
+              contentStyle={styles.filledContent}
+              onPress={() => close(true)}
+            >
+              {request.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    );
+  return { dialog, confirm };
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 24 },
+  filled: { borderRadius: 14 },
+  filledContent: { minHeight: 48 },
+});
