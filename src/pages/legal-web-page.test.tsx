@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Button, MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '../theme/app-theme';
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -275,7 +276,7 @@ describe('the rendered legal page', () => {
   async function renderOpenedPage() {
     const user = userEvent.setup();
     await render(
-      <PaperProvider theme={MD3DarkTheme}>
+      <PaperProvider theme={AppTheme.dark}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="home" component={Home} />
@@ -294,7 +295,7 @@ describe('the rendered legal page', () => {
 
   test('the progress bar is indeterminate at first, follows the percentage and goes at 100', async () => {
     const { controller } = await renderOpenedPage();
-    expect(controller.backgroundColor).toBe(MD3DarkTheme.colors.surface);
+    expect(controller.backgroundColor).toBe(AppTheme.dark.colors.surface);
     expect(controller.requests).toEqual([PAGE.remoteUrl]);
     expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({});
     await act(async () => controller.delegate.onProgress?.(42));

@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, useTheme } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import {
   ControlledWebView,
   createWebViewController,
   type WebViewController,
 } from '../platform/web-view';
+import { useAppTheme } from '../theme/app-theme';
+import { AppBar } from '../widgets/app-bar';
 import { PageState, usePageState } from './page-state';
 
 /** What the legal document page is opened with. */
@@ -137,7 +139,7 @@ export class _LegalWebPageState extends PageState {
 
 /** One legal document, full screen under an app bar whose back button always closes the page. */
 export function LegalWebPage({ title, remoteUrl, assetPath }: LegalPageParams) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const navigation = useNavigation();
   const state = usePageState(
     () =>
@@ -149,18 +151,8 @@ export function LegalWebPage({ title, remoteUrl, assetPath }: LegalPageParams) {
   const progress = state._progress;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={{ backgroundColor: theme.colors.surface }}
-      >
-        <Appbar.BackAction
-          accessibilityLabel="返回"
-          // The document's own history is not stepped through: back leaves the page.
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={title} titleStyle={styles.title} />
-      </Appbar.Header>
+      {/* The document's own history is not stepped through: back leaves the page. */}
+      <AppBar title={title} onBack={() => navigation.goBack()} />
       {progress < 1.0 && (
         <ProgressBar
           testID="legal-progress"
@@ -177,7 +169,6 @@ export function LegalWebPage({ title, remoteUrl, assetPath }: LegalPageParams) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { fontWeight: '700', letterSpacing: 0.2 },
   progress: { height: 2 },
   web: { flex: 1 },
 });

@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
 import type { WebViewController } from '../platform/web-view-controller';
 import { LegalScreen, type LegalPageParams } from './legal-web-page';
+import { AppTheme } from '../theme/app-theme';
 import { _clearCache, MinePage } from './mine-page';
 
 jest.mock('../platform/image-cache', () => ({
@@ -40,7 +41,7 @@ const Stack = createStackNavigator<MineStack>();
 
 async function renderMinePage() {
   await render(
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={AppTheme.light}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="mine" component={MinePage} />
@@ -184,7 +185,7 @@ describe('clearing the image cache', () => {
     disk.mockRejectedValue(new Error('disk busy'));
     const showSnackBar = jest.fn();
     const context = {
-      theme: MD3LightTheme,
+      theme: AppTheme.light,
       navigation: { push: jest.fn() },
       confirm: async () => true,
       showSnackBar,

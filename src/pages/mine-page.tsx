@@ -2,10 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Divider, List, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Card, Divider, List, Text } from 'react-native-paper';
 
 import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
+import { useAppTheme, type AppThemeData } from '../theme/app-theme';
+import { AppBar } from '../widgets/app-bar';
 import { useConfirmDialog, type ConfirmRequest } from '../widgets/confirm-dialog';
 import { useSnackBarQueue } from '../widgets/snack-bar-queue';
 import { openLegalPage, type LegalNavigator } from './legal-web-page';
@@ -45,7 +47,7 @@ const CLEAR_CACHE_DIALOG: ConfirmRequest = {
 
 /** What the page's operations need of the screen they run on. */
 export interface MineContext {
-  readonly theme: MD3Theme;
+  readonly theme: AppThemeData;
   readonly navigation: LegalNavigator;
   readonly confirm: (request: ConfirmRequest) => Promise<boolean>;
   /** Shows a snack bar while the page is mounted, after any that is showing. */
@@ -84,37 +86,26 @@ function _openLegal(context: MineContext, title: string, remoteUrl: string, asse
 
 /** The "我的" tab: who made the app, its version, the legal documents and the image cache. */
 export function MinePage() {
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const { card, divider: dividerTheme, listTile } = theme.components;
   const navigation = useNavigation<LegalNavigator>();
   const { dialog, confirm } = useConfirmDialog();
   const { snackBar, show } = useSnackBarQueue();
   const context: MineContext = { theme, navigation, confirm, showSnackBar: show };
   const muted = { color: theme.colors.onSurfaceVariant };
-  const cardStyle = [
-    styles.card,
-    {
-      backgroundColor: theme.dark ? '#1c1a14' : '#ffffff',
-      borderColor: theme.colors.outlineVariant,
-    },
-  ];
+  const cardStyle = [styles.card, card];
   const icon = (name: IconName) =>
     function EntryIcon() {
-      return (
-        <List.Icon icon={name} color={theme.colors.onSurfaceVariant} style={styles.listIcon} />
-      );
+      return <List.Icon icon={name} color={listTile.iconColor} style={styles.listIcon} />;
     };
   const chevron = icon('chevron-right');
-  const divider = <Divider style={{ backgroundColor: theme.colors.outlineVariant }} />;
+  const divider = (
+    <Divider style={{ backgroundColor: dividerTheme.color, height: dividerTheme.thickness }} />
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={{ backgroundColor: theme.colors.surface }}
-      >
-        <Appbar.Content title="我的" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <AppBar title="我的" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <View
@@ -202,7 +193,7 @@ function Entry({
   right?: () => ReactNode;
   onPress?: () => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <List.Item
       title={title}
@@ -214,14 +205,13 @@ function Entry({
       onPress={onPress}
       accessibilityRole={onPress ? 'button' : 'text'}
       accessibilityLabel={onPress ? title : [title, description].join('\n')}
-      style={styles.entry}
+      style={[styles.entry, { borderRadius: theme.components.listTile.borderRadius }]}
     />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBarTitle: { fontWeight: '700', letterSpacing: 0.2 },
   content: { padding: 16, paddingBottom: 32 },
   header: {
     flexDirection: 'row',
@@ -241,8 +231,8 @@ const styles = StyleSheet.create({
   },
   productTitle: { fontWeight: '700' },
   sectionTitle: { marginTop: 24, marginBottom: 8, marginLeft: 6 },
-  card: { borderRadius: 18, borderWidth: 1, elevation: 0, margin: 0, overflow: 'hidden' },
-  entry: { borderRadius: 14, paddingVertical: 10 },
+  card: { overflow: 'hidden' },
+  entry: { paddingVertical: 10 },
   listIcon: { marginLeft: 12 },
   description: { lineHeight: 18 },
   footer: { alignItems: 'center', marginTop: 32, gap: 4 },

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/app-theme';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -19,7 +20,7 @@ export function useConfirmDialog(): {
   dialog: ReactElement | null;
   confirm: (request: ConfirmRequest) => Promise<boolean>;
 } {
-  const theme = useTheme();
+  const { dialog: dialogTheme, filledButton, textButton } = useAppTheme().components;
   const [request, setRequest] = useState<ConfirmRequest | null>(null);
   const answer = useRef<((value: boolean) => void) | null>(null);
 
@@ -42,11 +43,7 @@ export function useConfirmDialog(): {
   const dialog =
     request === null ? null : (
       <Portal>
-        <Dialog
-          visible
-          onDismiss={() => close(false)}
-          style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
-        >
+        <Dialog visible onDismiss={() => close(false)} style={dialogTheme}>
           <Dialog.Title>{request.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{request.message}</Text>
@@ -55,7 +52,7 @@ export function useConfirmDialog(): {
             <Button
               mode="text"
               accessibilityLabel={request.cancelLabel}
-              textColor={theme.colors.primary}
+              textColor={textButton.textColor}
               onPress={() => close(false)}
             >
               {request.cancelLabel}
@@ -63,8 +60,8 @@ export function useConfirmDialog(): {
             <Button
               mode="contained"
               accessibilityLabel={request.confirmLabel}
-              style={styles.filled}
-              contentStyle={styles.filledContent}
+              style={{ borderRadius: filledButton.borderRadius }}
+              contentStyle={{ minHeight: filledButton.minHeight }}
               onPress={() => close(true)}
             >
               {request.confirmLabel}
@@ -75,9 +72,3 @@ export function useConfirmDialog(): {
     );
   return { dialog, confirm };
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 24 },
-  filled: { borderRadius: 14 },
-  filledContent: { minHeight: 48 },
-});

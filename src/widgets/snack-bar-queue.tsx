@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/app-theme';
 
 /** How long a snack bar stays. */
 export const SNACK_BAR_MS = 4000;
@@ -26,6 +27,7 @@ export function useSnackBarQueue(): { snackBar: ReactElement; show: (text: strin
     setQueue((shown) => [...shown, { id, text }]);
   }, []);
 
+  const { snackBar: snackBarTheme } = useAppTheme().components;
   const current = queue[0];
   const snackBar = (
     <Snackbar
@@ -33,14 +35,10 @@ export function useSnackBarQueue(): { snackBar: ReactElement; show: (text: strin
       visible={current !== undefined}
       duration={SNACK_BAR_MS}
       onDismiss={() => setQueue((shown) => shown.slice(1))}
-      style={styles.snackBar}
+      style={{ borderRadius: snackBarTheme.borderRadius }}
     >
       {current?.text ?? ''}
     </Snackbar>
   );
   return { snackBar, show };
 }
-
-const styles = StyleSheet.create({
-  snackBar: { borderRadius: 14 },
-});
