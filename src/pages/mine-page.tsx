@@ -104,7 +104,7 @@ export function MinePage() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View testID="mine-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title="我的" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>

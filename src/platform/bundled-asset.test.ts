@@ -1,3 +1,4 @@
+import { BUILD_SETTINGS } from '../build-settings';
 import { bytesOfPackagedModule, readBundledCatalogue, readPackagedDocument } from './bundled-asset';
 
 describe('the packaged catalogue', () => {
@@ -23,6 +24,15 @@ describe('the packaged legal documents', () => {
     async (assetPath) => {
       const file = fs.readFileSync(path.resolve(__dirname, '../..', assetPath), 'utf8');
       await expect(readPackagedDocument(assetPath)).resolves.toBe(file);
+    },
+  );
+
+  it.each(['assets/legal/privacy_policy.html', 'assets/legal/user_agreement.html'])(
+    '%s names the operator and the contact address the app shows',
+    async (assetPath) => {
+      const text = await readPackagedDocument(assetPath);
+      expect(text).toContain('云杉数码工作室');
+      expect(text).toContain(`mailto:${BUILD_SETTINGS.contactEmail.development}`);
     },
   );
 

@@ -27,7 +27,7 @@ export function AppBar({
           onPress={onBack}
         />
       )}
-      <Appbar.Content title={title} titleStyle={appBar.titleStyle} accessibilityRole="header" />
+      <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
     </Appbar.Header>
   );
 }

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openSession } from './support/browser';
+import { openMineTab } from './support/mine-tab';
+
+const MESSAGE = '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。';
+
+describe('the mine tab', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`shows the product, the legal entries, the filing lines and the footer (${colorScheme})`, async () => {
+      const session = await openSession(browser, { colorScheme });
+      try {
+        await openMineTab(session.page);
+        for (const text of [
+          '青屿画集',
+          '关于与协议',
+          '存储',
+          '备案与资质',
+          '不影响已保存到相册的壁纸',
+          '云杉数码工作室 提供技术支持',
+        ]) {
+          const shown = session.page.getByTestId('mine-page').getByText(text, { exact: true });
+          assert.equal(await shown.count(), 1, text);
+        }
+        for (const entry of ['隐私政策', '用户协议', '清除图片缓存']) {
+          assert.ok(await session.page.getByRole('button', { name: entry }).isVisible(), entry);
+        }
+        assert.deepEqual(session.problems, []);
+      } finally {
+        await session.close(`mine-${colorScheme}`);
+      }
+    });
+  }
+
+  test('clearing the image cache asks first and says when it is done', async () => {
+    const session = await openSession(browser);
+    const { page } = session;
+    try {
+      await openMineTab(page);
+      const entry = page.getByRole('button', { name: '清除图片缓存' });
+
+      await entry.click();
+      await page.getByText(MESSAGE).waitFor();
+      await page.screenshot({ path: 'artifacts/e2e/mine-clear-dialog.png' });
+      await page.getByRole('button', { name: '取消' }).click();
+      await page.getByText(MESSAGE).waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('缓存已清除').count(), 0);
+
+      await entry.click();
+      await page.getByRole('button', { name: '清除', exact: true }).click();
+      await page.getByText('缓存已清除').waitFor();
+      assert.equal(await page.getByText(MESSAGE).count(), 0);
+      await page.screenshot({ path: 'artifacts/e2e/mine-cleared.png' });
+      // The snack bar goes after its four seconds.
+      await page.getByText('缓存已清除').waitFor({ state: 'detached', timeout: 8_000 });
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('mine-clear-cache');
+    }
+  });
+});
