@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { contentOrigin, launchBrowser, openSession, type AppSession } from './support/browser';
+import { contentOrigin, openSession, sharedBrowser, type AppSession } from './support/browser';
 import { control, requestCounts } from './support/content';
 import { openMineTab, PACKAGED, shownBase, waitForDocument } from './support/mine-tab';
 
@@ -16,13 +14,7 @@ function ownProblems(session: AppSession): string[] {
 }
 
 describe('legal documents', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
   afterEach(async () => {
     await control('reset');
   });
@@ -33,7 +25,7 @@ describe('legal documents', () => {
   ] as const) {
     test(`"${entry}" shows the legal site's document, keeps it, and back returns`, async () => {
       await control('reset');
-      const session = await openSession(browser, { colorScheme });
+      const session = await openSession(browser(), { colorScheme });
       const { page } = session;
       try {
         await openMineTab(page);
@@ -75,7 +67,7 @@ describe('legal documents', () => {
   ];
   for (const [index, [name, breakSite]] of failures.entries()) {
     test(`a legal site that ${name} gives the packaged copy`, async () => {
-      const session = await openSession(browser);
+      const session = await openSession(browser());
       const { page } = session;
       try {
         await breakSite(session);
@@ -96,7 +88,7 @@ describe('legal documents', () => {
 
   test('a legal site that stalls gives the packaged copy after 6 seconds', async () => {
     await control('faults', [{ path: '/legal/', stallMs: 15_000 }]);
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await openMineTab(page);

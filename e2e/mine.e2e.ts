@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openSession } from './support/browser';
+import { openSession, sharedBrowser } from './support/browser';
 import { openMineTab } from './support/mine-tab';
 
 const MESSAGE = '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。';
 
 describe('the mine tab', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
 
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`shows the product, the legal entries, the filing lines and the footer (${colorScheme})`, async () => {
-      const session = await openSession(browser, { colorScheme });
+      const session = await openSession(browser(), { colorScheme });
       try {
         await openMineTab(session.page);
         for (const text of [
@@ -44,7 +36,7 @@ describe('the mine tab', () => {
   }
 
   test('clearing the image cache asks first and says when it is done', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await openMineTab(page);

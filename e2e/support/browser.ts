@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
 import {
   chromium,
@@ -120,4 +121,19 @@ export async function backgroundBehind(
   const channels = (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
   const brightness = channels.length === 3 ? channels.reduce((sum, v) => sum + v, 0) / 3 : -1;
   return { color, brightness };
+}
+
+/** One browser for the journeys of a `describe`: launched before them, closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('the browser is launched before the journeys');
+    return browser;
+  };
 }
