@@ -11,6 +11,8 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const COPIED = [
   'app.config.ts',
+  // The settings app.config.ts declares its build-time settings with.
+  'src/build-settings.js',
   'package.json',
   'eas.json',
   'index.ts',

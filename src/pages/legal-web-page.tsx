@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   ControlledWebView,
@@ -149,8 +150,10 @@ export function LegalWebPage({ title, remoteUrl, assetPath }: LegalPageParams) {
       ),
   );
   const progress = state._progress;
+  // Edge to edge: the document ends above the system's navigation bar, not under it.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.surface, paddingBottom: bottom }]}>
       {/* The document's own history is not stepped through: back leaves the page. */}
       <AppBar title={title} onBack={() => navigation.goBack()} />
       {progress < 1.0 && (
