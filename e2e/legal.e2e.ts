@@ -66,7 +66,7 @@ describe('legal documents', () => {
     ],
   ];
   for (const [index, [name, breakSite]] of failures.entries()) {
-    test(`a legal site that ${name} gives the packaged copy`, async () => {
+    test(`a legal site that ${name} gives the packaged copy`, async (t) => {
       const session = await openSession(browser());
       const { page } = session;
       try {
@@ -75,7 +75,9 @@ describe('legal documents', () => {
         const tapped = Date.now();
         await page.getByRole('button', { name: '隐私政策' }).click();
         await waitForDocument(page, PACKAGED, PRIVACY_HEADING);
-        assert.ok(Date.now() - tapped < 5_000, `fell back after ${Date.now() - tapped} ms`);
+        const waited = Date.now() - tapped;
+        t.diagnostic(`packaged copy shown ${waited} ms after the tap`);
+        assert.ok(waited < 5_000, `fell back after ${waited} ms`);
         // Once on the packaged copy the page stays there.
         await page.waitForTimeout(1_000);
         assert.equal(await shownBase(page), PACKAGED);
@@ -86,7 +88,7 @@ describe('legal documents', () => {
     });
   }
 
-  test('a legal site that stalls gives the packaged copy after 6 seconds', async () => {
+  test('a legal site that stalls gives the packaged copy after 6 seconds', async (t) => {
     await control('faults', [{ path: '/legal/', stallMs: 15_000 }]);
     const session = await openSession(browser());
     const { page } = session;
@@ -98,6 +100,7 @@ describe('legal documents', () => {
       await page.getByRole('progressbar').waitFor();
       await waitForDocument(page, PACKAGED, PRIVACY_HEADING, 12_000);
       const waited = Date.now() - tapped;
+      t.diagnostic(`packaged copy shown ${waited} ms after the tap`);
       assert.ok(waited >= 5_500 && waited < 9_000, `fell back after ${waited} ms`);
       assert.deepEqual(ownProblems(session), []);
     } finally {
