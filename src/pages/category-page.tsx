@@ -7,7 +7,7 @@ import type { Wallpaper } from '../models/wallpaper';
 import { useAppTheme } from '../theme/app-theme';
 import { CategoryPill } from '../widgets/category-pill';
 import { SkeletonMasonry, StatusView } from '../widgets/status-views';
-import { TabAppBar } from '../widgets/tab-app-bar';
+import { AppBar } from '../widgets/app-bar';
 import { GRID_MARGIN, WallpaperMasonry } from '../widgets/wallpaper-masonry';
 import { CatalogueTabState } from './catalogue-tab-state';
 import { usePageState } from './page-state';
@@ -60,7 +60,7 @@ export function CategoryPage({ createState }: CategoryPageProps = {}) {
   const { components } = useAppTheme();
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <TabAppBar title="分类">
+      <AppBar title="分类" underStatusBar={false}>
         {state._selected !== undefined && (
           <Button
             mode="text"
@@ -71,7 +71,7 @@ export function CategoryPage({ createState }: CategoryPageProps = {}) {
             清除筛选
           </Button>
         )}
-      </TabAppBar>
+      </AppBar>
       {_buildBody(state)}
     </SafeAreaView>
   );

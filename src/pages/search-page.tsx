@@ -8,7 +8,7 @@ import { trimWhiteSpace } from '../text/white-space';
 import { useAppTheme, type AppThemeData } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
 import { SkeletonMasonry, StatusView } from '../widgets/status-views';
-import { TabAppBar } from '../widgets/tab-app-bar';
+import { AppBar } from '../widgets/app-bar';
 import { GRID_MARGIN, WallpaperMasonry } from '../widgets/wallpaper-masonry';
 import { CatalogueTabState } from './catalogue-tab-state';
 import { usePageState } from './page-state';
@@ -73,7 +73,7 @@ export function SearchPage({ createState }: SearchPageProps = {}) {
   const { colors } = theme;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <TabAppBar title="搜索" />
+      <AppBar title="搜索" underStatusBar={false} />
       <View style={[styles.field, { backgroundColor: withOpacity(colors.onSurface, 0.06) }]}>
         <MaterialIcons name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
