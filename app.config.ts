@@ -50,9 +50,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'app.qingyu.huaji',
       versionCode: 1,
       permissions: ['android.permission.INTERNET', 'android.permission.SET_WALLPAPER'],
+      // Saving a wallpaper only adds a picture to the album; reading the user's photos is never
+      // needed, so the read permissions that the album library brings are stripped.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       ],
     },
     web: {

@@ -3,8 +3,9 @@
  * promises there. Gradle cannot run on our machines, so this is as close to the device build as
  * we get.
  */
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -24,6 +25,9 @@ const COPIED = [
 
 let project: string;
 let manifest: string;
+/** The same app generated for the store, with its https origins. */
+let production: string;
+let productionManifest: string;
 
 function activityTag(xml: string): string {
   const match = /<activity android:name="\.MainActivity"[^>]*>/.exec(xml);
@@ -37,24 +41,36 @@ function permissions(xml: string): string[] {
     .sort();
 }
 
-beforeAll(() => {
-  project = mkdtempSync(join(tmpdir(), 'qingyu-prebuild-'));
-  for (const entry of COPIED) cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
-  execFileSync(
+async function prebuild(env: Record<string, string>): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'qingyu-prebuild-'));
+  for (const entry of COPIED) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  await promisify(execFile)(
     join(ROOT, 'node_modules', '.bin', 'expo'),
     ['prebuild', '-p', 'android', '--no-install'],
-    {
-      cwd: project,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: 'pipe',
-    },
+    { cwd: dir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } },
   );
-  manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-}, 180_000);
+  return dir;
+}
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const NETWORK_SECURITY = 'android/app/src/main/res/xml/network_security_config.xml';
+
+beforeAll(async () => {
+  [project, production] = await Promise.all([
+    prebuild({ QINGYU_BUILD_PROFILE: 'preview' }),
+    prebuild({
+      QINGYU_BUILD_PROFILE: 'production',
+      QINGYU_CATALOGUE_ORIGIN: 'https://cdn.example.com',
+      QINGYU_LEGAL_ORIGIN: 'https://legal.example.com',
+    }),
+  ]);
+  manifest = readFileSync(join(project, MANIFEST), 'utf8');
+  productionManifest = readFileSync(join(production, MANIFEST), 'utf8');
+}, 240_000);
 
 afterAll(() => {
-  if (project) rmSync(project, { recursive: true, force: true });
+  for (const dir of [project, production]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('generated Android project', () => {
@@ -62,17 +78,46 @@ describe('generated Android project', () => {
     expect(activityTag(manifest)).toContain('android:screenOrientation="sensorPortrait"');
   });
 
-  test('declares exactly the permissions the app needs', () => {
-    expect(permissions(manifest)).toEqual([
-      'android.permission.INTERNET',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-      'android.permission.SET_WALLPAPER',
-      'android.permission.VIBRATE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
+  test('declares exactly the permissions the app needs, and reads no photos', () => {
+    for (const xml of [manifest, productionManifest]) {
+      expect(permissions(xml)).toEqual([
+        'android.permission.INTERNET',
+        'android.permission.SET_WALLPAPER',
+        'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ]);
+      // The libraries' own manifests declare these; the merged manifest must drop them.
+      for (const removed of [
+        'SYSTEM_ALERT_WINDOW',
+        'READ_EXTERNAL_STORAGE',
+        'READ_MEDIA_IMAGES',
+        'READ_MEDIA_VISUAL_USER_SELECTED',
+      ]) {
+        expect(xml).toMatch(
+          new RegExp(
+            `<uses-permission android:name="android\\.permission\\.${removed}" tools:node="remove"/>`,
+          ),
+        );
+      }
+      // Only the Android versions that still write the album through legacy storage ask for it.
+      expect(xml).toMatch(
+        /<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" tools:replace="android:maxSdkVersion"\/>/,
+      );
+    }
+  });
+
+  test('plain HTTP to the configured origins in preview builds, never in production', () => {
+    expect(manifest).toMatch(
+      /<application [^>]*android:networkSecurityConfig="@xml\/network_security_config"/,
+    );
+    const config = readFileSync(join(project, NETWORK_SECURITY), 'utf8');
+    expect(config).toMatch(/<domain-config cleartextTrafficPermitted="true">/);
+    expect([...config.matchAll(/<domain[^-][^>]*>([^<]+)</g)].map((m) => m[1])).toEqual([
+      '127.0.0.1',
     ]);
-    expect(manifest).toMatch(/android\.permission\.SYSTEM_ALERT_WINDOW" tools:node="remove"/);
+    expect(productionManifest).not.toContain('networkSecurityConfig');
+    expect(productionManifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(existsSync(join(production, NETWORK_SECURITY))).toBe(false);
   });
 
   test('lists zh-CN then en-US as the app locales and forces zh-CN in the activity', () => {

@@ -1,8 +1,14 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+/** The argument map of "setWallpaper": "path" then "target" ("home", "lock" or "both"). */
+export interface SetWallpaperArguments {
+  readonly path: string;
+  readonly target: string;
+}
+
 /** What the Kotlin host module exposes; absent on the web and in clients built without it. */
 export interface WallpaperSetterNativeModule {
-  setWallpaper(path: string, target: string): Promise<boolean>;
+  setWallpaper(args: SetWallpaperArguments): Promise<unknown>;
 }
 
 export function loadWallpaperSetterModule(): WallpaperSetterNativeModule | null {
