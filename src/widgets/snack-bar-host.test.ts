@@ -1,0 +1,46 @@
+import { SNACK_BAR_HIDE_MS, SnackBarController } from './snack-bar-host';
+
+describe('SnackBarController', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const seen = (controller: SnackBarController) =>
+    controller.shown
+      ? `${controller.shown.message}${controller.shown.visible ? '' : ' (hiding)'}`
+      : '-';
+
+  test('hiding the current bar lets the next one in after the hide animation, for its own time', () => {
+    const bars = new SnackBarController();
+    bars.show('一', 4000);
+    jest.advanceTimersByTime(1000);
+    bars.hideCurrent();
+    bars.show('二', 4000);
+    expect(seen(bars)).toBe('一 (hiding)');
+    jest.advanceTimersByTime(SNACK_BAR_HIDE_MS);
+    expect(seen(bars)).toBe('二');
+    jest.advanceTimersByTime(3999);
+    expect(seen(bars)).toBe('二');
+    jest.advanceTimersByTime(1);
+    expect(seen(bars)).toBe('二 (hiding)');
+    jest.advanceTimersByTime(SNACK_BAR_HIDE_MS);
+    expect(seen(bars)).toBe('-');
+  });
+
+  test('without a hide, the next bar waits until the current one has run its time', () => {
+    const bars = new SnackBarController();
+    bars.show('一', 4000);
+    bars.show('二', 4000);
+    jest.advanceTimersByTime(3999);
+    expect(seen(bars)).toBe('一');
+    jest.advanceTimersByTime(1 + SNACK_BAR_HIDE_MS);
+    expect(seen(bars)).toBe('二');
+  });
+
+  test('hiding with nothing on screen changes nothing', () => {
+    const bars = new SnackBarController();
+    const listener = jest.fn();
+    bars.subscribe(listener);
+    bars.hideCurrent();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

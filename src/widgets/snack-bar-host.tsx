@@ -1,0 +1,101 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** How long a bar takes to slide away before the next one may appear. */
+export const SNACK_BAR_HIDE_MS = 150;
+
+interface Shown {
+  readonly key: number;
+  readonly message: string;
+  readonly visible: boolean;
+}
+
+/**
+ * The application's snack bars: one at a time, each for its own duration, the next waiting until
+ * the current one has gone. It belongs to the app, so a bar outlives the page that showed it.
+ */
+export class SnackBarController {
+  private _shown: Shown | null = null;
+  private _queue: { message: string; durationMs: number }[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _nextKey = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  get shown(): Shown | null {
+    return this._shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Shows `message` for `durationMs`, after whatever bar is on screen now has gone. */
+  show(message: string, durationMs: number): void {
+    this._queue.push({ message, durationMs });
+    if (this._shown === null) this._presentNext();
+  }
+
+  /** Hides the bar on screen now, if any, with its hide animation. */
+  hideCurrent(): void {
+    if (this._shown?.visible) this._hide();
+  }
+
+  private _presentNext(): void {
+    const next = this._queue.shift();
+    if (!next) return;
+    this._set({ key: this._nextKey++, message: next.message, visible: true });
+    this._after(next.durationMs, () => this._hide());
+  }
+
+  private _hide(): void {
+    const shown = this._shown;
+    if (!shown) return;
+    this._set({ ...shown, visible: false });
+    this._after(SNACK_BAR_HIDE_MS, () => {
+      this._set(null);
+      this._presentNext();
+    });
+  }
+
+  private _after(ms: number, action: () => void): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      action();
+    }, ms);
+  }
+
+  private _set(shown: Shown | null): void {
+    this._shown = shown;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The application's one snack-bar host. */
+export const snackBars = new SnackBarController();
+
+/** Draws the application's snack bars; mounted once, above every page. */
+export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
+  const shown = useSyncExternalStore(controller.subscribe, () => controller.shown);
+  const insets = useSafeAreaInsets();
+  return (
+    <Snackbar
+      key={shown?.key}
+      visible={shown?.visible ?? false}
+      // The controller keeps the time; the bar only draws.
+      duration={Number.POSITIVE_INFINITY}
+      onDismiss={() => controller.hideCurrent()}
+      wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
+      accessibilityLiveRegion="polite"
+    >
+      {shown?.message ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+});
