@@ -1,3 +1,4 @@
+import { manualFrames } from '../testing/manual-frames';
 import {
   easeOutCubic,
   identity,
@@ -8,7 +9,7 @@ import {
   transformPoint,
   translation,
 } from './matrix4';
-import { AnimationClock, doubleTapTarget, MatrixHolder, pinchFrom, type FrameSource } from './zoom';
+import { AnimationClock, doubleTapTarget, MatrixHolder, pinchFrom } from './zoom';
 
 const VIEWPORT = { width: 394, height: 852 };
 const round = (m: ArrayLike<number>) => Array.from(m, (v) => Math.round(v * 1e9) / 1e9 + 0);
@@ -137,32 +138,8 @@ describe('pinchFrom', () => {
 });
 
 describe('AnimationClock', () => {
-  function fakeFrames() {
-    let time = 0;
-    let pending: (() => void) | null = null;
-    const frames: FrameSource = {
-      now: () => time,
-      request: (callback) => {
-        pending = callback;
-        return 1;
-      },
-      cancel: () => {
-        pending = null;
-      },
-    };
-    return {
-      frames,
-      advance(ms: number) {
-        time += ms;
-        const run = pending;
-        pending = null;
-        run?.();
-      },
-    };
-  }
-
   test('runs from 0 to 1 in its duration and stops there', () => {
-    const { frames, advance } = fakeFrames();
+    const { frames, advance } = manualFrames();
     const clock = new AnimationClock(220, frames);
     const seen: number[] = [];
     clock.addListener(() => seen.push(clock.value));
@@ -175,7 +152,7 @@ describe('AnimationClock', () => {
   });
 
   test('a restart begins again from 0, and dispose stops the ticks', () => {
-    const { frames, advance } = fakeFrames();
+    const { frames, advance } = manualFrames();
     const clock = new AnimationClock(220, frames);
     const seen: number[] = [];
     clock.addListener(() => seen.push(clock.value));

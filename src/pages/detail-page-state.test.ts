@@ -1,5 +1,4 @@
 import { identity, maxScaleOnAxis, scaling } from '../math/matrix4';
-import type { FrameSource } from '../math/zoom';
 import { Wallpaper } from '../models/wallpaper';
 import { SaveResult, SaveResultStatus } from '../services/gallery-saver';
 import {
@@ -8,6 +7,7 @@ import {
   WallpaperSetter,
   WallpaperTarget,
 } from '../services/wallpaper-setter';
+import { manualFrames } from '../testing/manual-frames';
 import { trackedFileSystem } from '../testing/tracked-file-system';
 import {
   _DetailPageState,
@@ -37,30 +37,6 @@ function deferred<T>() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function manualFrames() {
-  let time = 0;
-  let pending: (() => void) | null = null;
-  const frames: FrameSource = {
-    now: () => time,
-    request: (callback) => {
-      pending = callback;
-      return 1;
-    },
-    cancel: () => {
-      pending = null;
-    },
-  };
-  return {
-    frames,
-    advance(ms: number) {
-      time += ms;
-      const run = pending;
-      pending = null;
-      run?.();
-    },
-  };
-}
 
 /**
  * A page over fakes. Every rebuild is logged as "busy/text", every snack-bar call as "hide" or
