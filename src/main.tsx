@@ -19,6 +19,7 @@ import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
 import { FlightOverlay } from './widgets/shared-element';
+import { SnackBarHost } from './widgets/snack-bar-host';
 
 export const APP_TITLE = '青屿画集';
 
@@ -77,6 +78,7 @@ export function QingyuApp() {
                   <Stack.Screen name="legal" component={LegalScreen} />
                 </Stack.Navigator>
                 <FlightOverlay />
+                <SnackBarHost />
               </View>
             </NavigationContainer>
           </PaperProvider>

@@ -5,9 +5,11 @@ import {
   animationFrames,
   doubleTapTarget,
   MatrixHolder,
+  pinchFrom,
   ZOOM_DURATION_MS,
   ZOOMED_ABOVE,
   type FrameSource,
+  type Size,
 } from '../math/zoom';
 import type { Wallpaper } from '../models/wallpaper';
 import { openAppSettings } from '../platform/app-settings';
@@ -70,13 +72,17 @@ export class _DetailPageState {
   _busyText: string | null = null;
   _busy = false;
 
+  /** The viewer layer's size, and where the current pinch or pan started. */
+  private _viewport: Size = { width: 0, height: 0 };
+  private _gestureStart: { matrix: Matrix4; focal: { x: number; y: number } } | null = null;
+
   private _mounted = true;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly wallpaper: Wallpaper,
-    private readonly _modals: DetailPageModals,
+    private _modals: DetailPageModals,
     private readonly _services: DetailPageServices = defaultServices,
   ) {
     this._zoomController = new AnimationClock(ZOOM_DURATION_MS, _services.frames);
@@ -87,6 +93,11 @@ export class _DetailPageState {
         );
       }
     });
+  }
+
+  /** The view hands in the modals it draws once it is on screen. */
+  attachModals(modals: DetailPageModals): void {
+    this._modals = modals;
   }
 
   get mounted(): boolean {
@@ -134,6 +145,23 @@ export class _DetailPageState {
   _onDoubleTap(): void {
     const { x, y } = this._doubleTapPosition;
     this._animateTo(doubleTapTarget(this._scale, x, y));
+  }
+
+  _onViewportSize(size: Size): void {
+    this._viewport = size;
+  }
+
+  /** A pinch or a pan begins with its fingers' focal point at `focal`; it takes over any zoom. */
+  _onScaleStart(focal: { x: number; y: number }): void {
+    this._zoomController.stop();
+    this._gestureStart = { matrix: this._viewTransform.value, focal };
+  }
+
+  /** The fingers are at `focal` now and have pinched by `factor` since the start. */
+  _onScaleUpdate(focal: { x: number; y: number }, factor: number): void {
+    const start = this._gestureStart;
+    if (!start) return;
+    this._viewTransform.value = pinchFrom(start.matrix, start.focal, focal, factor, this._viewport);
   }
 
   _onSingleTap(): void {

@@ -1,52 +1,376 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  List,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { maxScaleOnAxis } from '../math/matrix4';
+import type { Size } from '../math/zoom';
 import type { Wallpaper } from '../models/wallpaper';
-import { cardShape, heroTag } from '../widgets/wallpaper-card';
+import { WallpaperTarget } from '../services/wallpaper-setter';
+import { useConfirmDialog, useModalSheet } from '../widgets/modals';
 import { SharedElement } from '../widgets/shared-element';
+import { cardShape, heroTag } from '../widgets/wallpaper-card';
+import {
+  _DetailPageState,
+  type DetailPageModals,
+  type DetailPageServices,
+} from './detail-page-state';
 
 export interface DetailPageProps {
-  readonly wallpaper: Wallpaper;
-  readonly tagPrefix: string;
+  wallpaper: Wallpaper;
+  tagPrefix: string;
+  /** Tests hand in fakes; the app uses the real services. */
+  services?: DetailPageServices;
 }
 
-/** The wallpaper full screen, under the tag its card flew in with. */
-export function DetailPage({ wallpaper, tagPrefix }: DetailPageProps) {
+/** Until the view is on screen nothing can be chosen or confirmed. */
+const NO_MODALS: DetailPageModals = {
+  chooseTarget: async () => null,
+  confirm: async () => null,
+};
+
+const TARGET_ICONS: Record<WallpaperTarget['value'], keyof typeof MaterialIcons.glyphMap> = {
+  home: 'phone-android',
+  lock: 'lock-outline',
+  both: 'smartphone',
+};
+
+/** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
+export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) {
   const navigation = useNavigation();
-  const picture = wallpaper.preview ?? wallpaper.origin;
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const sheet = useModalSheet<WallpaperTarget>();
+  const dialog = useConfirmDialog();
+
+  const [state] = useState(() => new _DetailPageState(wallpaper, NO_MODALS, services));
+  // The modals are drawn by this component; the state reaches them through what it is handed.
+  useEffect(() => {
+    state.attachModals({
+      chooseTarget: () =>
+        sheet.show((close) => <TargetChooser title={wallpaper.title} onChoose={close} />),
+      confirm: (texts) => dialog.confirm(texts),
+    });
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  useSyncExternalStore(state.subscribe, () => state.version);
+
+  const busy = state._busy;
   return (
-    <View style={styles.page} accessibilityLabel={wallpaper.title}>
-      <SharedElement
-        tag={heroTag(tagPrefix, wallpaper.id)}
-        flyBackUri={wallpaper.thumb}
-        aspectRatio={cardShape(wallpaper)}
+    <View style={styles.page} testID="detail-page">
+      <Viewer state={state} wallpaper={wallpaper} tagPrefix={tagPrefix} />
+
+      <LinearGradient
+        colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
+        style={[styles.topBar, { paddingTop: insets.top }]}
       >
-        <Image
-          source={{ uri: picture }}
-          placeholder={{ uri: wallpaper.thumb }}
-          placeholderContentFit="contain"
-          contentFit="contain"
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel={wallpaper.title}
+        <Tooltip title="返回">
+          <IconButton
+            icon="arrow-left"
+            iconColor="#FFFFFF"
+            accessibilityLabel="返回"
+            onPress={() => {
+              if (navigation.canGoBack()) navigation.goBack();
+            }}
+          />
+        </Tooltip>
+        <View style={styles.titles}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={styles.title}
+            accessibilityRole="header"
+          >
+            {wallpaper.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.category}>
+            {wallpaper.category}
+          </Text>
+        </View>
+      </LinearGradient>
+
+      <View style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}>
+        <Button
+          mode="outlined"
+          icon="download"
+          disabled={busy}
+          onPress={busy ? undefined : () => void state._handleSave()}
+          textColor="#FFFFFF"
+          // Drawn dimmed in its own colours: the theme's disabled colours vanish on black.
+          style={[styles.action, styles.saveAction, busy && styles.disabled]}
+          labelStyle={styles.saveLabel}
+          contentStyle={styles.actionContent}
+          accessibilityLabel="保存到相册"
+        >
+          保存到相册
+        </Button>
+        <Button
+          mode="contained"
+          icon="wallpaper"
+          disabled={busy}
+          onPress={busy ? undefined : () => void state._handleSetWallpaper()}
+          buttonColor={theme.colors.primary}
+          textColor={theme.colors.onPrimary}
+          style={[
+            styles.action,
+            { backgroundColor: theme.colors.primary },
+            busy && styles.disabled,
+          ]}
+          labelStyle={{ color: theme.colors.onPrimary }}
+          contentStyle={styles.actionContent}
+          accessibilityLabel="设为壁纸"
+        >
+          设为壁纸
+        </Button>
+      </View>
+
+      {state._busyText !== null && (
+        <View
+          style={styles.overlay}
+          testID="busy-overlay"
+          // Takes every touch, so nothing underneath can be reached while an action runs.
+          onStartShouldSetResponder={() => true}
+          accessibilityViewIsModal
+          accessibilityLiveRegion="polite"
+        >
+          <View style={styles.busyBox}>
+            <ActivityIndicator color="#FFFFFF" />
+            <Text style={styles.busyText}>{state._busyText}</Text>
+          </View>
+        </View>
+      )}
+      {sheet.slot}
+      {dialog.slot}
+    </View>
+  );
+}
+
+/** The picture under pinch, pan, tap and double tap; every change goes through the zoom math. */
+function Viewer({
+  state,
+  wallpaper,
+  tagPrefix,
+}: {
+  state: _DetailPageState;
+  wallpaper: Wallpaper;
+  tagPrefix: string;
+}) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [failed, setFailed] = useState(false);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const scale = useSharedValue(1);
+  const shiftX = useSharedValue(0);
+  const shiftY = useSharedValue(0);
+
+  // Draw whatever the holder holds. The matrix maps the page's top-left corner; a view transform
+  // works around the view's centre, so the translation is moved to match.
+  useEffect(() => {
+    const draw = () => {
+      const m = state._viewTransform.value;
+      const s = maxScaleOnAxis(m);
+      scale.value = s;
+      shiftX.value = (m[12] ?? 0) + ((s - 1) * size.width) / 2;
+      shiftY.value = (m[13] ?? 0) + ((s - 1) * size.height) / 2;
+    };
+    draw();
+    return state._viewTransform.addListener(draw);
+  }, [state, scale, shiftX, shiftY, size]);
+
+  const animatedStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: shiftX.value }, { translateY: shiftY.value }, { scale: scale.value }],
+  }));
+
+  const gesture = useMemo(() => {
+    const pinch = Gesture.Pinch()
+      .runOnJS(true)
+      .onStart((e) => state._onScaleStart({ x: e.focalX, y: e.focalY }))
+      .onUpdate((e) => state._onScaleUpdate({ x: e.focalX, y: e.focalY }, e.scale));
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      .maxPointers(1)
+      .onStart(() => state._onScaleStart({ x: 0, y: 0 }))
+      .onUpdate((e) => state._onScaleUpdate({ x: e.translationX, y: e.translationY }, 1));
+    const doubleTap = Gesture.Tap()
+      .runOnJS(true)
+      .numberOfTaps(2)
+      .onEnd((e, success) => {
+        if (!success) return;
+        state._onDoubleTapDown({ x: e.x, y: e.y });
+        state._onDoubleTap();
+      });
+    const singleTap = Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_, success) => {
+        if (success) state._onSingleTap();
+      });
+    return Gesture.Race(Gesture.Simultaneous(pinch, pan), Gesture.Exclusive(doubleTap, singleTap));
+  }, [state]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize({ width, height });
+    state._onViewportSize({ width, height });
+  };
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.viewer} onLayout={onLayout} testID="detail-viewer" collapsable={false}>
+        <Animated.View style={[styles.fill, animatedStyle]} testID="detail-zoom">
+          {failed ? (
+            <View style={styles.error} accessibilityRole="text">
+              <MaterialIcons name="image-not-supported" size={48} color="rgba(255,255,255,0.6)" />
+              <Text style={styles.errorText}>原图加载失败，请检查网络</Text>
+            </View>
+          ) : (
+            // The card's thumbnail flies into this place when the page opens, and back on close.
+            <SharedElement
+              tag={heroTag(tagPrefix, wallpaper.id)}
+              flyBackUri={wallpaper.thumb}
+              aspectRatio={cardShape(wallpaper)}
+            >
+              <Image
+                source={{
+                  uri: wallpaper.preview ?? wallpaper.origin,
+                  width: Math.round(2 * screenWidth),
+                }}
+                placeholder={{ uri: wallpaper.thumb }}
+                contentFit="contain"
+                placeholderContentFit="contain"
+                cachePolicy="memory-disk"
+                onError={() => setFailed(true)}
+                style={styles.fill}
+                accessibilityLabel={wallpaper.title}
+                accessibilityRole="image"
+                testID="detail-picture"
+              />
+            </SharedElement>
+          )}
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+function TargetChooser({
+  title,
+  onChoose,
+}: {
+  title: string;
+  onChoose: (target: WallpaperTarget) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.chooser}>
+      <View style={styles.chooserHeader}>
+        <Text variant="titleMedium" style={styles.chooserHeading} accessibilityRole="header">
+          设置壁纸
+        </Text>
+        <Text
+          variant="bodySmall"
+          numberOfLines={1}
+          style={[styles.chooserTitle, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {title}
+        </Text>
+      </View>
+      {WallpaperTarget.values.map((target) => (
+        <List.Item
+          key={target.value}
+          title={target.label}
+          onPress={() => onChoose(target)}
+          accessibilityRole="button"
+          accessibilityLabel={target.label}
+          left={(props) => (
+            <MaterialIcons
+              name={TARGET_ICONS[target.value]}
+              size={24}
+              color={props.color}
+              style={props.style}
+            />
+          )}
+          right={(props) => (
+            <MaterialIcons name="chevron-right" size={24} color={props.color} style={props.style} />
+          )}
         />
-      </SharedElement>
-      <SafeAreaView edges={['top', 'left']} style={styles.top} pointerEvents="box-none">
-        <IconButton
-          icon="arrow-left"
-          iconColor="#ffffff"
-          containerColor="rgba(0, 0, 0, 0.35)"
-          accessibilityLabel="返回"
-          onPress={() => navigation.goBack()}
-        />
-      </SafeAreaView>
+      ))}
+      <View style={styles.chooserFoot} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  top: { position: 'absolute', top: 0, left: 0 },
+  viewer: { ...StyleSheet.absoluteFill, overflow: 'visible' },
+  fill: { flex: 1, width: '100%', height: '100%' },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  errorText: { color: 'rgba(255,255,255,0.6)' },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingBottom: 16,
+    paddingRight: 16,
+  },
+  titles: { flex: 1, alignItems: 'flex-start' },
+  title: { color: '#FFFFFF', fontWeight: '600', fontSize: 17 },
+  category: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 2 },
+  actions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  action: { flex: 1, borderRadius: 25 },
+  saveAction: { backgroundColor: 'rgba(0,0,0,0.35)', borderColor: 'rgba(255,255,255,0.5)' },
+  actionContent: { minHeight: 50 },
+  saveLabel: { color: '#FFFFFF' },
+  disabled: { opacity: 0.45 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: '#1C1C1C',
+    borderRadius: 14,
+    paddingHorizontal: 22,
+    paddingVertical: 18,
+  },
+  busyText: { color: '#FFFFFF' },
+  chooser: { paddingHorizontal: 8 },
+  chooserHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 12,
+  },
+  chooserHeading: { fontWeight: '700' },
+  chooserTitle: { flexShrink: 1 },
+  chooserFoot: { height: 12 },
 });

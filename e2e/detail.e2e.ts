@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  appUrl,
+  contentOrigin,
+  launchBrowser,
+  openSession,
+  SCREENSHOT_DIR,
+  type AppSession,
+} from './support/browser';
+
+const ORIGIN_IMAGES = '/images/origin/*';
+
+async function control(path: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${contentOrigin()}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(response.status < 300, true, `control ${path}: HTTP ${response.status}`);
+}
+
+/** How often the content server was asked for full-size pictures. */
+async function originRequests(): Promise<number> {
+  const response = await fetch(`${contentOrigin()}/__control/requests`);
+  const counts = (await response.json()) as Record<string, number>;
+  return Object.entries(counts)
+    .filter(([path]) => path.startsWith('/images/origin/'))
+    .reduce((sum, [, count]) => sum + count, 0);
+}
+
+/** Opens the app and the first wallpaper's detail page; yields the wallpaper's title. */
+async function openFirstCard(page: Page): Promise<string> {
+  await page.goto(appUrl());
+  const card = page.getByTestId('wallpaper-card').first();
+  await card.waitFor({ timeout: 15_000 });
+  const title = (await card.getAttribute('aria-label')) ?? '';
+  assert.notEqual(title, '');
+  await card.click();
+  await page.getByRole('button', { name: '设为壁纸' }).waitFor();
+  await page.getByRole('heading', { name: title }).waitFor();
+  return title;
+}
+
+/** The viewer's current zoom as drawn: the scale and where the picture's box begins. */
+async function zoomOf(page: Page): Promise<{ scale: number; left: number; top: number }> {
+  return page.getByTestId('detail-zoom').evaluate((el) => {
+    const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    const box = el.getBoundingClientRect();
+    return { scale: matrix.a, left: box.left, top: box.top };
+  });
+}
+
+async function waitForScale(page: Page, wanted: number): Promise<void> {
+  const deadline = Date.now() + 3_000;
+  let seen = NaN;
+  while (Date.now() < deadline) {
+    seen = (await zoomOf(page)).scale;
+    if (Math.abs(seen - wanted) < 1e-3) return;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`zoom stayed at ${seen}, wanted ${wanted}`);
+}
+
+async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Two fingers moving apart from (x, y), through Chromium's own touch input. */
+async function pinchOut(page: Page, x: number, y: number, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function snackBar(page: Page, text: string) {
+  return page.getByText(text, { exact: true });
+}
+
+function shot(session: AppSession, name: string): Promise<Buffer> {
+  return session.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+describe('wallpaper detail', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    await control('reset');
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`a card opens the detail page with its picture (${colorScheme})`, async () => {
+      const session = await openSession(browser, { colorScheme });
+      try {
+        const { page } = session;
+        await openFirstCard(page);
+        await page.getByRole('button', { name: '保存到相册' }).waitFor();
+        await page.getByRole('button', { name: '返回' }).waitFor();
+        const picture = page.getByRole('img').first();
+        await picture.waitFor();
+        // The preview has arrived, not only the thumbnail standing in for it.
+        await page.waitForFunction(() =>
+          Array.from(document.querySelectorAll('img')).some(
+            (img) => img.src.includes('/images/preview/') && img.complete && img.naturalWidth > 0,
+          ),
+        );
+        assert.equal(await page.getByText('原图加载失败，请检查网络').count(), 0);
+        assert.deepEqual(session.problems, []);
+        await shot(session, `detail-idle-${colorScheme}`);
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByTestId('wallpaper-card').first().waitFor();
+      } finally {
+        await session.close(`detail-back-${colorScheme}`);
+      }
+    });
+  }
+
+  test('a double tap zooms 2.5-fold around the touched point; a second one returns', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await openFirstCard(page);
+      await doubleTap(page, 300, 500);
+      await waitForScale(page, 2.5);
+      const zoomed = await zoomOf(page);
+      assert.ok(Math.abs(zoomed.left + 450) < 1, `picture starts at x ${zoomed.left}`);
+      assert.ok(Math.abs(zoomed.top + 750) < 1, `picture starts at y ${zoomed.top}`);
+      await shot(session, 'detail-zoomed');
+      await doubleTap(page, 200, 300);
+      await waitForScale(page, 1);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('detail-zoom-home');
+    }
+  });
+
+  test('a two-finger pinch zooms and stops at 5.0', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await openFirstCard(page);
+      // The gesture takes hold once the fingers have spread a little; the zoom counts from there.
+      await pinchOut(page, 197, 426, 30, 120);
+      const pinched = (await zoomOf(page)).scale;
+      assert.ok(pinched > 1.5 && pinched < 3, `spreading the fingers fourfold gave ${pinched}`);
+      await pinchOut(page, 197, 426, 20, 180);
+      assert.equal((await zoomOf(page)).scale, 5);
+    } finally {
+      await session.close('detail-pinch');
+    }
+  });
+
+  test('"设为壁纸" → "锁屏": the browser has no host to set it', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      const title = await openFirstCard(page);
+      await page.getByRole('button', { name: '设为壁纸' }).click();
+      await page.getByText('设置壁纸', { exact: true }).waitFor();
+      await page.getByText(title, { exact: true }).last().waitFor();
+      for (const label of ['主屏', '锁屏', '主屏 + 锁屏']) {
+        await page.getByRole('button', { name: label, exact: true }).waitFor();
+      }
+      await shot(session, 'detail-sheet');
+      await page.getByRole('button', { name: '锁屏', exact: true }).click();
+      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
+      assert.equal(await originRequests(), 1);
+      assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
+    } finally {
+      await session.close('detail-set-wallpaper');
+    }
+  });
+
+  test('"保存到相册" downloads the full-size picture under the title', async () => {
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      const title = await openFirstCard(page);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: '保存到相册' }).click();
+      const file = await download;
+      assert.equal(file.suggestedFilename(), `${title.replace(/[\\/:*?"<>|\s]+/g, '_')}.jpg`);
+      const bytes = readFileSync((await file.path()) ?? '');
+      assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
+      await snackBar(page, '已保存到相册').waitFor();
+      // The second action reuses the bytes: no second download.
+      await page.getByRole('button', { name: '设为壁纸' }).click();
+      await page.getByRole('button', { name: '主屏', exact: true }).click();
+      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
+      assert.equal(await originRequests(), 1);
+    } finally {
+      await session.close('detail-save');
+    }
+  });
+
+  test('a failed full-size download says so, and a retry downloads again', async () => {
+    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 800 }]);
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      await openFirstCard(page);
+      await page.getByRole('button', { name: '保存到相册' }).click();
+      await page.getByTestId('busy-overlay').getByText('正在下载原图…').waitFor();
+      assert.equal(await page.getByRole('button', { name: '保存到相册' }).isDisabled(), true);
+      await shot(session, 'detail-busy');
+      await snackBar(page, '原图下载失败，请检查网络后重试').waitFor();
+      await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: '保存到相册' }).click();
+      await download;
+      await snackBar(page, '已保存到相册').waitFor();
+      assert.equal(await originRequests(), 2);
+    } finally {
+      await session.close('detail-download-fault');
+    }
+  });
+});

@@ -1,0 +1,133 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import { animationFrames } from '../math/zoom';
+import { Wallpaper } from '../models/wallpaper';
+import { SaveResult } from '../services/gallery-saver';
+import { WallpaperTarget } from '../services/wallpaper-setter';
+import { DetailPage } from './detail-page';
+import type { DetailPageServices } from './detail-page-state';
+
+const WITH_PREVIEW = Wallpaper.fromJson({
+  id: 7,
+  title: '雾中青屿',
+  category: '风景',
+  thumb: 'http://img.test/thumb/7.jpg',
+  preview: 'http://img.test/preview/7.jpg',
+  origin: 'http://img.test/origin/7.jpg',
+});
+const WITHOUT_PREVIEW = Wallpaper.fromJson({
+  id: 8,
+  title: '无预览',
+  thumb: 'http://img.test/thumb/8.jpg',
+  origin: 'http://img.test/origin/8.jpg',
+});
+
+function services(overrides: Partial<DetailPageServices> = {}): DetailPageServices {
+  return {
+    fetchOriginBytes: jest.fn(async () => Uint8Array.from([1, 2, 3])),
+    setWallpaper: jest.fn(async () => undefined),
+    saveToAlbum: jest.fn(async () => SaveResult.success),
+    openAppSettings: jest.fn(async () => undefined),
+    snackBar: { hideCurrent: jest.fn(), show: jest.fn() },
+    frames: animationFrames,
+    ...overrides,
+  };
+}
+
+async function renderPage(wallpaper: Wallpaper, fakes: DetailPageServices) {
+  return render(
+    <GestureHandlerRootView>
+      <PaperProvider>
+        <NavigationContainer>
+          <DetailPage wallpaper={wallpaper} tagPrefix="home" services={fakes} />
+        </NavigationContainer>
+      </PaperProvider>
+    </GestureHandlerRootView>,
+  );
+}
+
+const imageSource = () =>
+  (screen.getByTestId('detail-picture').props as { source?: { uri?: string }[] }).source?.[0]?.uri;
+
+describe('DetailPage', () => {
+  test.each([
+    [WITH_PREVIEW, 'http://img.test/preview/7.jpg'],
+    [WITHOUT_PREVIEW, 'http://img.test/origin/8.jpg'],
+  ])(
+    'shows the title, the category and the preview or else the full-size picture',
+    async (wallpaper, uri) => {
+      await renderPage(wallpaper, services());
+      expect(screen.getByRole('header', { name: wallpaper.title })).toBeOnTheScreen();
+      expect(screen.getByText(wallpaper.category)).toBeOnTheScreen();
+      expect(imageSource()).toBe(uri);
+      for (const label of ['返回', '保存到相册', '设为壁纸']) {
+        expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+      }
+    },
+  );
+
+  test('"设为壁纸" opens the chooser with the three targets; a row sets that one', async () => {
+    const fakes = services();
+    await renderPage(WITH_PREVIEW, fakes);
+    fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
+    expect(await screen.findByText('设置壁纸')).toBeOnTheScreen();
+    expect(screen.getAllByText('雾中青屿')).toHaveLength(2);
+    for (const target of WallpaperTarget.values) {
+      expect(screen.getByRole('button', { name: target.label })).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: '锁屏' }));
+    await waitFor(() =>
+      expect(fakes.setWallpaper).toHaveBeenCalledWith(expect.any(Uint8Array), WallpaperTarget.lock),
+    );
+    await waitFor(() => expect(fakes.snackBar.show).toHaveBeenCalledWith('已设为锁屏壁纸', 4000));
+    expect(screen.queryByText('设置壁纸')).toBeNull();
+  });
+
+  test('while downloading, the overlay shows the text and both buttons are disabled', async () => {
+    let finish!: (bytes: Uint8Array) => void;
+    const fakes = services({
+      fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
+    });
+    await renderPage(WITH_PREVIEW, fakes);
+    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
+    // The overlay takes over: what lies beneath is out of reach, and disabled as well.
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    for (const label of ['保存到相册', '设为壁纸']) {
+      expect(
+        screen.getByRole('button', { name: label, includeHiddenElements: true }),
+      ).toBeDisabled();
+    }
+    finish(Uint8Array.from([9]));
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled();
+    expect(fakes.saveToAlbum).toHaveBeenCalledWith(Uint8Array.from([9]), '雾中青屿');
+  });
+
+  test('refused album access asks in a dialog: "暂不" first, "去设置" opens the settings', async () => {
+    const fakes = services({ saveToAlbum: jest.fn(async () => SaveResult.permissionDenied) });
+    await renderPage(WITH_PREVIEW, fakes);
+    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    expect(await screen.findByText('需要相册权限')).toBeOnTheScreen();
+    expect(
+      screen.getByText('保存壁纸需要向相册写入图片。你已拒绝该权限，可前往系统设置手动开启。'),
+    ).toBeOnTheScreen();
+    const actions = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(actions.indexOf('暂不')).toBeLessThan(actions.indexOf('去设置'));
+    fireEvent.press(screen.getByRole('button', { name: '去设置' }));
+    await waitFor(() => expect(fakes.openAppSettings).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText('需要相册权限')).toBeNull());
+  });
+
+  test('the picture failing to load shows the error view', async () => {
+    await renderPage(WITH_PREVIEW, services());
+    fireEvent(screen.getByTestId('detail-picture'), 'error', {
+      nativeEvent: { error: 'HTTP 404' },
+    });
+    expect(await screen.findByText('原图加载失败，请检查网络')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled();
+  });
+});
