@@ -7,29 +7,18 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   appUrl,
-  contentOrigin,
   launchBrowser,
   openSession,
   SCREENSHOT_DIR,
   type AppSession,
 } from './support/browser';
+import { control, requestCounts } from './support/content';
 
 const ORIGIN_IMAGES = '/images/origin/*';
 
-async function control(path: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${contentOrigin()}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(response.status < 300, true, `control ${path}: HTTP ${response.status}`);
-}
-
 /** How often the content server was asked for full-size pictures. */
 async function originRequests(): Promise<number> {
-  const response = await fetch(`${contentOrigin()}/__control/requests`);
-  const counts = (await response.json()) as Record<string, number>;
-  return Object.entries(counts)
+  return Object.entries(await requestCounts())
     .filter(([path]) => path.startsWith('/images/origin/'))
     .reduce((sum, [, count]) => sum + count, 0);
 }
