@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { animationFrames } from '../math/zoom';
 import { Wallpaper } from '../models/wallpaper';
 import { SaveResult } from '../services/gallery-saver';
+import { AppTheme } from '../theme/app-theme';
 import { WallpaperTarget } from '../services/wallpaper-setter';
 import { DetailPage } from './detail-page';
 import type { DetailPageServices } from './detail-page-state';
@@ -40,7 +41,7 @@ function services(overrides: Partial<DetailPageServices> = {}): DetailPageServic
 async function renderPage(wallpaper: Wallpaper, fakes: DetailPageServices) {
   return render(
     <GestureHandlerRootView>
-      <PaperProvider>
+      <PaperProvider theme={AppTheme.light}>
         <NavigationContainer>
           <DetailPage wallpaper={wallpaper} tagPrefix="home" services={fakes} />
         </NavigationContainer>

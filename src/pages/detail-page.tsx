@@ -5,15 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +13,7 @@ import { maxScaleOnAxis } from '../math/matrix4';
 import type { Size } from '../math/zoom';
 import type { Wallpaper } from '../models/wallpaper';
 import { WallpaperTarget } from '../services/wallpaper-setter';
+import { useAppTheme } from '../theme/app-theme';
 import { useConfirmDialog, useModalSheet } from '../widgets/modals';
 import { SharedElement } from '../widgets/shared-element';
 import { cardShape, heroTag } from '../widgets/wallpaper-card';
@@ -52,7 +45,7 @@ const TARGET_ICONS: Record<WallpaperTarget['value'], keyof typeof MaterialIcons.
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
 export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) {
   const navigation = useNavigation();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
@@ -70,6 +63,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
   useSyncExternalStore(state.subscribe, () => state.version);
 
   const busy = state._busy;
+  const radius = { borderRadius: theme.components.filledButton.borderRadius };
   return (
     <View style={styles.page} testID="detail-page">
       <Viewer state={state} wallpaper={wallpaper} tagPrefix={tagPrefix} />
@@ -111,7 +105,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
           onPress={busy ? undefined : () => void state._handleSave()}
           textColor="#FFFFFF"
           // Drawn dimmed in its own colours: the theme's disabled colours vanish on black.
-          style={[styles.action, styles.saveAction, busy && styles.disabled]}
+          style={[styles.action, radius, styles.saveAction, busy && styles.disabled]}
           labelStyle={styles.saveLabel}
           contentStyle={styles.actionContent}
           accessibilityLabel="保存到相册"
@@ -127,6 +121,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
           textColor={theme.colors.onPrimary}
           style={[
             styles.action,
+            radius,
             { backgroundColor: theme.colors.primary },
             busy && styles.disabled,
           ]}
@@ -272,7 +267,7 @@ function TargetChooser({
   title: string;
   onChoose: (target: WallpaperTarget) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View style={styles.chooser}>
       <View style={styles.chooserHeader}>
@@ -340,7 +335,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
   },
-  action: { flex: 1, borderRadius: 25 },
+  action: { flex: 1 },
   saveAction: { backgroundColor: 'rgba(0,0,0,0.35)', borderColor: 'rgba(255,255,255,0.5)' },
   actionContent: { minHeight: 50 },
   saveLabel: { color: '#FFFFFF' },

@@ -1,7 +1,9 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme/app-theme';
 
 interface Open<T> {
   build: (close: (value: T) => void) => ReactNode;
@@ -47,7 +49,8 @@ function useModalSlot<T>(render: (content: ReactNode, dismiss: () => void) => Re
  * the height of its content, clear of the system insets. Dismissed by a tap outside or back.
  */
 export function useModalSheet<T>() {
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const { bottomSheet } = theme.components;
   const insets = useSafeAreaInsets();
   return useModalSlot<T>((content, dismiss) => (
     <Portal>
@@ -58,17 +61,21 @@ export function useModalSheet<T>() {
         contentContainerStyle={[
           styles.sheet,
           {
-            backgroundColor: theme.colors.elevation.level1,
+            backgroundColor: bottomSheet.backgroundColor,
+            borderTopLeftRadius: bottomSheet.topRadius,
+            borderTopRightRadius: bottomSheet.topRadius,
             paddingBottom: insets.bottom,
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },
         ]}
       >
-        <View
-          style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
-          accessibilityElementsHidden
-        />
+        {bottomSheet.showDragHandle && (
+          <View
+            style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
+            accessibilityElementsHidden
+          />
+        )}
         {content}
       </Modal>
     </Portal>
@@ -86,9 +93,14 @@ export interface ConfirmTexts {
 
 /** A confirmation dialog: first a text button answering false, then a filled one answering true. */
 export function useConfirmDialog() {
+  const { dialog, textButton, filledButton } = useAppTheme().components;
   const { slot, show } = useModalSlot<boolean>((content, dismiss) => (
     <Portal>
-      <Dialog visible onDismiss={dismiss}>
+      <Dialog
+        visible
+        onDismiss={dismiss}
+        style={{ backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius }}
+      >
         {content}
       </Dialog>
     </Portal>
@@ -102,27 +114,34 @@ export function useConfirmDialog() {
             <Text variant="bodyMedium">{texts.message}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" onPress={() => close(false)} accessibilityLabel={texts.cancel}>
+            <Button
+              mode="text"
+              textColor={textButton.textColor}
+              onPress={() => close(false)}
+              accessibilityLabel={texts.cancel}
+            >
               {texts.cancel}
             </Button>
-            <Button mode="contained" onPress={() => close(true)} accessibilityLabel={texts.confirm}>
+            <Button
+              mode="contained"
+              style={{ borderRadius: filledButton.borderRadius }}
+              contentStyle={{ minHeight: filledButton.minHeight }}
+              onPress={() => close(true)}
+              accessibilityLabel={texts.confirm}
+            >
               {texts.confirm}
             </Button>
           </Dialog.Actions>
         </>
       )),
-    [show],
+    [show, textButton, filledButton],
   );
   return { slot, confirm };
 }
 
 const styles = StyleSheet.create({
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingTop: 8,
-  },
+  sheet: { paddingTop: 8 },
   handle: {
     alignSelf: 'center',
     width: 32,

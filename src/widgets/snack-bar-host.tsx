@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppTheme } from '../theme/app-theme';
+
 /** How long a bar takes to slide away before the next one may appear. */
 export const SNACK_BAR_HIDE_MS = 150;
 
@@ -81,6 +83,7 @@ export const snackBars = new SnackBarController();
 export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
   const shown = useSyncExternalStore(controller.subscribe, () => controller.shown);
   const insets = useSafeAreaInsets();
+  const { snackBar } = useAppTheme().components;
   return (
     <Snackbar
       key={shown?.key}
@@ -89,6 +92,7 @@ export function SnackBarHost({ controller = snackBars }: { controller?: SnackBar
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => controller.hideCurrent()}
       wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
+      style={{ borderRadius: snackBar.borderRadius }}
       accessibilityLiveRegion="polite"
     >
       {shown?.message ?? ''}
