@@ -208,15 +208,30 @@ describe('wallpaper detail', () => {
   });
 
   test('a failed full-size download says so, and a retry downloads again', async () => {
-    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 800 }]);
+    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 2_000 }]);
     const session = await openSession(browser);
     try {
       const { page } = session;
       await openFirstCard(page);
+      const back = await page.getByRole('button', { name: '返回' }).boundingBox();
+      const setButton = await page.getByRole('button', { name: '设为壁纸' }).boundingBox();
       await page.getByRole('button', { name: '保存到相册' }).click();
       await page.getByTestId('busy-overlay').getByText('正在下载原图…').waitFor();
       assert.equal(await page.getByRole('button', { name: '保存到相册' }).isDisabled(), true);
       await shot(session, 'detail-busy');
+      // The overlay takes every touch: the back button, the buttons and the picture stay out of
+      // reach, tapped where they are.
+      assert.ok(back && setButton);
+      await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+      await page.touchscreen.tap(
+        setButton.x + setButton.width / 2,
+        setButton.y + setButton.height / 2,
+      );
+      await doubleTap(page, 200, 400);
+      await page.waitForTimeout(300);
+      assert.equal((await zoomOf(page)).scale, 1);
+      assert.equal(await page.getByText('设置壁纸', { exact: true }).count(), 0);
+      assert.equal(await page.getByTestId('detail-page').count(), 1);
       await snackBar(page, '原图下载失败，请检查网络后重试').waitFor();
       await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
       const download = page.waitForEvent('download');
