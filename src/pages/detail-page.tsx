@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -164,7 +164,6 @@ function Viewer({
   wallpaper: Wallpaper;
   tagPrefix: string;
 }) {
-  const { width: screenWidth } = useWindowDimensions();
   const [failed, setFailed] = useState(false);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const scale = useSharedValue(1);
@@ -237,11 +236,10 @@ function Viewer({
               flyBackUri={wallpaper.thumb}
               aspectRatio={cardShape(wallpaper)}
             >
+              {/* The image view decodes at its own size on screen (it downscales to the view), so
+                  the preview is never held at its full resolution. */}
               <Image
-                source={{
-                  uri: wallpaper.preview ?? wallpaper.origin,
-                  width: Math.round(2 * screenWidth),
-                }}
+                source={{ uri: wallpaper.preview ?? wallpaper.origin }}
                 placeholder={{ uri: wallpaper.thumb }}
                 contentFit="contain"
                 placeholderContentFit="contain"
