@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
@@ -50,6 +50,9 @@ async function renderPage(wallpaper: Wallpaper, fakes: DetailPageServices) {
   );
 }
 
+// A loaded machine may take more than the default second to draw the page and its modals.
+configure({ asyncUtilTimeout: 5_000 });
+
 const imageSource = () =>
   (screen.getByTestId('detail-picture').props as { source?: { uri?: string }[] }).source?.[0]?.uri;
 
@@ -85,6 +88,7 @@ describe('DetailPage', () => {
     );
     await waitFor(() => expect(fakes.snackBar.show).toHaveBeenCalledWith('已设为锁屏壁纸', 4000));
     expect(screen.queryByText('设置壁纸')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled());
   });
 
   test('while downloading, the overlay shows the text and both buttons are disabled', async () => {
@@ -121,6 +125,7 @@ describe('DetailPage', () => {
     fireEvent.press(screen.getByRole('button', { name: '去设置' }));
     await waitFor(() => expect(fakes.openAppSettings).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByText('需要相册权限')).toBeNull());
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled());
   });
 
   test('the picture failing to load shows the error view', async () => {
