@@ -8,6 +8,7 @@ import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-ca
 import type { WebViewController } from '../platform/web-view-controller';
 import { LegalScreen, type LegalPageParams } from './legal-web-page';
 import { AppTheme } from '../theme/app-theme';
+import { SnackBarHost } from '../widgets/snack-bar-host';
 import { _clearCache, MinePage } from './mine-page';
 
 jest.mock('../platform/image-cache', () => ({
@@ -48,6 +49,7 @@ async function renderMinePage() {
           <Stack.Screen name="legal" component={LegalScreen} />
         </Stack.Navigator>
       </NavigationContainer>
+      <SnackBarHost />
     </PaperProvider>,
   );
 }
@@ -58,7 +60,11 @@ beforeEach(() => {
   disk.mockReset().mockResolvedValue(undefined);
   memory.mockReset().mockResolvedValue(undefined);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  // The app's snack bars outlive a page: let every bar of this test play out on its fake clock.
+  await act(() => jest.advanceTimersByTimeAsync(20_000));
+  jest.useRealTimers();
+});
 
 describe('MinePage', () => {
   test('shows the product, the version, both sections, the filing lines and the footer', async () => {

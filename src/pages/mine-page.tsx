@@ -8,8 +8,8 @@ import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
 import { useAppTheme, type AppThemeData } from '../theme/app-theme';
 import { AppBar } from '../widgets/app-bar';
-import { useConfirmDialog, type ConfirmRequest } from '../widgets/confirm-dialog';
-import { useSnackBarQueue } from '../widgets/snack-bar-queue';
+import { useConfirmDialog, type ConfirmTexts } from '../widgets/modals';
+import { snackBars } from '../widgets/snack-bar-host';
 import { openLegalPage, type LegalNavigator } from './legal-web-page';
 
 /** The operator, named under the filing entry and in the footer. */
@@ -38,19 +38,23 @@ const LEGAL_DOCUMENTS: readonly {
   },
 ];
 
-const CLEAR_CACHE_DIALOG: ConfirmRequest = {
+const CLEAR_CACHE_DIALOG: ConfirmTexts = {
   title: '清除图片缓存',
   message: '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。',
-  cancelLabel: '取消',
-  confirmLabel: '清除',
+  cancel: '取消',
+  confirm: '清除',
 };
+
+/** How long a snack bar stays. */
+const SNACK_BAR_MS = 4000;
 
 /** What the page's operations need of the screen they run on. */
 export interface MineContext {
   readonly theme: AppThemeData;
   readonly navigation: LegalNavigator;
-  readonly confirm: (request: ConfirmRequest) => Promise<boolean>;
-  /** Shows a snack bar while the page is mounted, after any that is showing. */
+  /** True only for the confirming button; null when the dialog was dismissed. */
+  readonly confirm: (texts: ConfirmTexts) => Promise<boolean | null>;
+  /** Shows a snack bar after any that is showing, without hiding it. */
   readonly showSnackBar: (text: string) => void;
 }
 
@@ -89,9 +93,13 @@ export function MinePage() {
   const theme = useAppTheme();
   const { card, divider: dividerTheme, listTile } = theme.components;
   const navigation = useNavigation<LegalNavigator>();
-  const { dialog, confirm } = useConfirmDialog();
-  const { snackBar, show } = useSnackBarQueue();
-  const context: MineContext = { theme, navigation, confirm, showSnackBar: show };
+  const { slot: dialog, confirm } = useConfirmDialog();
+  const context: MineContext = {
+    theme,
+    navigation,
+    confirm,
+    showSnackBar: (text) => snackBars.show(text, SNACK_BAR_MS),
+  };
   const muted = { color: theme.colors.onSurfaceVariant };
   const cardStyle = [styles.card, card];
   const icon = (name: IconName) =>
@@ -174,7 +182,6 @@ export function MinePage() {
         </View>
       </ScrollView>
       {dialog}
-      {snackBar}
     </View>
   );
 }
