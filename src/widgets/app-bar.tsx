@@ -34,7 +34,7 @@ export function AppBar({
           onPress={onBack}
         />
       )}
-      <Appbar.Content title={title} titleStyle={appBar.titleStyle} accessibilityRole="header" />
+      <Appbar.Content title={title} titleStyle={appBar.titleStyle} />
       {children}
     </Appbar.Header>
   );
