@@ -1,10 +1,16 @@
-import v8 from 'node:v8';
-import vm from 'node:vm';
+/**
+ * Timing for the benchmarks, free of any one engine's API so that the same code times Node and the
+ * Hermes VM: the engine hands in its clock and its garbage collector.
+ */
 
-// Each timed batch starts after a full collection, so that no batch pays for garbage another one
-// left behind. The flag can be set at run time; `gc` then exists in new contexts.
-v8.setFlagsFromString('--expose-gc');
-const collectGarbage = vm.runInNewContext('gc') as () => void;
+export interface Clock {
+  /** Milliseconds from an arbitrary origin. */
+  now(): number;
+  /** Smallest step `now` can take, in milliseconds. */
+  readonly resolutionMs: number;
+  /** A full collection. */
+  collectGarbage(): void;
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -12,12 +18,15 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Time in milliseconds of one run of `run`, averaged over `batch` consecutive runs. */
-function batchMs(run: () => unknown, batch: number): number {
-  collectGarbage();
-  const start = performance.now();
+/**
+ * Time in milliseconds of one run of `run`, averaged over `batch` consecutive runs. Each batch
+ * starts after a full collection, so that no batch pays for garbage another one left behind.
+ */
+function batchMs(clock: Clock, run: () => unknown, batch: number): number {
+  clock.collectGarbage();
+  const start = clock.now();
   for (let i = 0; i < batch; i++) run();
-  return (performance.now() - start) / batch;
+  return (clock.now() - start) / batch;
 }
 
 export interface TimingOptions {
@@ -30,14 +39,38 @@ export interface TimingOptions {
    * makes included; one run right after a full collection gives the cold cost of a first call.
    */
   readonly batch?: number;
+  /**
+   * Least length of a timed batch: where the warm-up shows that `batch` runs are shorter, more
+   * are made, so that a coarse clock still resolves them.
+   */
+  readonly minBatchMs?: number;
+}
+
+/** Runs of `run` that together last at least `minMs` (at least one). */
+function runsLasting(clock: Clock, run: () => unknown, minMs: number): number {
+  const start = clock.now();
+  let runs = 0;
+  do {
+    run();
+    runs++;
+  } while (clock.now() - start < minMs);
+  return runs;
+}
+
+/** The warm-up, then the size of a timed batch of `run`. */
+function warmUpAndSize(clock: Clock, runs: (() => unknown)[], options: TimingOptions): number {
+  const { warmUp = 5, batch = 1, minBatchMs = 0 } = options;
+  for (let i = 0; i < warmUp; i++) for (const run of runs) run();
+  if (minBatchMs <= 0) return batch;
+  return Math.max(batch, ...runs.map((run) => runsLasting(clock, run, minBatchMs)));
 }
 
 /** Median time of one run of `run`, in milliseconds. */
-export function medianMs(run: () => unknown, options: TimingOptions = {}): number {
-  const { warmUp = 5, rounds = 15, batch = 1 } = options;
-  for (let i = 0; i < warmUp; i++) run();
+export function medianMs(clock: Clock, run: () => unknown, options: TimingOptions = {}): number {
+  const { rounds = 15 } = options;
+  const batch = warmUpAndSize(clock, [run], options);
   const times: number[] = [];
-  for (let i = 0; i < rounds; i++) times.push(batchMs(run, batch));
+  for (let i = 0; i < rounds; i++) times.push(batchMs(clock, run, batch));
   return median(times);
 }
 
@@ -53,23 +86,22 @@ export interface Comparison {
 /**
  * Times `baseline` and `candidate` in alternating rounds, so that both see the same state of the
  * machine; the ratio is taken round by round, which keeps slow drifts of the machine out of it.
+ * Both get batches of the same size, long enough for the faster of the two.
  */
 export function compare(
+  clock: Clock,
   baseline: () => unknown,
   candidate: () => unknown,
   options: TimingOptions = {},
 ): Comparison {
-  const { warmUp = 5, rounds = 15, batch = 1 } = options;
-  for (let i = 0; i < warmUp; i++) {
-    baseline();
-    candidate();
-  }
+  const { rounds = 15 } = options;
+  const batch = warmUpAndSize(clock, [baseline, candidate], options);
   const base: number[] = [];
   const cand: number[] = [];
   const ratios: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const b = batchMs(baseline, batch);
-    const c = batchMs(candidate, batch);
+    const b = batchMs(clock, baseline, batch);
+    const c = batchMs(clock, candidate, batch);
     base.push(b);
     cand.push(c);
     ratios.push(c / b);

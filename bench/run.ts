@@ -1,79 +1,36 @@
 /**
  * Catalogue decoding and search scan: `npm run bench`.
  *
- * Decoding: for each size, `_decode` is timed against plain `JSON.parse` of the same text in the
- * same run, in alternating rounds after a warm-up; the figures are medians over the rounds.
- * "steady" rounds time a batch of consecutive calls (the cost of a call in a running app, its
- * garbage included); "cold" rounds time a single call right after a full collection, as the first
- * load of an app run is. Budget: at 10,000 items `_decode` within 1.5× of `JSON.parse` (steady),
- * and its time growing linearly with the item count.
+ * The cases of bench/cases.ts run on Node and then on the Hermes VM of `hermes-engine-cli` (the
+ * app's engine, without a JIT), each against `JSON.parse` on the same engine in the same run; the
+ * figures are printed side by side. Where the VM cannot run, the bench says why and goes on.
  *
- * A catalogue whose identifiers all lie beyond 2^53 forces the exact reading (see
- * `decodeCatalogue`) and is reported beside the ordinary one.
- *
- * Search: one keystroke of the search tab over the decoded list, `SearchIndex.find` (the tab's own
- * matching, its lower-casing done once per loaded list) against `plainMatches`, the definition that
- * lower-cases every field on every keystroke. Both trim and lower-case the query as the tab does.
- * Budget: under 0.5 ms per keystroke at 10,000 items for the slowest of the queries, which range
- * from no match at all to a match in nearly every item.
+ * Budgets: at 10,000 items `_decode` within 1.5× of `JSON.parse` (steady) on both engines, its
+ * time growing linearly with the item count; one keystroke of the search tab's own matching over
+ * 10,000 wallpapers (slowest query) under 0.5 ms on Node and under 2 ms on Hermes.
  */
-import { WallpaperRepository } from '../src/data/wallpaper-repository';
-import { plainMatches, SearchIndex, type Searchable } from '../src/pages/search-matching';
-import { catalogueText, type CatalogueShape } from './catalogue';
-import { compare, medianMs } from './measure';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
-const SIZES = [1_000, 10_000, 100_000];
+import { runCatalogueCases, type CaseResults, type DecodeRow } from './cases';
+import { benchRepository } from './engine-setup';
+import { runCasesOnHermes } from './hermes';
+import { PAGE_SCAN, SEARCH_SCANS } from './search-scans';
+
 const DECODE_BUDGET = 1.5;
-const SEARCH_BUDGET_MS = 0.5;
-/**
- * From no match (long and one-letter) through one category, a Latin word in another case, to a
- * digit in a third of the titles, some padded as typed.
- */
-const SEARCH_QUERIES = [' zz-no-match ', 'q', '星空', 'MORNING', '晨光', '1', '\u30002 '];
-/** The most hits a keystroke can have: the same catalogue with every record in this category. */
-const EVERY_ITEM_CATEGORY = '壁纸';
+const SEARCH_BUDGET_MS = { Node: 0.5, Hermes: 2 };
 
-const repository = new WallpaperRepository({
-  catalogueUrl: 'http://127.0.0.1:9/unused',
-  httpGet: () => Promise.reject(new Error('the benchmark makes no requests')),
-  readBundledCatalogue: () => Promise.reject(new Error('the benchmark reads no asset')),
-});
+// The flag can be set at run time; `gc` then exists in new contexts.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
-interface DecodeRow {
-  readonly catalogue: string;
-  readonly items: number;
-  readonly megabytes: number;
-  readonly parseMs: number;
-  readonly decodeMs: number;
-  readonly steadyRatio: number;
-  readonly coldRatio: number;
-}
-
-function measureDecode(
-  label: string,
-  count: number,
-  shape: CatalogueShape,
-  slow: boolean,
-): DecodeRow {
-  const text = catalogueText(count, shape);
-  const decoded = repository._decode(text);
-  if (decoded.length !== count) throw new Error(`decoded ${decoded.length} of ${count} items`);
-  const parse = () => JSON.parse(text) as unknown;
-  const decode = () => repository._decode(text);
-  // About 200 000 items' worth of calls per steady batch; fewer rounds where a call is long.
-  const batch = Math.max(1, Math.round((slow ? 20_000 : 200_000) / count));
-  const big = count >= 100_000;
-  const steady = compare(parse, decode, { warmUp: big ? 2 : 5, rounds: big ? 7 : 11, batch });
-  const cold = compare(parse, decode, { warmUp: 1, rounds: big ? 5 : 11, batch: 1 });
-  return {
-    catalogue: label,
-    items: count,
-    megabytes: text.length / 1e6,
-    parseMs: steady.baselineMs,
-    decodeMs: steady.candidateMs,
-    steadyRatio: steady.ratio,
-    coldRatio: cold.ratio,
-  };
+function runOnNode(): CaseResults {
+  return runCatalogueCases({
+    clock: { now: () => performance.now(), resolutionMs: 0.001, collectGarbage },
+    decode: (text) => benchRepository._decode(text),
+    itemsPerBatch: { ordinary: 200_000, wide: 20_000 },
+    minBatchMs: 0,
+  });
 }
 
 function printTable(headers: string[], rows: string[][]): void {
@@ -86,89 +43,111 @@ function printTable(headers: string[], rows: string[][]): void {
 }
 
 const count = (n: number) => n.toLocaleString('en-US');
+const times = (ratio: number | null) => (ratio === null ? '—' : `${ratio.toFixed(2)}×`);
+const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
-function main(): void {
-  console.log(`Node ${process.version}, ${new Date().toISOString()}\n`);
-
-  const rows: DecodeRow[] = [];
-  for (const n of SIZES) rows.push(measureDecode('ordinary', n, {}, false));
-  for (const n of SIZES) rows.push(measureDecode('ids beyond 2^53', n, { wideIds: true }, true));
-
-  console.log('Catalogue decoding: median ms per call; ratio = _decode / JSON.parse, same text');
-  printTable(
-    ['catalogue', 'items', 'MB', 'JSON.parse', '_decode', 'steady ratio', 'cold ratio', 'µs/item'],
-    rows.map((r) => [
-      r.catalogue,
-      count(r.items),
-      r.megabytes.toFixed(2),
-      r.parseMs.toFixed(2),
-      r.decodeMs.toFixed(2),
-      `${r.steadyRatio.toFixed(2)}×`,
-      `${r.coldRatio.toFixed(2)}×`,
-      ((r.decodeMs * 1000) / r.items).toFixed(2),
-    ]),
-  );
-
-  const ordinary = rows.filter((r) => r.catalogue === 'ordinary');
-  const at10k = ordinary.find((r) => r.items === 10_000)!;
-  console.log(
-    `\nBudget, 10,000 items within ${DECODE_BUDGET}× of JSON.parse (steady): ` +
-      `${at10k.steadyRatio.toFixed(2)}× — ${at10k.steadyRatio <= DECODE_BUDGET ? 'met' : 'NOT MET'}`,
-  );
-  const steps = ordinary.slice(1).map((r, i) => {
-    const previous = ordinary[i]!;
-    const decode = (r.decodeMs / previous.decodeMs).toFixed(1);
-    const parse = (r.parseMs / previous.parseMs).toFixed(1);
-    return `${count(previous.items)} → ${count(r.items)}: _decode ×${decode}, JSON.parse ×${parse}`;
-  });
-  console.log(`Growth with 10× the items (linear is ×10): ${steps.join('; ')}`);
-
-  console.log('\nSearch, one keystroke over the decoded list: median ms');
-  const searchRows: string[][] = [];
-  let worstAt10k = 0;
-  for (const n of SIZES) {
-    const decoded = repository._decode(catalogueText(n));
-    const oneCategory = decoded.map((w) => ({ title: w.title, category: EVERY_ITEM_CATEGORY }));
-    const cases: [string, readonly Searchable[], string][] = [
-      ...SEARCH_QUERIES.map((q): [string, readonly Searchable[], string] => ['as is', decoded, q]),
-      [`all in ${EVERY_ITEM_CATEGORY}`, oneCategory, '纸'],
-    ];
-    for (const [list, items, query] of cases) {
-      const index = new SearchIndex(items);
-      const found = index.find(query).length;
-      if (found !== plainMatches(items, query).length) throw new Error(`${query}: results differ`);
-      const plain = medianMs(() => plainMatches(items, query), { rounds: 21 });
-      const page = medianMs(() => index.find(query), { rounds: 41 });
-      if (n === 10_000) worstAt10k = Math.max(worstAt10k, page);
-      searchRows.push([
-        count(n),
-        list,
-        JSON.stringify(query),
-        count(found),
-        plain.toFixed(3),
-        page.toFixed(4),
-        `${(page / plain).toFixed(3)}×`,
-      ]);
-    }
-    const build = medianMs(() => new SearchIndex(decoded), { rounds: 11 });
-    searchRows.push([
-      count(n),
-      'as is',
-      '(index made once per list)',
-      '',
-      '',
-      build.toFixed(3),
-      '',
-    ]);
-  }
-  printTable(
-    ['items', 'catalogue', 'query', 'found', 'plainMatches', 'SearchIndex', 'ratio'],
-    searchRows,
-  );
-  console.log(
-    `\nBudget, one keystroke over 10,000 wallpapers under ${SEARCH_BUDGET_MS} ms (slowest query): ` +
-      `${worstAt10k.toFixed(4)} ms — ${worstAt10k < SEARCH_BUDGET_MS ? 'met' : 'NOT MET'}`,
-  );
+interface Engine {
+  readonly name: 'Node' | 'Hermes';
+  readonly results: CaseResults;
 }
 
-main();
+function decodeCells(row: DecodeRow): string[] {
+  return [
+    row.parseMs.toFixed(2),
+    row.decodeMs.toFixed(2),
+    times(row.steadyRatio),
+    times(row.coldRatio),
+    ((row.decodeMs * 1000) / row.items).toFixed(2),
+  ];
+}
+
+function printDecoding(engines: readonly Engine[]): void {
+  console.log('Catalogue decoding: median ms per call; ratio = _decode / JSON.parse, same text');
+  const columns = ['JSON.parse', '_decode', 'steady', 'cold', 'µs/item'];
+  const first = engines[0]!.results.decoding;
+  printTable(
+    ['catalogue', 'items', 'MB', ...engines.flatMap((e) => columns.map((c) => `${e.name} ${c}`))],
+    first.map((row, i) => [
+      row.catalogue,
+      count(row.items),
+      row.megabytes.toFixed(2),
+      ...engines.flatMap((e) => decodeCells(e.results.decoding[i]!)),
+    ]),
+  );
+  console.log('(cold: one call after a full collection; — where the clock is too coarse for it)');
+  for (const { name, results } of engines) {
+    const ordinary = results.decoding.filter((r) => r.catalogue === 'ordinary');
+    const at10k = ordinary.find((r) => r.items === 10_000)!;
+    const steps = ordinary.slice(1).map((r, i) => {
+      const previous = ordinary[i]!;
+      const decode = (r.decodeMs / previous.decodeMs).toFixed(1);
+      const parse = (r.parseMs / previous.parseMs).toFixed(1);
+      return `${count(previous.items)} → ${count(r.items)}: _decode ×${decode}, JSON.parse ×${parse}`;
+    });
+    console.log(
+      `\n${name}: budget, 10,000 items within ${DECODE_BUDGET}× of JSON.parse (steady): ` +
+        `${times(at10k.steadyRatio)} — ${met(at10k.steadyRatio <= DECODE_BUDGET)}`,
+    );
+    console.log(`${name}: growth with 10× the items (linear is ×10): ${steps.join('; ')}`);
+  }
+}
+
+function printSearch(engines: readonly Engine[]): void {
+  console.log('\nSearch, one keystroke over the decoded list: median ms');
+  const first = engines[0]!.results;
+  printTable(
+    [
+      'items',
+      'catalogue',
+      'query',
+      'found',
+      ...engines.flatMap((e) => SEARCH_SCANS.map((scan) => `${e.name} ${scan.label}`)),
+    ],
+    first.search.map((row, i) => [
+      count(row.items),
+      row.catalogue,
+      JSON.stringify(row.query),
+      count(row.found),
+      ...engines.flatMap((e) => e.results.search[i]!.keystrokeMs.map((t) => t.toFixed(3))),
+    ]),
+  );
+  console.log('\nOnce per loaded list: median ms');
+  printTable(
+    ['items', 'scan', ...engines.map((e) => e.name)],
+    first.prepare.map((row, i) => [
+      count(row.items),
+      row.scan,
+      ...engines.map((e) => e.results.prepare[i]!.ms.toFixed(3)),
+    ]),
+  );
+  const page = SEARCH_SCANS.findIndex((scan) => scan.label === PAGE_SCAN);
+  for (const { name, results } of engines) {
+    const budget = SEARCH_BUDGET_MS[name];
+    const worst = Math.max(
+      ...results.search.filter((r) => r.items === 10_000).map((r) => r.keystrokeMs[page]!),
+    );
+    console.log(
+      `${name}: budget, one keystroke of ${PAGE_SCAN} over 10,000 wallpapers under ${budget} ms ` +
+        `(slowest query): ${worst.toFixed(3)} ms — ${met(worst < budget)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`Node ${process.version}, ${new Date().toISOString()}`);
+  const engines: Engine[] = [{ name: 'Node', results: runOnNode() }];
+  const hermes = await runCasesOnHermes();
+  if (hermes.ran) {
+    console.log(`Hermes ${hermes.version} (hermes-engine-cli)\n`);
+    engines.push({ name: 'Hermes', results: hermes.results });
+  } else {
+    console.log(`Hermes: not run — ${hermes.reason}\n`);
+  }
+  printDecoding(engines);
+  printSearch(engines);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
