@@ -293,16 +293,19 @@ function collectItems(
  */
 class SeenIdentifiers {
   private readonly _dense: Uint8Array;
+  /** `_dense.length`, which Hermes reads through a native getter each time. */
+  private readonly _denseSize: number;
   private readonly _others = new Set<number | bigint>();
 
   constructor(itemCount: number) {
-    this._dense = new Uint8Array(Math.min(itemCount * 4 + 64, 1 << 22));
+    this._denseSize = Math.min(itemCount * 4 + 64, 1 << 22);
+    this._dense = new Uint8Array(this._denseSize);
   }
 
   /** Records `id`; false when it was already there. */
   add(id: bigint): boolean {
     const asNumber = Number(id);
-    if (asNumber >= 0 && asNumber < this._dense.length) {
+    if (asNumber >= 0 && asNumber < this._denseSize) {
       if (this._dense[asNumber] === 1) return false;
       this._dense[asNumber] = 1;
       return true;

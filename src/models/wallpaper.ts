@@ -1,4 +1,4 @@
-import { trimWhiteSpace, isWhiteSpace } from '../text/white-space';
+import { trimWhiteSpace } from '../text/white-space';
 import {
   doubtWhole,
   exactNumbers,
@@ -74,10 +74,6 @@ function textOr(value: unknown, fallback: string, numbers: NumberReading): strin
  */
 export type SkipReason = 'not-an-object' | 'no-image';
 
-function hasEdgeWhiteSpace(text: string): boolean {
-  return isWhiteSpace(text.charCodeAt(0)) || isWhiteSpace(text.charCodeAt(text.length - 1));
-}
-
 /**
  * One entry of the wallpaper catalogue.
  *
@@ -111,17 +107,30 @@ export class Wallpaper {
   readonly license: string | undefined;
 
   private constructor(json: JsonObject, thumb: string, origin: string, numbers: NumberReading) {
-    this.id = Wallpaper._asInt(json.id, numbers);
-    this.title = textOr(json.title, '', numbers);
-    this.category = textOr(json.category, '未分类', numbers);
+    // Each field settles in line the usual case, a value as `JSON.parse` gives it for a
+    // well-formed item, and leaves the others to its conversion: Hermes, which runs the app
+    // without a JIT, pays for every call, and most of the catalogue's values are usual.
+    const { id, title, category, preview, ratio, source, sourceUrl, author, license } = json;
+    // An identifier in the 32-bit range is that integer, however it was written.
+    this.id =
+      typeof id === 'number' && (id | 0) === id ? BigInt(id) : Wallpaper._asInt(id, numbers);
+    this.title = typeof title === 'string' ? title : textOr(title, '', numbers);
+    this.category = typeof category === 'string' ? category : textOr(category, '未分类', numbers);
     this.thumb = thumb;
     this.origin = origin;
-    this.preview = Wallpaper._asOptionalString(json.preview, numbers);
-    this.ratio = Wallpaper._asOptionalDouble(json.ratio, numbers);
-    this.source = Wallpaper._asOptionalString(json.source, numbers);
-    this.sourceUrl = Wallpaper._asOptionalString(json.sourceUrl, numbers);
-    this.author = Wallpaper._asOptionalString(json.author, numbers);
-    this.license = Wallpaper._asOptionalString(json.license, numbers);
+    this.preview =
+      preview === undefined ? undefined : Wallpaper._asOptionalString(preview, numbers);
+    // Only a zero needs a closer look (see `_asOptionalDouble`).
+    this.ratio =
+      typeof ratio === 'number' && ratio !== 0
+        ? ratio
+        : Wallpaper._asOptionalDouble(ratio, numbers);
+    this.source = source === undefined ? undefined : Wallpaper._asOptionalString(source, numbers);
+    this.sourceUrl =
+      sourceUrl === undefined ? undefined : Wallpaper._asOptionalString(sourceUrl, numbers);
+    this.author = author === undefined ? undefined : Wallpaper._asOptionalString(author, numbers);
+    this.license =
+      license === undefined ? undefined : Wallpaper._asOptionalString(license, numbers);
     if (FREEZE_RECORDS) Object.freeze(this);
   }
 
@@ -140,8 +149,9 @@ export class Wallpaper {
   /** `tryParse` that says why an element yields no record. */
   static fromItem(value: unknown, numbers: NumberReading = exactNumbers): Wallpaper | SkipReason {
     if (!isJsonObject(value)) return 'not-an-object';
-    const thumb = textOr(value.thumb, '', numbers);
-    const origin = textOr(value.origin, '', numbers);
+    const { thumb: thumbValue, origin: originValue } = value;
+    const thumb = typeof thumbValue === 'string' ? thumbValue : textOr(thumbValue, '', numbers);
+    const origin = typeof originValue === 'string' ? originValue : textOr(originValue, '', numbers);
     if (thumb.length === 0 && origin.length === 0) return 'no-image';
     return new Wallpaper(value, thumb, origin, numbers);
   }
@@ -261,7 +271,11 @@ export class Wallpaper {
     if (value == null) return undefined;
     const text = typeof value === 'string' ? value : jsonText(value, numbers);
     if (text.length === 0) return undefined;
-    if (!hasEdgeWhiteSpace(text)) return text;
+    // Visible ASCII at both ends, as web addresses and licence names have: nothing to trim, and no
+    // call to find that out (most optional texts of a catalogue end here).
+    const first = text[0]!;
+    const last = text[text.length - 1]!;
+    if (first > ' ' && first <= '~' && last > ' ' && last <= '~') return text;
     const trimmed = trimWhiteSpace(text);
     return trimmed.length === 0 ? undefined : trimmed;
   }
