@@ -23,8 +23,11 @@ export type HermesRun =
 
 const ENTRY = join(__dirname, 'hermes-entry.ts');
 
-/** Modules the cases never reach at run time, and which pull in Expo's native modules. */
-const UNREACHED = /^(\.\.\/config|\.\.\/\.\.\/assets\/data\/wallpaper\.json)$/;
+/**
+ * Modules the cases never reach at run time: the app's settings, which pull in Expo's native
+ * modules, and the packaged assets, which Metro alone knows how to bundle.
+ */
+const UNREACHED = /^(\.\.\/config|(\.\.\/)+assets\/.*)$/;
 
 /** The VM's binary, or why it cannot run here. */
 export function hermesBinary(): { path: string; version: string } | string {
