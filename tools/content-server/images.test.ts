@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 
 import { type CatalogueEntry, ENTRIES, imageSize, type SceneStyle } from './catalogue';
-import { GENERATOR_VERSION, ImageStore, renderJpeg, renderMode, renderRgba } from './images';
+import { ImageStore } from './image-store';
+import { renderJpeg } from './jpeg';
+import { renderMode } from './render-pool';
+import { GENERATOR_VERSION, renderRgba } from './scenes';
 import { startContentServer } from './server';
 
 jest.setTimeout(30_000);
@@ -105,12 +108,14 @@ describe('render threads', () => {
   test('can be turned off, and pictures are then drawn in-process', async () => {
     process.env.CONTENT_SERVER_RENDER_THREADS = '0';
     try {
-      let images: typeof import('./images') | undefined;
+      let pool: typeof import('./render-pool') | undefined;
+      let store: typeof import('./image-store') | undefined;
       jest.isolateModules(() => {
-        images = jest.requireActual<typeof import('./images')>('./images');
+        pool = jest.requireActual<typeof import('./render-pool')>('./render-pool');
+        store = jest.requireActual<typeof import('./image-store')>('./image-store');
       });
-      expect(images!.renderMode()).toBe('in-process');
-      const bytes = await new images!.ImageStore(cacheDir).get(entry(9), 'thumb');
+      expect(pool!.renderMode()).toBe('in-process');
+      const bytes = await new store!.ImageStore(cacheDir).get(entry(9), 'thumb');
       expect(bytes.equals(renderJpeg(entry(9), 'thumb'))).toBe(true);
     } finally {
       delete process.env.CONTENT_SERVER_RENDER_THREADS;

@@ -22,7 +22,7 @@ import {
   LATIN1_ENTRIES,
   serializeCatalogue,
 } from './catalogue';
-import { ImageStore } from './images';
+import { ImageStore } from './image-store';
 import { LEGAL_ROUTES, type LegalDocument, loadLegalPages, SHORT_LEGAL_PAGE } from './legal';
 
 export type FaultBody =
