@@ -12,12 +12,8 @@
 import { parseArgs } from 'node:util';
 
 import { IMAGE_KINDS, type ImageKind } from './catalogue';
-import {
-  type ContentServerOptions,
-  FaultRuleError,
-  parseFaultRules,
-  startContentServer,
-} from './server';
+import { FaultRuleError, parseFaultRules } from './faults';
+import { type ContentServerOptions, startContentServer } from './server';
 
 export function parseCliOptions(
   argv: readonly string[],

@@ -1,0 +1,105 @@
+/**
+ * Serving content: the route's answer, reshaped by the fault the request or the rules ask for
+ * (another status, body or Content-Type; a wait before the headers or halfway through the body).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { faultDocument } from './documents';
+import { type FaultBook, type FaultRule, queryFault } from './faults';
+import { CORS_HEADERS, sendPlain } from './replies';
+import { route, type Site } from './routes';
+
+/** The timers of delayed and stalled answers, so that closing the server can cancel them all. */
+export class ResponseTimers {
+  private readonly pending = new Set<NodeJS.Timeout>();
+
+  /** Runs `then` after `ms` unless the response has gone away by then. */
+  readonly later = (ms: number, res: ServerResponse, then: () => void): void => {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      if (!res.destroyed) then();
+    }, ms);
+    this.pending.add(timer);
+    res.once('close', () => {
+      clearTimeout(timer);
+      this.pending.delete(timer);
+    });
+  };
+
+  clear(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+  }
+}
+
+export interface ContentState {
+  readonly site: Site;
+  readonly book: FaultBook;
+  /** Requests seen per path, faulted ones included. */
+  readonly counts: Map<string, number>;
+  readonly timers: ResponseTimers;
+}
+
+/** Answers a request for content, counting it and applying the fault it or the rules ask for. */
+export async function serveContent(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  state: ContentState,
+): Promise<void> {
+  const { site, book, counts, timers } = state;
+  const later = timers.later;
+  const path = url.pathname;
+  counts.set(path, (counts.get(path) ?? 0) + 1);
+  let fault: FaultRule | undefined;
+  try {
+    fault = queryFault(url.searchParams) ?? book.take(path);
+  } catch (error) {
+    sendPlain(res, 400, `bad fault parameter: ${(error as Error).message}`);
+    return;
+  }
+  const method = req.method ?? 'GET';
+  const base = route(path, method, site);
+  let status = base.status;
+  let contentType = base.contentType;
+  let produce = base.body;
+  if (fault?.body !== undefined) {
+    const replaced = faultDocument(fault.body, base, site.docs);
+    produce = replaced.bytes;
+    contentType = replaced.contentType;
+    if (status >= 400 && fault.status === undefined) status = 200;
+  }
+  if (fault?.status !== undefined) status = fault.status;
+  if (fault?.contentType !== undefined) contentType = fault.contentType;
+  const bodyless = status === 204 || status === 304;
+  const bytes = bodyless ? Buffer.alloc(0) : await produce();
+  const headers: Record<string, string> = {
+    ...CORS_HEADERS,
+    ...base.headers,
+    // A faulted answer must not be kept by a browser, or the next try would never reach here.
+    'Cache-Control': fault === undefined ? base.cacheControl : 'no-store',
+  };
+  if (contentType !== '') headers['Content-Type'] = contentType;
+  if (!bodyless) headers['Content-Length'] = String(bytes.length);
+  const send = () => {
+    if (res.destroyed) return;
+    res.writeHead(status, headers);
+    if (method === 'HEAD' || bodyless) {
+      if (fault?.stallMs) {
+        res.flushHeaders();
+        later(fault.stallMs, res, () => res.end());
+      } else res.end();
+      return;
+    }
+    if (fault?.stallMs) {
+      const half = Math.floor(bytes.length / 2);
+      if (half > 0) res.write(bytes.subarray(0, half));
+      else res.flushHeaders();
+      later(fault.stallMs, res, () => res.end(bytes.subarray(half)));
+      return;
+    }
+    res.end(bytes);
+  };
+  if (fault?.delayMs) later(fault.delayMs, res, send);
+  else send();
+}
