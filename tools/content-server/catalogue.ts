@@ -457,6 +457,41 @@ export function findEntry(id: number): CatalogueEntry | undefined {
   return ENTRIES.find((entry) => entry.id === id);
 }
 
+/** The largest generated catalogue the server offers: about 35 MB of JSON. */
+export const MAX_CATALOGUE_SIZE = 100_000;
+
+function checkCatalogueSize(size: number): void {
+  if (!Number.isInteger(size) || size < 1 || size > MAX_CATALOGUE_SIZE) {
+    throw new RangeError(
+      `catalogue size must be an integer from 1 to ${MAX_CATALOGUE_SIZE}, got ${size}`,
+    );
+  }
+}
+
+/**
+ * The entry whose picture item `id` of a generated catalogue of `size` items shows: the sample
+ * entries in turn, so however long the catalogue, only the sample's pictures are ever drawn.
+ * Undefined for an id outside the catalogue.
+ */
+export function pictureEntry(id: number, size: number): CatalogueEntry | undefined {
+  if (!Number.isInteger(id) || id < 1 || id > size) return undefined;
+  return ENTRIES[(id - 1) % ENTRIES.length];
+}
+
+/**
+ * A catalogue of `size` items with ids 1 to `size`, for lists far longer than the sample. Its
+ * first items are the sample itself; every later one repeats a sample entry (category, shape,
+ * credit and picture) under its own id, with the id added to the title so every title differs.
+ */
+export function generatedEntries(size: number): CatalogueEntry[] {
+  checkCatalogueSize(size);
+  return Array.from({ length: size }, (_, index) => {
+    const id = index + 1;
+    const entry = pictureEntry(id, size)!;
+    return id === entry.id ? entry : { ...entry, id, title: `${entry.title} ${id}` };
+  });
+}
+
 /** The phone-shaped origin every wallpaper is published at. */
 export const ORIGIN_SIZE = { width: 1440, height: 3120 } as const;
 const THUMB_WIDTH = 480;

@@ -34,6 +34,18 @@ describe('options', () => {
     ],
     ['no background drawing', ['--prerender', 'none'], {}, { prerender: [] }],
     [
+      'a generated catalogue and slow pictures',
+      ['--catalogue-size', '10000', '--image-delay', '800'],
+      {},
+      { catalogueSize: 10_000, imageDelayMs: 800 },
+    ],
+    [
+      'the same from the environment',
+      [],
+      { CONTENT_SERVER_CATALOGUE_SIZE: '500', CONTENT_SERVER_IMAGE_DELAY_MS: '0' },
+      { catalogueSize: 500, imageDelayMs: 0 },
+    ],
+    [
       'some background drawing',
       ['--prerender', 'thumb,preview'],
       {},
@@ -72,6 +84,14 @@ describe('options', () => {
       /CONTENT_SERVER_FAULTS: rule 0/,
     ],
     ['an unknown picture size', ['--prerender', 'huge'], {}, /--prerender takes/],
+    ['an empty catalogue', ['--catalogue-size', '0'], {}, /catalogue size must be an integer/],
+    [
+      'a catalogue size that is not a number',
+      [],
+      { CONTENT_SERVER_CATALOGUE_SIZE: 'many' },
+      /catalogue size must be an integer/,
+    ],
+    ['a fractional image delay', ['--image-delay', '2.5'], {}, /image delay must be an integer/],
     ['an unknown flag', ['--colour'], {}, /Unknown option/],
   ])('refuses %s', (_name, argv, env, message) => {
     expect(() => parseCliOptions(argv, env)).toThrow(message);

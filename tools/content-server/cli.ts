@@ -3,15 +3,16 @@
  *
  *   npx tsx tools/content-server/cli.ts [--port 8787] [--host 127.0.0.1] [--origin URL]
  *       [--fault '<json rule or array>']... [--prerender thumb,preview,origin|none]
- *       [--cache-dir DIR]
+ *       [--cache-dir DIR] [--catalogue-size N] [--image-delay MS]
  *
  * The environment can say the same: CONTENT_SERVER_PORT, CONTENT_SERVER_HOST,
- * CONTENT_SERVER_ORIGIN and CONTENT_SERVER_FAULTS (a JSON array). Rules given with --fault come
+ * CONTENT_SERVER_ORIGIN, CONTENT_SERVER_FAULTS (a JSON array), CONTENT_SERVER_CATALOGUE_SIZE and
+ * CONTENT_SERVER_IMAGE_DELAY_MS. Rules given with --fault come
  * before those from the environment, so they win where both match a path.
  */
 import { parseArgs } from 'node:util';
 
-import { IMAGE_KINDS, type ImageKind } from './catalogue';
+import { IMAGE_KINDS, type ImageKind, MAX_CATALOGUE_SIZE } from './catalogue';
 import { FaultRuleError, parseFaultRules } from './faults';
 import { type ContentServerOptions, startContentServer } from './server';
 
@@ -28,6 +29,8 @@ export function parseCliOptions(
       fault: { type: 'string', multiple: true },
       prerender: { type: 'string' },
       'cache-dir': { type: 'string' },
+      'catalogue-size': { type: 'string' },
+      'image-delay': { type: 'string' },
     },
     strict: true,
   });
@@ -49,7 +52,23 @@ export function parseCliOptions(
   if (origin !== undefined && origin !== '') options.publicOrigin = origin;
   if (values['cache-dir'] !== undefined) options.cacheDir = values['cache-dir'];
   if (values.prerender !== undefined) options.prerender = prerenderFrom(values.prerender);
+  const size = values['catalogue-size'] ?? env.CONTENT_SERVER_CATALOGUE_SIZE;
+  if (size !== undefined && size !== '') {
+    options.catalogueSize = wholeNumber('catalogue size', size, 1, MAX_CATALOGUE_SIZE);
+  }
+  const delay = values['image-delay'] ?? env.CONTENT_SERVER_IMAGE_DELAY_MS;
+  if (delay !== undefined && delay !== '') {
+    options.imageDelayMs = wholeNumber('image delay', delay, 0, 600_000);
+  }
   return options;
+}
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
 }
 
 function rulesFrom(where: string, text: string) {

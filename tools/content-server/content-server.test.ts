@@ -5,7 +5,13 @@ import { join } from 'node:path';
 
 import jpeg from 'jpeg-js';
 
-import { CATALOGUE_PATH, DEFAULT_ORIGIN, LATIN1_CATALOGUE_PATH, type Wallpaper } from './catalogue';
+import {
+  CATALOGUE_PATH,
+  DEFAULT_ORIGIN,
+  ENTRIES,
+  LATIN1_CATALOGUE_PATH,
+  type Wallpaper,
+} from './catalogue';
 import { catalogueText, exportCatalogue, CATALOGUE_FILE } from './export-catalogue';
 import { LEGAL_DIR } from './legal';
 import { type ContentServer, type FaultRule, startContentServer } from './server';
@@ -99,6 +105,7 @@ const visibleText = (html: string) =>
     .replace(/<[^>]+>/g, '')
     .replace(/\s+/g, '');
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const SAMPLE_SIZE = ENTRIES.length;
 
 describe('catalogue', () => {
   let items: Wallpaper[];
@@ -654,6 +661,110 @@ describe('robustness', () => {
     const res = await fetch(server.catalogueUrl);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(normal.catalogue)).toBe(true);
+  });
+});
+
+describe('generated catalogue', () => {
+  const SIZE = 10_000;
+  let big: ContentServer;
+  let bigCache: string;
+  let items: Wallpaper[];
+
+  beforeAll(async () => {
+    bigCache = await mkdtemp(join(tmpdir(), 'content-server-big-'));
+    big = await startContentServer({
+      port: 0,
+      cacheDir: bigCache,
+      prerender: [],
+      catalogueSize: SIZE,
+    });
+    items = JSON.parse((await bytesOf(big.catalogueUrl)).toString('utf8')) as Wallpaper[];
+  });
+
+  afterAll(async () => {
+    await big.close();
+    await rm(bigCache, { recursive: true, force: true });
+  });
+
+  test('holds ids 1 to N, starting with the sample, every title its own', () => {
+    expect(items.map((item) => item.id)).toEqual(Array.from({ length: SIZE }, (_, i) => i + 1));
+    expect(new Set(items.map((item) => item.title)).size).toBe(SIZE);
+    const sample = normal.catalogue.toString('utf8').replaceAll(server.origin, big.origin);
+    expect(items.slice(0, SAMPLE_SIZE)).toEqual(JSON.parse(sample));
+  });
+
+  test('a later item repeats a sample entry under its own id, title and addresses', () => {
+    // Item 45 repeats item 3.
+    const repeat = items[SAMPLE_SIZE + 2]!;
+    const model = items[2]!;
+    expect(repeat).toEqual({
+      ...model,
+      id: 45,
+      title: `${model.title} 45`,
+      thumb: `${big.origin}/images/thumb/45.jpg`,
+      ...(model.preview === undefined ? {} : { preview: `${big.origin}/images/preview/45.jpg` }),
+      origin: `${big.origin}/images/origin/45.jpg`,
+    });
+  });
+
+  test('pictures of repeated entries are the sample pictures, drawn once', async () => {
+    const ids = [5, 5 + SAMPLE_SIZE, 5 + 200 * SAMPLE_SIZE];
+    const pictures = [];
+    for (const id of ids) {
+      const res = await fetch(`${big.origin}/images/thumb/${id}.jpg`);
+      expect(res.status).toBe(200);
+      pictures.push(Buffer.from(await res.arrayBuffer()));
+    }
+    for (const bytes of pictures) expect(bytes.equals(pictures[0]!)).toBe(true);
+    expect(big.imageStats()).toEqual({ rendered: 1, fromDisk: 2 });
+    expect((await fetch(`${big.origin}/images/thumb/${SIZE + 1}.jpg`)).status).toBe(404);
+  });
+
+  test.each([0, 1.5, 100_001])('a size of %p is refused at start', async (catalogueSize) => {
+    await expect(startContentServer({ port: 0, prerender: [], catalogueSize })).rejects.toThrow(
+      /catalogue size must be an integer from 1 to 100000/,
+    );
+  });
+});
+
+describe('image delay', () => {
+  let slow: ContentServer;
+
+  beforeAll(async () => {
+    slow = await startContentServer({ port: 0, cacheDir, prerender: [], imageDelayMs: 400 });
+    // Drawn before timing, so only the delay is measured.
+    await slow.warm(['thumb']);
+  });
+
+  afterAll(async () => {
+    await slow.close();
+  });
+
+  test('holds back every picture, survives a reset and keeps normal caching', async () => {
+    await fetch(`${slow.origin}/__control/reset`, { method: 'POST' });
+    const picture = await timedFetch(`${slow.origin}/images/thumb/7.jpg`);
+    expect(picture.res.status).toBe(200);
+    expect(picture.headersMs).toBeGreaterThanOrEqual(390);
+    expect(picture.res.headers.get('cache-control')).toBe('public, max-age=86400');
+    const catalogue = await timedFetch(slow.catalogueUrl);
+    expect(catalogue.headersMs).toBeLessThan(300);
+  });
+
+  test.each([
+    ['a query parameter', '?delayMs=0'],
+    ['a query parameter asking for longer', '?delayMs=700'],
+  ])('gives way to the delay of %s', async (_name, query) => {
+    const expected = Number(query.split('=')[1]);
+    const picture = await timedFetch(`${slow.origin}/images/thumb/7.jpg${query}`);
+    expect(picture.res.status).toBe(200);
+    expect(picture.headersMs).toBeGreaterThanOrEqual(expected - 10);
+    expect(picture.headersMs).toBeLessThan(expected + 300);
+  });
+
+  test('a delay that is not a number of milliseconds is refused at start', async () => {
+    await expect(startContentServer({ port: 0, prerender: [], imageDelayMs: -1 })).rejects.toThrow(
+      /imageDelayMs must be a number of milliseconds/,
+    );
   });
 });
 

@@ -38,6 +38,8 @@ export interface ContentState {
   /** Requests seen per path, faulted ones included. */
   readonly counts: Map<string, number>;
   readonly timers: ResponseTimers;
+  /** Wait before every picture that no fault rule delays itself. */
+  readonly imageDelayMs: number;
 }
 
 /** Answers a request for content, counting it and applying the fault it or the rules ask for. */
@@ -100,6 +102,7 @@ export async function serveContent(
     }
     res.end(bytes);
   };
-  if (fault?.delayMs) later(fault.delayMs, res, send);
+  const delayMs = fault?.delayMs ?? (base.kind === 'image' ? state.imageDelayMs : 0);
+  if (delayMs > 0) later(delayMs, res, send);
   else send();
 }

@@ -1,5 +1,11 @@
 /** The documents the server publishes, and the broken or alternative ones faults put in their place. */
-import { buildCatalogue, LATIN1_ENTRIES, serializeCatalogue } from './catalogue';
+import {
+  buildCatalogue,
+  type CatalogueEntry,
+  ENTRIES,
+  LATIN1_ENTRIES,
+  serializeCatalogue,
+} from './catalogue';
 import type { FaultBody } from './faults';
 import { type LegalDocument, SHORT_LEGAL_PAGE } from './legal';
 
@@ -38,8 +44,12 @@ export interface Documents {
   legal: Record<LegalDocument, Buffer>;
 }
 
-export function buildDocuments(origin: string, legal: Record<LegalDocument, Buffer>): Documents {
-  const items = buildCatalogue(origin);
+export function buildDocuments(
+  origin: string,
+  legal: Record<LegalDocument, Buffer>,
+  entries: readonly CatalogueEntry[] = ENTRIES,
+): Documents {
+  const items = buildCatalogue(origin, entries);
   const latin1Text = serializeCatalogue(buildCatalogue(origin, LATIN1_ENTRIES));
   // Buffer's latin1 encoding would quietly mangle anything above U+00FF; refuse instead.
   if (/[^\u0000-\u00ff]/.test(latin1Text)) {

@@ -59,7 +59,7 @@ function checkInteger(name: string, value: unknown, min: number, max: number): n
   return value;
 }
 
-function checkWait(name: string, value: unknown): number {
+export function checkWait(name: string, value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_WAIT_MS) {
     throw new FaultRuleError(`${name} must be a number of milliseconds from 0 to ${MAX_WAIT_MS}`);
   }

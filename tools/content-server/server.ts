@@ -10,11 +10,19 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CATALOGUE_PATH, ENTRIES, findEntry, IMAGE_KINDS, type ImageKind } from './catalogue';
+import {
+  CATALOGUE_PATH,
+  ENTRIES,
+  findEntry,
+  generatedEntries,
+  IMAGE_KINDS,
+  type ImageKind,
+  pictureEntry,
+} from './catalogue';
 import { type ContentState, ResponseTimers, serveContent } from './content';
 import { serveControl } from './control';
 import { buildDocuments } from './documents';
-import { FaultBook, type FaultRule, pathMatches } from './faults';
+import { checkWait, FaultBook, type FaultRule, pathMatches } from './faults';
 import { ImageStore } from './image-store';
 import { loadLegalPages } from './legal';
 import { CORS_HEADERS, sendPlain } from './replies';
@@ -41,6 +49,18 @@ export interface ContentServerOptions {
    * them on disk. Default all three; [] draws only on request.
    */
   prerender?: readonly ImageKind[];
+  /**
+   * Publish a catalogue of this many items (ids 1 to N) instead of the sample's 42, for long
+   * lists and benchmarks. Items beyond the sample reuse its pictures, so a catalogue of 10,000
+   * costs no more drawing than the sample: each picture is drawn once and then read from disk.
+   */
+  catalogueSize?: number;
+  /**
+   * Wait this long before answering every picture request, so that placeholders and fade-ins
+   * can be watched. Unlike a fault rule it survives /__control/reset and keeps the pictures'
+   * normal caching; a fault rule's own `delayMs` takes its place where one applies.
+   */
+  imageDelayMs?: number;
 }
 
 export interface ContentServer {
@@ -81,6 +101,9 @@ export async function startContentServer(
   const store = new ImageStore(options.cacheDir);
   const legal = await loadLegalPages();
   const timers = new ResponseTimers();
+  const size = options.catalogueSize ?? ENTRIES.length;
+  const entries = options.catalogueSize === undefined ? ENTRIES : generatedEntries(size);
+  const imageDelayMs = checkWait('imageDelayMs', options.imageDelayMs ?? 0);
   // Filled in once the port is known; requests cannot arrive before that.
   let state: ContentState | undefined;
   let closing = false;
@@ -129,10 +152,16 @@ export async function startContentServer(
   const port = (server.address() as AddressInfo).port;
   const origin = (options.publicOrigin ?? originFor(host, port)).replace(/\/+$/, '');
   state = {
-    site: { docs: buildDocuments(origin, legal), store, pictureOf: findEntry },
+    site: {
+      docs: buildDocuments(origin, legal, entries),
+      store,
+      pictureOf: (id) =>
+        options.catalogueSize === undefined ? findEntry(id) : pictureEntry(id, size),
+    },
     book,
     counts,
     timers,
+    imageDelayMs,
   };
 
   let warming: Promise<void> = Promise.resolve();
