@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { BUILD_SETTINGS, givenText, settingsFromEnvironment } from './src/build-settings';
+import { packedCatalogueFile } from './tools/packaged-files';
 
 /**
  * A store build must never point at a developer's machine or talk plain HTTP, so the production
@@ -31,9 +34,51 @@ export function assertProductionOrigins(
   }
 }
 
+const IMAGE_KEYS = ['thumb', 'preview', 'origin'] as const;
+
+/**
+ * Why a packaged catalogue cannot go into a store build: the offline fallback must show the
+ * operator's pictures, over https. The repository's copy names the local content server, so a
+ * release packs the operator's catalogue instead (QINGYU_PACKAGED_CATALOGUE).
+ */
+export function packagedCatalogueProblems(text: string): string[] {
+  let items: unknown;
+  try {
+    items = JSON.parse(text);
+  } catch (error) {
+    return [`the packaged catalogue is not valid JSON: ${(error as Error).message}`];
+  }
+  if (!Array.isArray(items)) return ['the packaged catalogue is not a JSON array'];
+  const insecure: string[] = [];
+  for (const item of items as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    for (const key of IMAGE_KEYS) {
+      const address = (item as Record<string, unknown>)[key];
+      if (typeof address !== 'string' || address.trim() === '') continue;
+      if (!URL.canParse(address) || new URL(address).protocol !== 'https:') insecure.push(address);
+    }
+  }
+  if (insecure.length === 0) return [];
+  const shown = insecure.slice(0, 3).join(', ');
+  return [
+    `the packaged catalogue names ${insecure.length} image addresses that are not https: ${shown}`,
+  ];
+}
+
+function assertPackagedCatalogue(source: Readonly<Record<string, string | undefined>>): void {
+  const file = packedCatalogueFile(source);
+  const problems = packagedCatalogueProblems(readFileSync(file, 'utf8'));
+  if (problems.length > 0) {
+    throw new Error(`Production build refused (${file}):\n  ${problems.join('\n  ')}`);
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
-  if (env.QINGYU_BUILD_PROFILE === 'production') assertProductionOrigins(env);
+  if (env.QINGYU_BUILD_PROFILE === 'production') {
+    assertProductionOrigins(env);
+    assertPackagedCatalogue(env);
+  }
   const extra = settingsFromEnvironment(env);
 
   const expoConfig: ExpoConfig = {

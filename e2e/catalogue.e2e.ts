@@ -3,7 +3,14 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appUrl, launchBrowser, openSession } from './support/browser';
+import {
+  appUrl,
+  contentOrigin,
+  launchBrowser,
+  loadPicture,
+  openSession,
+  packagedCatalogueText,
+} from './support/browser';
 import { CATALOGUE_PATH as CATALOGUE, control, requestCounts } from './support/content';
 
 const OFFLINE = '当前为离线内容，联网后下拉刷新';
@@ -38,7 +45,10 @@ describe('catalogue at start-up', () => {
     }
   });
 
-  // Each remote failure must fall back, silently, to the packaged copy.
+  // Each remote failure must fall back, silently, to the packaged copy, and the pictures that copy
+  // names must load: a fallback of broken pictures is no fallback.
+  const packaged = JSON.parse(packagedCatalogueText()) as { thumb: string; origin: string }[];
+  const pictures = [packaged[0]!.thumb, packaged.at(-1)!.origin];
   const faults: [string, Record<string, unknown>, number][] = [
     ['a server error', { status: 500 }, 15_000],
     ['an answer without content', { status: 204 }, 15_000],
@@ -54,10 +64,26 @@ describe('catalogue at start-up', () => {
       try {
         await session.page.goto(appUrl());
         await session.page.getByText(OFFLINE).waitFor({ timeout });
+        const fellBackMs = Date.now() - started;
         assert.ok((await session.page.getByTestId('wallpaper-card').count()) > 0);
+        for (const address of pictures) {
+          // On this run's server: the demo's server on the default port serves the same pictures.
+          assert.equal(new URL(address).origin, contentOrigin());
+          assert.ok((await loadPicture(session.page, address)) > 0, `${address} did not load`);
+        }
+        // And the grid shows them: a card's picture has loaded.
+        await session.page.waitForFunction(
+          () =>
+            Array.from(document.querySelectorAll('[data-testid="wallpaper-card"] img')).some(
+              (picture) =>
+                (picture as HTMLImageElement).complete &&
+                (picture as HTMLImageElement).naturalWidth > 0,
+            ),
+          undefined,
+          { timeout: 15_000 },
+        );
         if (fault.stallMs !== undefined) {
-          const waited = Date.now() - started;
-          assert.ok(waited >= 7_500 && waited < 12_000, `fell back after ${waited} ms`);
+          assert.ok(fellBackMs >= 7_500 && fellBackMs < 12_000, `fell back after ${fellBackMs} ms`);
         }
         // The browser reports failed requests on the console by itself; the app adds nothing.
         const own = session.problems.filter((p) => !/Failed to load resource|net::ERR_/.test(p));

@@ -5,15 +5,27 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { buildCatalogue, serializeCatalogue } from '../tools/content-server/catalogue';
 
 const ROOT = resolve(__dirname, '..');
 const COPIED = [
   'app.config.ts',
   // The settings app.config.ts declares its build-time settings with.
   'src/build-settings.js',
+  // Where app.config.ts learns which catalogue copy a build packs.
+  'tools/packaged-files.js',
   'package.json',
   'eas.json',
   'index.ts',
@@ -53,6 +65,15 @@ async function prebuild(env: Record<string, string>): Promise<string> {
   return dir;
 }
 
+let releaseDir: string | undefined;
+
+function releaseCatalogue(): string {
+  releaseDir = mkdtempSync(join(tmpdir(), 'qingyu-release-'));
+  const file = join(releaseDir, 'wallpaper.json');
+  writeFileSync(file, serializeCatalogue(buildCatalogue('https://cdn.example.com')));
+  return file;
+}
+
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const NETWORK_SECURITY = 'android/app/src/main/res/xml/network_security_config.xml';
 
@@ -63,6 +84,8 @@ beforeAll(async () => {
       QINGYU_BUILD_PROFILE: 'production',
       QINGYU_CATALOGUE_ORIGIN: 'https://cdn.example.com',
       QINGYU_LEGAL_ORIGIN: 'https://legal.example.com',
+      // A store build packs the operator's catalogue, its pictures on https.
+      QINGYU_PACKAGED_CATALOGUE: releaseCatalogue(),
     }),
   ]);
   manifest = readFileSync(join(project, MANIFEST), 'utf8');
@@ -70,7 +93,9 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(() => {
-  for (const dir of [project, production]) if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [project, production, releaseDir]) {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('generated Android project', () => {

@@ -6,16 +6,15 @@ import { join } from 'node:path';
 
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
-import { bin, buildEnv, ROOT, run } from './lib/run';
+import { exportWeb } from './lib/exports';
+import { ROOT } from './lib/run';
 
 async function main(): Promise<void> {
   const contentPort = Number(process.env.CONTENT_SERVER_PORT ?? 8787);
   const demoPort = Number(process.env.DEMO_PORT ?? 8080);
   const content = await startContentServer({ port: contentPort });
   const outDir = join(ROOT, 'dist');
-  await run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
-    env: buildEnv(content.origin, content.legalOrigin),
-  });
+  await exportWeb(content.origin, content.legalOrigin, outDir);
   const site = await startStaticServer({ root: outDir, port: demoPort });
   console.log('');
   console.log(`  青屿画集 demo:   ${site.url}`);

@@ -18,10 +18,24 @@ function isPackagedFile(filePath) {
   return file === CATALOGUE || (path.dirname(file) === LEGAL_DIR && path.extname(file) === '.html');
 }
 
+/**
+ * The catalogue copy a build packs: the repository's, unless the build names another one in
+ * QINGYU_PACKAGED_CATALOGUE. A release packs the operator's own catalogue that way, whose image
+ * addresses are the operator's; the local builds pack the sample catalogue on the origin of the
+ * content server they talk to (scripts/lib/run.ts), so the offline fallback shows real pictures.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @returns {string}
+ */
+function packedCatalogueFile(env = process.env) {
+  const named = env.QINGYU_PACKAGED_CATALOGUE;
+  return named ? path.resolve(ROOT, named) : CATALOGUE;
+}
+
 /** The module that stands for the file: its bytes in Base64. */
 function packagedFileModule(filePath) {
-  const base64 = fs.readFileSync(filePath).toString('base64');
+  const file = path.resolve(filePath) === CATALOGUE ? packedCatalogueFile() : filePath;
+  const base64 = fs.readFileSync(file).toString('base64');
   return `module.exports = { base64: ${JSON.stringify(base64)} };\n`;
 }
 
-module.exports = { isPackagedFile, packagedFileModule };
+module.exports = { isPackagedFile, packagedFileModule, packedCatalogueFile };

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
@@ -44,6 +44,26 @@ export function contentOrigin(): string {
   const origin = process.env.E2E_CONTENT_ORIGIN;
   if (!origin) throw new Error('E2E_CONTENT_ORIGIN is not set; run with `npm run test:e2e`');
   return origin;
+}
+
+/** The catalogue copy the build under test packs, as its text. */
+export function packagedCatalogueText(): string {
+  const file = process.env.E2E_PACKAGED_CATALOGUE;
+  if (!file) throw new Error('E2E_PACKAGED_CATALOGUE is not set; run with `npm run test:e2e`');
+  return readFileSync(file, 'utf8');
+}
+
+/**
+ * Loads a picture in the page the way an <img> does and resolves to its natural width; rejects
+ * when the picture does not load or decode.
+ */
+export function loadPicture(page: Page, address: string): Promise<number> {
+  return page.evaluate(async (src) => {
+    const picture = new Image();
+    picture.src = src;
+    await picture.decode();
+    return picture.naturalWidth;
+  }, address);
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -1,0 +1,79 @@
+/**
+ * The production exports the journeys, the Android check and the benchmark build: the web export
+ * against a content server, and the Android Hermes bundle.
+ */
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { packedCatalogueFile } from '../../tools/packaged-files';
+import { bin, buildEnv, ROOT, run } from './run';
+
+export interface WebExport {
+  readonly outDir: string;
+  /** The catalogue copy packed into the bundle. */
+  readonly packagedCatalogue: string;
+  /** The bundle's JavaScript files. */
+  readonly bundles: readonly string[];
+}
+
+function filesEndingIn(directory: string, ending: string): string[] {
+  return readdirSync(directory)
+    .filter((name) => name.endsWith(ending))
+    .map((name) => join(directory, name));
+}
+
+/**
+ * The settings are baked into the bundle, and Metro's cache has served a bundle built for another
+ * origin before; journeys against such a build would test nothing, so refuse it outright. The
+ * packed catalogue must be the one this build asked for, byte for byte.
+ */
+function assertBuiltFor(bundles: readonly string[], origin: string, packaged: string): void {
+  const texts = bundles.map((file) => readFileSync(file, 'utf8'));
+  // The origin, not merely a prefix of a longer port number.
+  const wanted = new RegExp(`${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`);
+  if (!texts.some((text) => wanted.test(text))) {
+    throw new Error(`the web export does not point at the content server ${origin}`);
+  }
+  const base64 = JSON.stringify(readFileSync(packaged).toString('base64'));
+  if (!texts.some((text) => text.includes(base64))) {
+    throw new Error(`the web export does not pack the catalogue ${packaged}`);
+  }
+}
+
+/** Exports the web build into `outDir` for the content server at `origin`. */
+export async function exportWeb(
+  origin: string,
+  legalOrigin: string,
+  outDir: string,
+): Promise<WebExport> {
+  const env = buildEnv(origin, legalOrigin);
+  await run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], { env });
+  const bundles = filesEndingIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
+  const packagedCatalogue = packedCatalogueFile(env);
+  assertBuiltFor(bundles, origin, packagedCatalogue);
+  return { outDir, packagedCatalogue, bundles };
+}
+
+// Every Hermes bytecode file starts with this 8-byte magic number (little-endian).
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/**
+ * Builds the Android JavaScript bundle the way a release build does and returns its Hermes
+ * bytecode files; fails when there are none or one is not bytecode.
+ */
+export async function exportAndroid(
+  outDir: string = join(ROOT, '.cache', 'android-export'),
+): Promise<string[]> {
+  rmSync(outDir, { recursive: true, force: true });
+  await run(bin('expo'), ['export', '-p', 'android', '--clear', '--output-dir', outDir], {
+    env: buildEnv('https://catalogue.invalid', 'https://legal.invalid'),
+  });
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'android');
+  const bundles = filesEndingIn(jsDir, '.hbc');
+  if (bundles.length === 0) throw new Error(`no Hermes bytecode in ${jsDir}`);
+  for (const file of bundles) {
+    const head = readFileSync(file).subarray(0, HERMES_MAGIC.length);
+    if (!head.equals(HERMES_MAGIC)) throw new Error(`${file} is not Hermes bytecode`);
+  }
+  return bundles;
+}
