@@ -8,6 +8,8 @@
  * Budgets: at 10,000 items `_decode` within 1.5× of `JSON.parse` (steady) on both engines, its
  * time growing linearly with the item count; one keystroke of the search tab's own matching over
  * 10,000 wallpapers (slowest query) under 0.5 ms on Node and under 2 ms on Hermes.
+ *
+ * Then the web build in Chromium and the bundle sizes (bench/browser.ts).
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -15,6 +17,8 @@ import vm from 'node:vm';
 import { runCatalogueCases, type CaseResults, type DecodeRow } from './cases';
 import { benchRepository } from './engine-setup';
 import { runCasesOnHermes } from './hermes';
+import { runBrowserBench } from './browser';
+import { printTable } from './report';
 import { PAGE_SCAN, SEARCH_SCANS } from './search-scans';
 
 const DECODE_BUDGET = 1.5;
@@ -31,15 +35,6 @@ function runOnNode(): CaseResults {
     itemsPerBatch: { ordinary: 200_000, wide: 20_000 },
     minBatchMs: 0,
   });
-}
-
-function printTable(headers: string[], rows: string[][]): void {
-  const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  console.log(line(headers));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of rows) console.log(line(row));
 }
 
 const count = (n: number) => n.toLocaleString('en-US');
@@ -133,8 +128,7 @@ function printSearch(engines: readonly Engine[]): void {
   }
 }
 
-async function main(): Promise<void> {
-  console.log(`Node ${process.version}, ${new Date().toISOString()}`);
+async function catalogueCases(): Promise<void> {
   const engines: Engine[] = [{ name: 'Node', results: runOnNode() }];
   const hermes = await runCasesOnHermes();
   if (hermes.ran) {
@@ -145,6 +139,18 @@ async function main(): Promise<void> {
   }
   printDecoding(engines);
   printSearch(engines);
+}
+
+/** `npm run bench` runs every part; `npm run bench -- catalogue` (or `browser`) only the one named. */
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const wanted = (part: string) => only.length === 0 || only.includes(part);
+  console.log(`Node ${process.version}, ${new Date().toISOString()}`);
+  if (wanted('catalogue')) await catalogueCases();
+  if (wanted('browser')) {
+    console.log('');
+    await runBrowserBench();
+  }
 }
 
 main().catch((error: unknown) => {
