@@ -142,6 +142,11 @@ interface FrameRecord {
   /** Different cards that have been on screen. */
   cards: number;
   durationMs: number;
+  /**
+   * Where the long frames' time went, from the Long Animation Frames API (frames over 50 ms):
+   * their count, ms in scripts and ms in style and layout.
+   */
+  long: { frames: number; scriptMs: number; layoutMs: number };
 }
 
 /**
@@ -170,6 +175,28 @@ function recordFrames(options: {
   }
   const view = scroller ?? document.scrollingElement ?? document.documentElement;
   const seen = new Set<string>();
+  const long = { frames: 0, scriptMs: 0, layoutMs: 0 };
+  interface LongFrame {
+    startTime: number;
+    duration: number;
+    styleAndLayoutStart: number;
+    scripts: { duration: number }[];
+  }
+  const addLong = (entries: readonly PerformanceEntry[]) => {
+    for (const entry of entries as unknown as LongFrame[]) {
+      long.frames++;
+      long.scriptMs += entry.scripts.reduce((sum, script) => sum + script.duration, 0);
+      const end = entry.startTime + entry.duration;
+      if (entry.styleAndLayoutStart > 0) long.layoutMs += end - entry.styleAndLayoutStart;
+    }
+  };
+  const longFrames = new PerformanceObserver((list) => addLong(list.getEntries()));
+  // Chromium only; elsewhere the breakdown stays at zero.
+  try {
+    longFrames.observe({ type: 'long-animation-frame' });
+  } catch {
+    // not supported
+  }
   const visibility = new IntersectionObserver((entries) => {
     for (const entry of entries) {
       if (entry.isIntersecting) seen.add(entry.target.getAttribute('aria-label') ?? '');
@@ -208,7 +235,9 @@ function recordFrames(options: {
       }
       visibility.disconnect();
       additions.disconnect();
-      done({ frames, cards: seen.size, durationMs: now - start });
+      addLong(longFrames.takeRecords());
+      longFrames.disconnect();
+      done({ frames, cards: seen.size, durationMs: now - start, long });
     };
     requestAnimationFrame(tick);
   });
@@ -381,6 +410,11 @@ export async function runBrowserBench(): Promise<void> {
           percent(slowShare(r)),
           longest(r).toFixed(0),
         ]),
+      );
+      const { long } = record;
+      console.log(
+        `Long frames (over 50 ms) in the fling: ${long.frames}; their time in scripts ` +
+          `${long.scriptMs.toFixed(0)} ms, in style and layout ${long.layoutMs.toFixed(0)} ms`,
       );
       const share = slowShare(record);
       const reached = record.cards >= FLING_CARDS;
