@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -182,7 +182,16 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   // No focus ring of its own: the filled field is the whole control.
-  input: { flex: 1, height: '100%', fontSize: 15, padding: 0, borderWidth: 0, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    height: '100%',
+    fontSize: 15,
+    padding: 0,
+    borderWidth: 0,
+    outlineWidth: 0,
+    // Browsers draw a focus ring of their own; the filled field is the whole control.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
+  },
   clear: { margin: 0, marginRight: 4 },
   status: { flex: 1, justifyContent: 'center' },
   count: { alignSelf: 'flex-start', marginHorizontal: GRID_MARGIN, marginBottom: 8 },

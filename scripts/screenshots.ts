@@ -1,0 +1,114 @@
+/**
+ * Regenerates the README's pictures of every screen, light and dark, in docs/screenshots/:
+ * `npm run screenshots`. The web export is built against a content server on a free port and
+ * photographed in Chromium at the journeys' phone size.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, openSession } from '../e2e/support/browser';
+import { startContentServer } from '../tools/content-server/server';
+import { startStaticServer } from '../tools/static-server';
+import { exportWeb } from './lib/exports';
+import { ROOT } from './lib/run';
+
+const OUT_DIR = join(ROOT, 'docs', 'screenshots');
+
+/** Waits until every card picture on screen has arrived, so no screenshot shows spinners. */
+async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pictures = Array.from(document.querySelectorAll('img')).filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+    });
+    return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+  });
+  await page.waitForTimeout(500);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** Each screen: how to get there from a freshly opened app. */
+const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[] = [
+  { name: 'home', reach: async (page) => picturesSettled(page) },
+  {
+    name: 'category',
+    reach: async (page) => {
+      await tab(page, '分类').click();
+      await page.getByRole('button', { name: /^星空/ }).first().click();
+      await picturesSettled(page);
+    },
+  },
+  {
+    name: 'search',
+    reach: async (page) => {
+      await tab(page, '搜索').click();
+      await page.getByRole('textbox', { name: '搜索关键词' }).fill('山');
+      await page.getByText(/^找到 \d+ 张$/).waitFor();
+      await picturesSettled(page);
+    },
+  },
+  {
+    name: 'detail',
+    reach: async (page) => {
+      await page.getByTestId('wallpaper-card').first().click();
+      await page.getByRole('button', { name: '设为壁纸' }).waitFor();
+      await page.waitForTimeout(1_500);
+    },
+  },
+  {
+    name: 'mine',
+    reach: async (page) => {
+      await tab(page, '我的').click();
+      await page.getByText('版本 1.0.0 (1)').waitFor();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'legal',
+    reach: async (page) => {
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '隐私政策' }).click();
+      await page.getByRole('heading', { name: '隐私政策' }).waitFor();
+      await page.waitForTimeout(2_000);
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const content = await startContentServer({ port: 0 });
+  const outDir = join(ROOT, '.cache', 'screenshots-web');
+  let site: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+  const browser = await launchBrowser();
+  try {
+    await exportWeb(content.origin, content.legalOrigin, outDir);
+    site = await startStaticServer({ root: outDir, port: 0 });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      for (const screen of SCREENS) {
+        const session = await openSession(browser, { colorScheme });
+        try {
+          await session.page.goto(site.url);
+          await session.page.getByTestId('wallpaper-card').first().waitFor({ timeout: 20_000 });
+          await screen.reach(session.page);
+          const file = join(OUT_DIR, `${screen.name}-${colorScheme}.jpg`);
+          await session.page.screenshot({ path: file, type: 'jpeg', quality: 82 });
+          console.log(`wrote ${file}`);
+        } finally {
+          await session.context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await site?.close();
+    await content.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
