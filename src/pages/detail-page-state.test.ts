@@ -12,6 +12,7 @@ import { trackedFileSystem } from '../testing/tracked-file-system';
 import {
   _DetailPageState,
   PERMISSION_DIALOG,
+  SETTINGS_UNAVAILABLE,
   SNACK_BAR_MS,
   type DetailPageServices,
 } from './detail-page-state';
@@ -330,7 +331,7 @@ describe('saving to the album', () => {
     expect(log.filter((e) => e.startsWith('show:'))).toEqual([]);
   });
 
-  test('an error from the settings page is not shown, but the page is idle again', async () => {
+  test('a settings page that cannot open is said in a snack bar, and the page is idle again', async () => {
     const { state, modals, toasts } = page({
       saveToAlbum: async () => SaveResult.permissionDenied,
       openAppSettings: async () => {
@@ -338,9 +339,9 @@ describe('saving to the album', () => {
       },
     });
     modals.confirm.mockResolvedValue(true);
-    await expect(state._handleSave()).rejects.toThrow('no settings app');
+    await state._handleSave();
     expect([state._busy, state._busyText]).toEqual([false, null]);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([`show:${SETTINGS_UNAVAILABLE}:4000`]);
   });
 
   test('closing while saving: nothing shown', async () => {

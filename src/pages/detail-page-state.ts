@@ -23,6 +23,9 @@ import { snackBars } from '../widgets/snack-bar-host';
 
 export const SNACK_BAR_MS = 4000;
 
+/** Said when the system settings page cannot be opened after a refused album access. */
+export const SETTINGS_UNAVAILABLE = '无法打开系统设置，请手动在设置中允许访问相册';
+
 /** The texts of the dialog shown when album access was refused. */
 export const PERMISSION_DIALOG = {
   title: '需要相册权限',
@@ -242,7 +245,13 @@ export class _DetailPageState {
 
   async _showPermissionDialog(): Promise<void> {
     const answer = await this._modals.confirm(PERMISSION_DIALOG);
-    if (answer === true) await this._services.openAppSettings();
+    if (answer !== true) return;
+    try {
+      await this._services.openAppSettings();
+    } catch {
+      // A phone that cannot open the page must not leave the tap unanswered.
+      if (this._mounted) this._toast(SETTINGS_UNAVAILABLE);
+    }
   }
 
   private _idle(): void {
