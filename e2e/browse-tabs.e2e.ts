@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, openSession, screenshot } from './support/browser';
+import { appUrl, sharedBrowser, openSession, screenshot } from './support/browser';
 import { CATALOGUE_PATH, control, requestCounts } from './support/content';
 
 /** The sample catalogue's 星空 category, in catalogue order. */
@@ -52,19 +52,13 @@ async function openTab(page: Page, label: string) {
 }
 
 describe('category and search tabs', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
   afterEach(async () => {
     await control('reset');
   });
 
   test('a category pill narrows the grid; tapping it again or "清除筛选" shows all', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -108,7 +102,7 @@ describe('category and search tabs', () => {
   });
 
   test('a query shows its count and cards, a miss its own title, "清空" the hint', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -142,7 +136,7 @@ describe('category and search tabs', () => {
   });
 
   test('both tabs keep selection, query and scroll position across tab switches', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -181,7 +175,7 @@ describe('category and search tabs', () => {
 
   test('both tabs load at start-up and keep their list when the home tab refreshes', async () => {
     await control('reset');
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -216,7 +210,7 @@ describe('category and search tabs', () => {
   });
 
   test('a card opens the detail page, and back lands on the same card', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -245,7 +239,7 @@ describe('category and search tabs', () => {
 
   for (const scheme of ['light', 'dark'] as const) {
     test(`both tabs in the ${scheme} theme`, async () => {
-      const session = await openSession(browser, { colorScheme: scheme });
+      const session = await openSession(browser(), { colorScheme: scheme });
       const { page } = session;
       try {
         await page.goto(appUrl());

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { afterEach, describe, test } from 'node:test';
 
 import {
   appUrl,
+  sharedBrowser,
   contentOrigin,
-  launchBrowser,
   loadPicture,
   openSession,
   packagedCatalogueText,
@@ -19,20 +17,14 @@ async function catalogueRequests(): Promise<number> {
 }
 
 describe('catalogue at start-up', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
   afterEach(async () => {
     await control('reset');
   });
 
   test('a healthy content server gives the remote catalogue, fetched once per tab', async () => {
     await control('reset');
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     try {
       await session.page.goto(appUrl());
       await session.page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
@@ -59,7 +51,7 @@ describe('catalogue at start-up', () => {
   for (const [index, [name, fault, timeout]] of faults.entries()) {
     test(`${name} gives the packaged catalogue with the offline notice`, async () => {
       await control('faults', [{ path: CATALOGUE, ...fault }]);
-      const session = await openSession(browser);
+      const session = await openSession(browser());
       const started = Date.now();
       try {
         await session.page.goto(appUrl());

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
-  launchBrowser,
+  sharedBrowser,
   openSession,
   SCREENSHOT_DIR,
   type AppSession,
@@ -91,20 +91,14 @@ function shot(session: AppSession, name: string): Promise<Buffer> {
 }
 
 describe('wallpaper detail', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
   afterEach(async () => {
     await control('reset');
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`a card opens the detail page with its picture (${colorScheme})`, async () => {
-      const session = await openSession(browser, { colorScheme });
+      const session = await openSession(browser(), { colorScheme });
       try {
         const { page } = session;
         await openFirstCard(page);
@@ -130,7 +124,7 @@ describe('wallpaper detail', () => {
   }
 
   test('a double tap zooms 2.5-fold around the touched point; a second one returns', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     try {
       const { page } = session;
       await openFirstCard(page);
@@ -149,7 +143,7 @@ describe('wallpaper detail', () => {
   });
 
   test('a two-finger pinch zooms and stops at 5.0', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     try {
       const { page } = session;
       await openFirstCard(page);
@@ -165,7 +159,7 @@ describe('wallpaper detail', () => {
   });
 
   test('"设为壁纸" → "锁屏": the browser has no host to set it', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     try {
       const { page } = session;
       const title = await openFirstCard(page);
@@ -186,7 +180,7 @@ describe('wallpaper detail', () => {
   });
 
   test('"保存到相册" downloads the full-size picture under the title', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     try {
       const { page } = session;
       const title = await openFirstCard(page);
@@ -209,7 +203,7 @@ describe('wallpaper detail', () => {
 
   test('a failed full-size download says so, and a retry downloads again', async () => {
     await control('faults', [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 2_000 }]);
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     try {
       const { page } = session;
       await openFirstCard(page);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, openSession } from './support/browser';
+import { appUrl, sharedBrowser, openSession } from './support/browser';
 import { CATALOGUE_PATH, control } from './support/content';
 
 /** The scroll offset of the home grid (the scrolling element around its cards). */
@@ -26,20 +26,14 @@ async function scrollHome(page: Page, by: number): Promise<void> {
 }
 
 describe('home feed', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
   afterEach(async () => {
     await control('reset');
   });
 
   test('shows the placeholder grid while the catalogue loads, then cards', async () => {
     await control('faults', [{ path: CATALOGUE_PATH, delayMs: 2_000 }]);
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -57,7 +51,7 @@ describe('home feed', () => {
   });
 
   test('scrolling to the end reveals the whole catalogue, ten at a time', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -81,7 +75,7 @@ describe('home feed', () => {
   });
 
   test('another tab and back keeps the scroll position of the home grid', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -104,7 +98,7 @@ describe('home feed', () => {
   });
 
   test('a card opens the detail page with its picture, and back returns to the same place', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     try {
       await page.goto(appUrl());
@@ -145,7 +139,7 @@ describe('home feed', () => {
 
   test('pulling the grid down refreshes: the offline notice goes once the remote answers', async () => {
     await control('faults', [{ path: CATALOGUE_PATH, status: 500 }]);
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     const { page } = session;
     const offline = page.getByText('当前为离线内容，联网后下拉刷新');
     try {
@@ -171,7 +165,7 @@ describe('home feed', () => {
 
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`the home tab in the ${colorScheme} theme`, async () => {
-      const session = await openSession(browser, { colorScheme });
+      const session = await openSession(browser(), { colorScheme });
       const { page } = session;
       try {
         await page.goto(appUrl());

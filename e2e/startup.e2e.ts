@@ -1,29 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
 import {
   appUrl,
+  sharedBrowser,
   backgroundBehind,
   contentOrigin,
-  launchBrowser,
   openSession,
 } from './support/browser';
 
 describe('start-up', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
 
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`opens on the title, in Chinese, without errors (${colorScheme})`, async () => {
       // An English browser still gets the Chinese app.
-      const session = await openSession(browser, { colorScheme, locale: 'en-US' });
+      const session = await openSession(browser(), { colorScheme, locale: 'en-US' });
       const { page } = session;
       try {
         await page.goto(appUrl(), { waitUntil: 'load' });
@@ -44,7 +36,7 @@ describe('start-up', () => {
   }
 
   test('follows the system switching from light to dark while it runs', async () => {
-    const session = await openSession(browser, { colorScheme: 'light' });
+    const session = await openSession(browser(), { colorScheme: 'light' });
     const { page } = session;
     const title = page.getByText('青屿画集', { exact: true }).first();
     const brightness = async () => (await backgroundBehind(title)).brightness;
@@ -63,7 +55,7 @@ describe('start-up', () => {
   });
 
   test('the content server answers the app page across origins', async () => {
-    const session = await openSession(browser);
+    const session = await openSession(browser());
     try {
       await session.page.goto(appUrl(), { waitUntil: 'load' });
       const count = await session.page.evaluate(async (url) => {
