@@ -15,6 +15,7 @@ import type { Wallpaper } from '../models/wallpaper';
 import { WallpaperTarget } from '../services/wallpaper-setter';
 import { useAppTheme } from '../theme/app-theme';
 import { useConfirmDialog, useModalSheet } from '../widgets/modals';
+import { useSnackBarClearance } from '../widgets/snack-bar-host';
 import { SharedElement } from '../widgets/shared-element';
 import { cardShape, heroTag } from '../widgets/wallpaper-card';
 import {
@@ -47,6 +48,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
   const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
 
@@ -97,7 +99,10 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
         </View>
       </LinearGradient>
 
-      <View style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}>
+      <View
+        onLayout={onActionsLayout}
+        style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}
+      >
         <Button
           mode="outlined"
           icon="download"

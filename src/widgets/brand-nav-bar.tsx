@@ -11,6 +11,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selectionClick } from '../platform/haptics';
+import { useSnackBarClearance } from './snack-bar-host';
 import {
   argbToCss,
   brandGold,
@@ -45,12 +46,14 @@ const easeOutCubic = Easing.out(Easing.cubic);
 export function BrandNavBar({ items, currentIndex, onSelect }: BrandNavBarProps) {
   const { dark, colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const onLayout = useSnackBarClearance();
   const border = withOpacity(colors.outlineVariant ?? colors.onBackground, dark ? 0.7 : 0.9);
   const shadow = dark
     ? '0px 8px 22px rgba(0, 0, 0, 0.35)'
     : `0px 8px 22px ${argbToCss(brandGold, 0.16)}`;
   return (
     <View
+      onLayout={onLayout}
       style={{
         paddingBottom: insets.bottom + 10,
         paddingLeft: insets.left + 16,

@@ -43,4 +43,23 @@ describe('SnackBarController', () => {
     bars.hideCurrent();
     expect(listener).not.toHaveBeenCalled();
   });
+
+  test('bars float above the newest bottom chrome; when it goes, above the one beneath', () => {
+    const bars = new SnackBarController();
+    let changes = 0;
+    bars.subscribe(() => (changes += 1));
+    expect(bars.bottomClearance).toBe(0);
+    bars.setClearance('tab bar', 78);
+    bars.setClearance('detail actions', 92);
+    expect(bars.bottomClearance).toBe(92);
+    bars.setClearance('tab bar', 80);
+    expect(bars.bottomClearance).toBe(92);
+    const before = changes;
+    bars.setClearance('detail actions', 92);
+    expect(changes).toBe(before);
+    bars.removeClearance('detail actions');
+    expect(bars.bottomClearance).toBe(80);
+    bars.removeClearance('tab bar');
+    expect(bars.bottomClearance).toBe(0);
+  });
 });

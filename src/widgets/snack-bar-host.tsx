@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useId, useSyncExternalStore } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,9 +24,32 @@ export class SnackBarController {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextKey = 1;
   private readonly _listeners = new Set<() => void>();
+  /** Bars at the bottom of the screen that snack bars float above, newest last. */
+  private readonly _clearances: { owner: string; height: number }[] = [];
 
   get shown(): Shown | null {
     return this._shown;
+  }
+
+  /** How far above the screen's bottom edge a bar floats: over the newest chrome there. */
+  get bottomClearance(): number {
+    return this._clearances.at(-1)?.height ?? 0;
+  }
+
+  /** `owner` draws a bar of `height` at the bottom of the screen; snack bars float above it. */
+  setClearance(owner: string, height: number): void {
+    const at = this._clearances.findIndex((entry) => entry.owner === owner);
+    if (at >= 0 && this._clearances[at]!.height === height) return;
+    if (at >= 0) this._clearances[at] = { owner, height };
+    else this._clearances.push({ owner, height });
+    this._emit();
+  }
+
+  removeClearance(owner: string): void {
+    const at = this._clearances.findIndex((entry) => entry.owner === owner);
+    if (at < 0) return;
+    this._clearances.splice(at, 1);
+    this._emit();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -72,6 +95,10 @@ export class SnackBarController {
 
   private _set(shown: Shown | null): void {
     this._shown = shown;
+    this._emit();
+  }
+
+  private _emit(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }
@@ -79,9 +106,23 @@ export class SnackBarController {
 /** The application's one snack-bar host. */
 export const snackBars = new SnackBarController();
 
+/**
+ * For a bar flush with the bottom of the screen (the tab bar, the detail page's actions): give
+ * the returned handler to its `onLayout`, and snack bars float above it while it is mounted.
+ */
+export function useSnackBarClearance(controller: SnackBarController = snackBars) {
+  const owner = useId();
+  useEffect(() => () => controller.removeClearance(owner), [controller, owner]);
+  return useCallback(
+    (event: LayoutChangeEvent) => controller.setClearance(owner, event.nativeEvent.layout.height),
+    [controller, owner],
+  );
+}
+
 /** Draws the application's snack bars; mounted once, above every page. */
 export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
   const shown = useSyncExternalStore(controller.subscribe, () => controller.shown);
+  const clearance = useSyncExternalStore(controller.subscribe, () => controller.bottomClearance);
   const insets = useSafeAreaInsets();
   const { snackBar } = useAppTheme().components;
   return (
@@ -91,7 +132,7 @@ export function SnackBarHost({ controller = snackBars }: { controller?: SnackBar
       // The controller keeps the time; the bar only draws.
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => controller.hideCurrent()}
-      wrapperStyle={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
+      wrapperStyle={[styles.wrapper, { paddingBottom: Math.max(insets.bottom, clearance) + 8 }]}
       style={{ borderRadius: snackBar.borderRadius }}
       accessibilityLiveRegion="polite"
     >
