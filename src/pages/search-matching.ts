@@ -68,16 +68,19 @@ export class SearchIndex<T extends Searchable> {
     const q = trimWhiteSpace(query).toLowerCase();
     const results: T[] = [];
     if (q.length === 0) return results;
+    // Locals, not fields: an interpreter without a JIT pays for each property read in the loop.
     const text = this._text;
     const starts = this._starts;
+    const items = this._items;
+    const length = q.length;
     let field = 0;
     let at = text.indexOf(q);
     while (at !== -1) {
       // `at` lies before the end of the text, the last entry of `_starts`, so this stops in range.
       while (starts[field + 1]! <= at) field++;
-      if (at + q.length < starts[field + 1]!) {
+      if (at + length < starts[field + 1]!) {
         const item = field >> 1;
-        results.push(this._items[item]!);
+        results.push(items[item]!);
         field = item * 2 + 2;
         at = text.indexOf(q, starts[field]);
       } else {
