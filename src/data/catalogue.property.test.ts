@@ -164,3 +164,65 @@ describe('the fates of arbitrary documents', () => {
     );
   });
 });
+
+describe('records built as object literals, as on Hermes', () => {
+  type Repository = typeof import('./wallpaper-repository');
+  type Models = typeof import('../models/wallpaper');
+
+  /** The data layer loaded afresh with `globalThis.HermesInternal` present while it loads. */
+  function loadAsOnHermes(): { repository: Repository; models: Models } {
+    const host = globalThis as { HermesInternal?: unknown };
+    let loaded: { repository: Repository; models: Models } | undefined;
+    host.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        loaded = {
+          repository: jest.requireActual<Repository>('./wallpaper-repository'),
+          models: jest.requireActual<Models>('../models/wallpaper'),
+        };
+      });
+    } finally {
+      delete host.HermesInternal;
+    }
+    return loaded!;
+  }
+
+  it('are the objects the constructor makes: prototype, own keys in order, values, frozen', () => {
+    const hermes = loadAsOnHermes();
+    let compared = 0;
+    fc.assert(
+      fc.property(document, (doc) => {
+        const usual = outcome(() => decodeCatalogue(doc));
+        let literal: readonly Wallpaper[] | string;
+        try {
+          literal = hermes.repository.decodeCatalogue(doc);
+        } catch (error) {
+          literal = (error as Error).message;
+        }
+        if ('error' in usual) {
+          expect(literal).toBe(usual.error);
+          return;
+        }
+        const records = decodeCatalogue(doc);
+        expect(typeof literal).not.toBe('string');
+        const built = literal as readonly Wallpaper[];
+        expect(built.length).toBe(records.length);
+        records.forEach((record, i) => {
+          const other = built[i]!;
+          expect(Object.getPrototypeOf(other)).toBe(hermes.models.Wallpaper.prototype);
+          expect(other).toBeInstanceOf(hermes.models.Wallpaper);
+          expect(Reflect.ownKeys(other)).toEqual(Reflect.ownKeys(record));
+          for (const key of Reflect.ownKeys(record)) {
+            expect(Object.is(Reflect.get(other, key), Reflect.get(record, key))).toBe(true);
+          }
+          expect(Object.isFrozen(other)).toBe(Object.isFrozen(record));
+          compared++;
+        });
+      }),
+      { numRuns: 2_000 },
+    );
+    expect(compared).toBeGreaterThan(1_000);
+    // The constructor's records are the ones the other engines get.
+    expect(Object.getPrototypeOf(decodeCatalogue('[{"thumb":"t"}]')[0])).toBe(Wallpaper.prototype);
+  });
+});

@@ -272,7 +272,8 @@ function collectItems(
         fates.push({ kind: 'skipped', index: i, reason: read, id, element });
       }
     } else if (seen.add(read.id)) {
-      records.push(read);
+      // Not push: Hermes calls a native function for it, and an index store is done in line.
+      records[records.length] = read;
       if (fates !== undefined) {
         keptAt!.set(read.id, i);
         fates.push({ kind: 'kept', index: i, record: read });

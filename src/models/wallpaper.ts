@@ -2,7 +2,6 @@ import { trimWhiteSpace } from '../text/white-space';
 import {
   doubtWhole,
   exactNumbers,
-  isJsonObject,
   jsonText,
   JsonFloat,
   type JsonObject,
@@ -15,6 +14,16 @@ import {
  * of `JSON.parse`'s time to decoding a catalogue (see bench/run.ts), where the budget is 50 %.
  */
 const FREEZE_RECORDS = typeof __DEV__ !== 'undefined' && __DEV__;
+
+/**
+ * Whether records are built as object literals rather than by the constructor. Hermes makes a
+ * literal with all its properties in one step, where a constructor adds them one at a time, each
+ * addition a lookup of the object's next shape: on the Hermes VM of the benchmark that is about a
+ * fifth of a catalogue's decoding (see bench/run.ts). V8 is the other way round: it optimises the
+ * constructor, and a literal naming its prototype is its slow path.
+ */
+const LITERAL_RECORDS =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -106,32 +115,97 @@ export class Wallpaper {
   /** Credit: the licence. */
   readonly license: string | undefined;
 
-  private constructor(json: JsonObject, thumb: string, origin: string, numbers: NumberReading) {
+  private constructor(
+    id: bigint,
+    title: string,
+    category: string,
+    thumb: string,
+    origin: string,
+    preview: string | undefined,
+    ratio: number | undefined,
+    source: string | undefined,
+    sourceUrl: string | undefined,
+    author: string | undefined,
+    license: string | undefined,
+  ) {
+    this.id = id;
+    this.title = title;
+    this.category = category;
+    this.thumb = thumb;
+    this.origin = origin;
+    this.preview = preview;
+    this.ratio = ratio;
+    this.source = source;
+    this.sourceUrl = sourceUrl;
+    this.author = author;
+    this.license = license;
+    if (FREEZE_RECORDS) Object.freeze(this);
+  }
+
+  /** The record of an item whose "thumb" and "origin" have been read already. */
+  private static _create(
+    json: JsonObject,
+    thumb: string,
+    origin: string,
+    numbers: NumberReading,
+  ): Wallpaper {
     // Each field settles in line the usual case, a value as `JSON.parse` gives it for a
     // well-formed item, and leaves the others to its conversion: Hermes, which runs the app
     // without a JIT, pays for every call, and most of the catalogue's values are usual.
     const { id, title, category, preview, ratio, source, sourceUrl, author, license } = json;
     // An identifier in the 32-bit range is that integer, however it was written.
-    this.id =
+    const idValue =
       typeof id === 'number' && (id | 0) === id ? BigInt(id) : Wallpaper._asInt(id, numbers);
-    this.title = typeof title === 'string' ? title : textOr(title, '', numbers);
-    this.category = typeof category === 'string' ? category : textOr(category, '未分类', numbers);
-    this.thumb = thumb;
-    this.origin = origin;
-    this.preview =
+    const titleValue = typeof title === 'string' ? title : textOr(title, '', numbers);
+    const categoryValue =
+      typeof category === 'string' ? category : textOr(category, '未分类', numbers);
+    const previewValue =
       preview === undefined ? undefined : Wallpaper._asOptionalString(preview, numbers);
     // Only a zero needs a closer look (see `_asOptionalDouble`).
-    this.ratio =
+    const ratioValue =
       typeof ratio === 'number' && ratio !== 0
         ? ratio
         : Wallpaper._asOptionalDouble(ratio, numbers);
-    this.source = source === undefined ? undefined : Wallpaper._asOptionalString(source, numbers);
-    this.sourceUrl =
+    const sourceValue =
+      source === undefined ? undefined : Wallpaper._asOptionalString(source, numbers);
+    const sourceUrlValue =
       sourceUrl === undefined ? undefined : Wallpaper._asOptionalString(sourceUrl, numbers);
-    this.author = author === undefined ? undefined : Wallpaper._asOptionalString(author, numbers);
-    this.license =
+    const authorValue =
+      author === undefined ? undefined : Wallpaper._asOptionalString(author, numbers);
+    const licenseValue =
       license === undefined ? undefined : Wallpaper._asOptionalString(license, numbers);
-    if (FREEZE_RECORDS) Object.freeze(this);
+    if (LITERAL_RECORDS) {
+      // The same object the constructor makes: this prototype, these own properties in this order.
+      const record = {
+        __proto__: Wallpaper.prototype,
+        id: idValue,
+        title: titleValue,
+        category: categoryValue,
+        thumb,
+        origin,
+        preview: previewValue,
+        ratio: ratioValue,
+        source: sourceValue,
+        sourceUrl: sourceUrlValue,
+        author: authorValue,
+        license: licenseValue,
+      } as unknown as Wallpaper;
+      if (FREEZE_RECORDS) Object.freeze(record);
+      return record;
+    }
+    return new Wallpaper(
+      idValue,
+      titleValue,
+      categoryValue,
+      thumb,
+      origin,
+      previewValue,
+      ratioValue,
+      sourceValue,
+      sourceUrlValue,
+      authorValue,
+      licenseValue,
+    );
   }
 
   /**
@@ -148,17 +222,20 @@ export class Wallpaper {
 
   /** `tryParse` that says why an element yields no record. */
   static fromItem(value: unknown, numbers: NumberReading = exactNumbers): Wallpaper | SkipReason {
-    if (!isJsonObject(value)) return 'not-an-object';
-    const { thumb: thumbValue, origin: originValue } = value;
+    // `isJsonObject` in line: this runs once per element of the catalogue.
+    if (typeof value !== 'object' || value === null) return 'not-an-object';
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) return 'not-an-object';
+    const { thumb: thumbValue, origin: originValue } = value as JsonObject;
     const thumb = typeof thumbValue === 'string' ? thumbValue : textOr(thumbValue, '', numbers);
     const origin = typeof originValue === 'string' ? originValue : textOr(originValue, '', numbers);
     if (thumb.length === 0 && origin.length === 0) return 'no-image';
-    return new Wallpaper(value, thumb, origin, numbers);
+    return Wallpaper._create(value as JsonObject, thumb, origin, numbers);
   }
 
   /** Builds a record from a JSON object with text keys; missing keys and nulls take the defaults. */
   static fromJson(json: JsonObject, numbers: NumberReading = exactNumbers): Wallpaper {
-    return new Wallpaper(
+    return Wallpaper._create(
       json,
       textOr(json.thumb, '', numbers),
       textOr(json.origin, '', numbers),
@@ -271,11 +348,17 @@ export class Wallpaper {
     if (value == null) return undefined;
     const text = typeof value === 'string' ? value : jsonText(value, numbers);
     if (text.length === 0) return undefined;
-    // Visible ASCII at both ends, as web addresses and licence names have: nothing to trim, and no
-    // call to find that out (most optional texts of a catalogue end here).
-    const first = text[0]!;
-    const last = text[text.length - 1]!;
-    if (first > ' ' && first <= '~' && last > ' ' && last <= '~') return text;
+    // Ends that cannot be white space, as web addresses, licence names and Chinese credits have:
+    // visible ASCII, or a code unit above U+3000 other than U+FEFF (CJK, and the halves of
+    // surrogate pairs). Nothing to trim then, and no scan to find that out.
+    const first = text.charCodeAt(0);
+    const last = text.charCodeAt(text.length - 1);
+    if (
+      ((first > 0x20 && first < 0x85) || (first > 0x3000 && first !== 0xfeff)) &&
+      ((last > 0x20 && last < 0x85) || (last > 0x3000 && last !== 0xfeff))
+    ) {
+      return text;
+    }
     const trimmed = trimWhiteSpace(text);
     return trimmed.length === 0 ? undefined : trimmed;
   }
