@@ -9,7 +9,8 @@
  * load of an app run is.
  *
  * A catalogue whose identifiers all lie beyond 2^53 forces the exact reading (see
- * `decodeCatalogue`) and is reported beside the ordinary one.
+ * `decodeCatalogue`) and is reported beside the ordinary one. `bareRecords` gives the floor under
+ * any decoder of these records on the engine.
  *
  * Search: one keystroke over the decoded list, for each scan of bench/search-scans.ts and each
  * query, from none to every item found; the scans must find the same.
@@ -66,8 +67,15 @@ export interface PrepareRow {
   readonly ms: number;
 }
 
+/** `bareRecords` against `JSON.parse` at 10,000 ordinary items, steady: see `bareRecords`. */
+export interface FloorRow {
+  readonly items: number;
+  readonly ratio: number;
+}
+
 export interface CaseResults {
   readonly decoding: readonly DecodeRow[];
+  readonly floor: FloorRow;
   readonly search: readonly SearchRow[];
   readonly prepare: readonly PrepareRow[];
 }
@@ -106,6 +114,88 @@ function measureDecode(
   };
 }
 
+/** Stands for the record's class: the same eleven fields, in the same order. */
+class BareRecord {
+  constructor(
+    readonly id: bigint,
+    readonly title: unknown,
+    readonly category: unknown,
+    readonly thumb: unknown,
+    readonly origin: unknown,
+    readonly preview: unknown,
+    readonly ratio: unknown,
+    readonly source: unknown,
+    readonly sourceUrl: unknown,
+    readonly author: unknown,
+    readonly license: unknown,
+  ) {}
+}
+
+const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * The least work that turns a catalogue text into records of the app's shape: `JSON.parse`, then
+ * per item one class instance with eleven own fields and a `bigint` identifier, each field copied
+ * as it stands. Nothing is checked, converted, trimmed or deduplicated, so no decoder that makes
+ * the app's records can be faster; its ratio to `JSON.parse` is what any budget has to leave room
+ * for. Built the cheaper way for each engine, as the app does: a literal naming the prototype on
+ * Hermes, the constructor elsewhere.
+ */
+function bareRecords(text: string): BareRecord[] {
+  const list = JSON.parse(text) as Record<string, unknown>[];
+  const out: BareRecord[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const j = list[i]!;
+    const id = BigInt(j.id as number);
+    out[i] = ON_HERMES
+      ? ({
+          __proto__: BareRecord.prototype,
+          id,
+          title: j.title,
+          category: j.category,
+          thumb: j.thumb,
+          origin: j.origin,
+          preview: j.preview,
+          ratio: j.ratio,
+          source: j.source,
+          sourceUrl: j.sourceUrl,
+          author: j.author,
+          license: j.license,
+        } as unknown as BareRecord)
+      : new BareRecord(
+          id,
+          j.title,
+          j.category,
+          j.thumb,
+          j.origin,
+          j.preview,
+          j.ratio,
+          j.source,
+          j.sourceUrl,
+          j.author,
+          j.license,
+        );
+  }
+  return out;
+}
+
+function measureFloor(setup: EngineSetup): FloorRow {
+  const items = 10_000;
+  const text = catalogueText(items);
+  const steady = compare(
+    setup.clock,
+    () => JSON.parse(text) as unknown,
+    () => bareRecords(text),
+    {
+      warmUp: 5,
+      rounds: 11,
+      batch: Math.max(1, Math.round(setup.itemsPerBatch.ordinary / items)),
+      minBatchMs: setup.minBatchMs,
+    },
+  );
+  return { items, ratio: steady.ratio };
+}
+
 function measureSearch(
   setup: EngineSetup,
   count: number,
@@ -141,8 +231,9 @@ export function runCatalogueCases(setup: EngineSetup): CaseResults {
   const decoding: DecodeRow[] = [];
   for (const n of SIZES) decoding.push(measureDecode(setup, 'ordinary', n));
   for (const n of SIZES) decoding.push(measureDecode(setup, 'ids beyond 2^53', n));
+  const floor = measureFloor(setup);
   const search: SearchRow[] = [];
   const prepare: PrepareRow[] = [];
   for (const n of SIZES) measureSearch(setup, n, search, prepare);
-  return { decoding, search, prepare };
+  return { decoding, floor, search, prepare };
 }

@@ -84,6 +84,10 @@ function printDecoding(engines: readonly Engine[]): void {
         `${times(at10k.steadyRatio)} — ${met(at10k.steadyRatio <= DECODE_BUDGET)}`,
     );
     console.log(`${name}: growth with 10× the items (linear is ×10): ${steps.join('; ')}`);
+    console.log(
+      `${name}: floor, JSON.parse then one bare record per item (11 fields copied, bigint id, ` +
+        `nothing checked), 10,000 items: ${times(results.floor.ratio)}`,
+    );
   }
 }
 
