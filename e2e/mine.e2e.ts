@@ -5,6 +5,7 @@ import { openSession, sharedBrowser } from './support/browser';
 import { openMineTab } from './support/mine-tab';
 
 const MESSAGE = '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。';
+const IN_BROWSER = '浏览器中的图片缓存由浏览器自行管理，无法在此清除';
 
 describe('the mine tab', () => {
   const browser = sharedBrowser();
@@ -35,7 +36,7 @@ describe('the mine tab', () => {
     });
   }
 
-  test('clearing the image cache asks first and says when it is done', async () => {
+  test('clearing the image cache asks first, then says the browser keeps its own cache', async () => {
     const session = await openSession(browser());
     const { page } = session;
     try {
@@ -52,11 +53,13 @@ describe('the mine tab', () => {
 
       await entry.click();
       await page.getByRole('button', { name: '清除', exact: true }).click();
-      await page.getByText('缓存已清除').waitFor();
+      // A page cannot empty the browser's cache, and the app does not pretend it did.
+      await page.getByText(IN_BROWSER).waitFor();
+      assert.equal(await page.getByText('缓存已清除').count(), 0);
       assert.equal(await page.getByText(MESSAGE).count(), 0);
       await page.screenshot({ path: 'artifacts/e2e/mine-cleared.png' });
       // The snack bar goes after its four seconds.
-      await page.getByText('缓存已清除').waitFor({ state: 'detached', timeout: 8_000 });
+      await page.getByText(IN_BROWSER).waitFor({ state: 'detached', timeout: 8_000 });
       assert.deepEqual(session.problems, []);
     } finally {
       await session.close('mine-clear-cache');

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
@@ -9,10 +10,10 @@ import type { WebViewController } from '../platform/web-view-controller';
 import { LegalScreen, type LegalPageParams } from './legal-web-page';
 import { AppTheme } from '../theme/app-theme';
 import { SnackBarHost } from '../widgets/snack-bar-host';
-import { _clearCache, MinePage } from './mine-page';
+import { _clearCache, CACHE_IN_BROWSER, CACHE_NOT_CLEARED, MinePage } from './mine-page';
 
 jest.mock('../platform/image-cache', () => ({
-  clearImageDiskCache: jest.fn(async () => undefined),
+  clearImageDiskCache: jest.fn(async () => true),
   clearImageMemoryCache: jest.fn(async () => undefined),
 }));
 
@@ -57,7 +58,7 @@ async function renderMinePage() {
 beforeEach(() => {
   jest.useFakeTimers();
   opened.length = 0;
-  disk.mockReset().mockResolvedValue(undefined);
+  disk.mockReset().mockResolvedValue(true);
   memory.mockReset().mockResolvedValue(undefined);
 });
 afterEach(async () => {
@@ -158,9 +159,9 @@ describe('clearing the image cache', () => {
     let diskDone: () => void = () => undefined;
     disk.mockImplementation(
       () =>
-        new Promise<void>((resolve) => {
+        new Promise<boolean>((resolve) => {
           order.push('disk');
-          diskDone = resolve;
+          diskDone = () => resolve(true);
         }),
     );
     memory.mockImplementation(async () => void order.push('memory'));
@@ -187,17 +188,30 @@ describe('clearing the image cache', () => {
     expect(screen.queryByText('缓存已清除')).toBeNull();
   });
 
-  test('a failing disk cache propagates, leaves memory alone and shows nothing', async () => {
-    disk.mockRejectedValue(new Error('disk busy'));
-    const showSnackBar = jest.fn();
-    const context = {
-      theme: AppTheme.light,
-      navigation: { push: jest.fn() },
-      confirm: async () => true,
-      showSnackBar,
-    };
-    await expect(_clearCache(context)).rejects.toThrow('disk busy');
-    expect(memory).not.toHaveBeenCalled();
-    expect(showSnackBar).not.toHaveBeenCalled();
-  });
+  test.each<[string, () => void, 'ios' | 'web', string]>([
+    ['an error', () => disk.mockRejectedValue(new Error('disk busy')), 'ios', CACHE_NOT_CLEARED],
+    ['nothing emptied', () => disk.mockResolvedValue(false), 'ios', CACHE_NOT_CLEARED],
+    [
+      'nothing emptied in the browser',
+      () => disk.mockResolvedValue(false),
+      'web',
+      CACHE_IN_BROWSER,
+    ],
+  ])(
+    '%s on the disk leaves memory alone and says nothing was cleared',
+    async (_, fail, os, text) => {
+      fail();
+      jest.replaceProperty(Platform, 'OS', os);
+      const showSnackBar = jest.fn();
+      const context = {
+        theme: AppTheme.light,
+        navigation: { push: jest.fn() },
+        confirm: async () => true,
+        showSnackBar,
+      };
+      await expect(_clearCache(context)).resolves.toBeUndefined();
+      expect(memory).not.toHaveBeenCalled();
+      expect(showSnackBar.mock.calls).toEqual([[text]]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
 import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
@@ -45,6 +45,11 @@ const CLEAR_CACHE_DIALOG: ConfirmTexts = {
   confirm: '清除',
 };
 
+/** When the disk store could not be emptied (or reported an error). */
+export const CACHE_NOT_CLEARED = '清除缓存失败，请稍后重试';
+/** In the browser, where the images are in the browser's own cache. */
+export const CACHE_IN_BROWSER = '浏览器中的图片缓存由浏览器自行管理，无法在此清除';
+
 /** How long a snack bar stays. */
 const SNACK_BAR_MS = 4000;
 
@@ -73,12 +78,24 @@ function _sectionTitle(context: MineContext, text: string) {
 
 /**
  * Asks first, then empties the disk store of downloaded images and, once that is done, the
- * decoded images in memory. A failure of the disk step propagates and nothing after it happens.
+ * decoded images in memory, and says so. When the disk step fails or empties nothing, the memory
+ * cache is left alone and the snack bar says that nothing was cleared (files already removed stay
+ * removed): telling the user "缓存已清除" then would be untrue, and an error escaping the tap
+ * would leave them with no answer at all.
  */
 export async function _clearCache(context: MineContext): Promise<void> {
   const answer = await context.confirm(CLEAR_CACHE_DIALOG);
   if (answer !== true) return;
-  await clearImageDiskCache();
+  let cleared: boolean;
+  try {
+    cleared = await clearImageDiskCache();
+  } catch {
+    cleared = false;
+  }
+  if (!cleared) {
+    context.showSnackBar(Platform.OS === 'web' ? CACHE_IN_BROWSER : CACHE_NOT_CLEARED);
+    return;
+  }
   await clearImageMemoryCache();
   context.showSnackBar('缓存已清除');
 }
