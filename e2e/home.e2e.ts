@@ -20,6 +20,43 @@ async function homeScrollTop(page: Page): Promise<number> {
     });
 }
 
+/**
+ * Starts recording, once per animation frame, how opaque the detail page is on screen (the
+ * product of its and its ancestors' opacity; absent frames are not recorded). The returned
+ * function stops and hands over what was recorded.
+ */
+async function recordDetailOpacity(page: Page): Promise<() => Promise<number[]>> {
+  // A script text: functions handed to evaluate may not declare functions of their own (the
+  // test's compiler wraps those in a helper the page does not have).
+  await page.evaluate(`(() => {
+    const state = { samples: [], running: true };
+    window.detailOpacity = state;
+    const frame = () => {
+      const detail = document.querySelector('[data-testid="detail-page"]');
+      if (detail) {
+        let opacity = 1;
+        for (let node = detail; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        state.samples.push(opacity);
+      }
+      if (state.running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  return () =>
+    page.evaluate(() => {
+      const state = (
+        window as unknown as { detailOpacity: { samples: number[]; running: boolean } }
+      ).detailOpacity;
+      state.running = false;
+      return state.samples;
+    });
+}
+
+/** Whether `samples` pass through the middle of a fade, not only its ends. */
+const fades = (samples: readonly number[]) => samples.some((o) => o > 0.1 && o < 0.9);
+
 async function scrollHome(page: Page, by: number): Promise<void> {
   await page.mouse.move(197, 420);
   await page.mouse.wheel(0, by);
@@ -42,8 +79,25 @@ describe('home feed', () => {
       // The category and search tabs, hidden behind, show skeletons of their own.
       assert.equal(await page.getByTestId('tab-page-0').getByTestId('skeleton-box').count(), 8);
       assert.equal(await page.getByTestId('wallpaper-card').count(), 0);
+      // The header, the placeholder and the cards share the grid's margins of 12.
+      const width = page.viewportSize()!.width;
+      const home = page.getByTestId('tab-page-0');
+      const title = home.getByText('青屿画集', { exact: true });
+      const boxes = home.getByTestId('skeleton-box');
+      const [titleBox, leftBox, rightBox] = await Promise.all(
+        [title, boxes.nth(0), boxes.nth(1)].map(async (part) => (await part.boundingBox())!),
+      );
+      assert.ok(Math.abs(titleBox!.x - 12) < 0.5, `title at x = ${titleBox!.x}`);
+      assert.ok(Math.abs(leftBox!.x - 12) < 0.5, `first placeholder at x = ${leftBox!.x}`);
+      const rightEdge = rightBox!.x + rightBox!.width;
+      assert.ok(
+        Math.abs(rightEdge - (width - 12)) < 0.5,
+        `second placeholder ends at ${rightEdge}`,
+      );
       await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       assert.equal(await skeleton.count(), 0);
+      const cardBox = (await page.getByTestId('wallpaper-card').first().boundingBox())!;
+      assert.ok(Math.abs(cardBox.x - 12) < 0.5, `first card at x = ${cardBox.x}`);
       assert.deepEqual(session.problems, []);
     } finally {
       await session.close('home-skeleton-then-cards');
@@ -118,6 +172,7 @@ describe('home feed', () => {
         }
       }
       assert.ok(box, 'a card is on screen');
+      let opacity = await recordDetailOpacity(page);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       // During the fade the picture flies from the card to the viewer.
       await page.getByTestId('flight').waitFor({ timeout: 2_000 });
@@ -125,9 +180,15 @@ describe('home feed', () => {
       await back.waitFor();
       await page.waitForTimeout(600);
       assert.equal(await page.getByTestId('flight').count(), 0, 'the flight has landed');
+      const opening = await opacity();
+      assert.ok(fades(opening), `the page fades in: ${opening.map((o) => o.toFixed(2))}`);
+      assert.equal(opening.at(-1), 1);
       await page.screenshot({ path: 'artifacts/e2e/home-detail-open.png' });
+      opacity = await recordDetailOpacity(page);
       await back.click();
       await page.waitForTimeout(700);
+      const closing = await opacity();
+      assert.ok(fades(closing), `the page fades out: ${closing.map((o) => o.toFixed(2))}`);
       assert.equal(await back.count(), 0);
       assert.equal(await homeScrollTop(page), before);
       assert.deepEqual(await card.boundingBox(), box);

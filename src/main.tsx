@@ -34,6 +34,8 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 /** The detail page fades in over 260 ms and out over 200 ms, linearly; the page below stays. */
 export const detailRouteOptions: StackNavigationOptions = {
+  // Named, because the navigator's own choice in the browser is no animation at all.
+  animation: 'default',
   presentation: 'card',
   gestureEnabled: false,
   cardOverlayEnabled: false,

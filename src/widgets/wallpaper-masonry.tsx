@@ -1,5 +1,5 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, type Ref } from 'react';
+import { isValidElement, useCallback, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Wallpaper } from '../models/wallpaper';
@@ -21,7 +21,14 @@ export type WallpaperMasonryProps = Omit<
 const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
 
 /** The two-column masonry grid of wallpaper cards, built lazily as cards scroll into view. */
-export function WallpaperMasonry({ items, tagPrefix, listRef, ...rest }: WallpaperMasonryProps) {
+export function WallpaperMasonry({
+  items,
+  tagPrefix,
+  listRef,
+  ListHeaderComponent,
+  ListFooterComponent,
+  ...rest
+}: WallpaperMasonryProps) {
   const renderItem = useCallback(
     ({ item, index }: { item: Wallpaper; index: number }) => (
       // Columns sit GRID_GAP apart: the left one pads its right half of the gap, and so on.
@@ -40,13 +47,29 @@ export function WallpaperMasonry({ items, tagPrefix, listRef, ...rest }: Wallpap
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={styles.content}
+      ListHeaderComponent={fullWidth(ListHeaderComponent)}
+      ListFooterComponent={fullWidth(ListFooterComponent)}
       {...rest}
     />
   );
 }
 
+type ListPart = WallpaperMasonryProps['ListHeaderComponent'];
+
+/**
+ * A header or footer across the list's whole width. The list pads its content so that the cells'
+ * own padding makes up the grid's margins; without this, a header would sit that much further in
+ * than the cards below it.
+ */
+function fullWidth(part: ListPart): ListPart {
+  if (part == null) return part;
+  const Part = part;
+  return <View style={styles.fullWidth}>{isValidElement(Part) ? Part : <Part />}</View>;
+}
+
 const styles = StyleSheet.create({
   content: { paddingHorizontal: GRID_MARGIN - GRID_GAP / 2 },
+  fullWidth: { marginHorizontal: -(GRID_MARGIN - GRID_GAP / 2) },
   left: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
   right: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
 });
