@@ -81,7 +81,9 @@ function settingValue(key, raw) {
   const { development, kind } = BUILD_SETTINGS[key];
   const value = givenText(raw) ?? development;
   if (kind === 'text') return value;
-  const stripped = value.replace(/\/+$/, '');
+  // Slashes and white space at the end together, so that what is left ends in neither: a value
+  // resolved once comes back unchanged.
+  const stripped = value.replace(/[\s\u0085/]+$/, '');
   // Nothing but slashes names no site: not given either.
   return stripped === '' ? development : stripped;
 }

@@ -33,6 +33,12 @@ describe('build settings', () => {
     ['padded', '  x.cn  ', 'x.cn', 'x.cn'],
     ['with trailing slashes', 'https://x.cn//', 'https://x.cn//', 'https://x.cn'],
     ['nothing but slashes', '/', '/', DEVELOPMENT.legalOrigin],
+    [
+      'with white space among the slashes',
+      'https://x.cn /\u3000/ ',
+      'https://x.cn /\u3000/',
+      'https://x.cn',
+    ],
   ];
   test.each(cases)('a value %s', (_name, raw, asText, asOrigin) => {
     const resolved = resolveSettings((key) =>
@@ -43,7 +49,11 @@ describe('build settings', () => {
   });
 
   test('resolving resolved settings changes nothing, so the manifest and the app agree', () => {
-    const rawValue = fc.oneof(fc.constant(undefined), fc.string(), fc.constantFrom(' ', '/', 'a/'));
+    const rawValue = fc.oneof(
+      fc.constant(undefined),
+      fc.string(),
+      fc.constantFrom(' ', '/', 'a/', 'a /', 'a/ /'),
+    );
     fc.assert(
       fc.property(fc.record(Object.fromEntries(SETTING_KEYS.map((k) => [k, rawValue]))), (raw) => {
         const once = resolveSettings((key) => raw[key]);

@@ -87,9 +87,13 @@ describe('MinePage', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(
-      screen.getByText(`${settings.filingLine}\n${settings.registrationLine}\n云杉数码工作室`),
-    ).toBeOnTheScreen();
+    const filing = screen.getByText(
+      `${settings.filingLine}\n${settings.registrationLine}\n云杉数码工作室`,
+    );
+    expect(filing).toBeOnTheScreen();
+    // Small type, and however the lines wrap, none is cut off.
+    expect(filing).toHaveStyle({ fontSize: AppTheme.light.fonts.bodySmall.fontSize });
+    expect(filing.props.numberOfLines ?? 0).toBe(0);
   });
 
   test('each legal entry pushes a page for its document, every time it is tapped', async () => {

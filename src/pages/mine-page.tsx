@@ -172,6 +172,7 @@ export function MinePage() {
             title="备案与资质"
             left={icon('check-decagram-outline')}
             description={[settings.filingLine, settings.registrationLine, OPERATOR].join('\n')}
+            small
           />
         </Card>
 
@@ -203,27 +204,37 @@ export function MinePage() {
   );
 }
 
-/** One list entry: a button when it does something, plain text otherwise. */
+/**
+ * One list entry: a button when it does something, plain text otherwise. A `small` description is
+ * in small type and never cut short: the filing lines are the operator's, and however they wrap,
+ * the last of them must stay readable.
+ */
 function Entry({
   title,
   description,
   left,
   right,
   onPress,
+  small = false,
 }: {
   title: string;
   description?: string;
   left: () => ReactNode;
   right?: () => ReactNode;
   onPress?: () => void;
+  small?: boolean;
 }) {
   const theme = useAppTheme();
   return (
     <List.Item
       title={title}
       description={description}
-      descriptionNumberOfLines={3}
-      descriptionStyle={[styles.description, { color: theme.colors.onSurfaceVariant }]}
+      // 0: as many lines as the text takes.
+      descriptionNumberOfLines={small ? 0 : 2}
+      descriptionStyle={[
+        small ? [theme.fonts.bodySmall, styles.smallDescription] : styles.description,
+        { color: theme.colors.onSurfaceVariant },
+      ]}
       left={left}
       right={right}
       onPress={onPress}
@@ -259,6 +270,7 @@ const styles = StyleSheet.create({
   entry: { paddingVertical: 10 },
   listIcon: { marginLeft: 12 },
   description: { lineHeight: 18 },
+  smallDescription: { lineHeight: 17 },
   footer: { alignItems: 'center', marginTop: 32, gap: 4 },
   footerLine: { textAlign: 'center' },
   credit: { marginTop: 8, opacity: 0.75 },
