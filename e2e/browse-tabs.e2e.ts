@@ -173,6 +173,41 @@ describe('category and search tabs', () => {
     }
   });
 
+  test('the keyboard reaches only the tab that is shown', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    /** The tab page holding each element that Tab focuses in turn ("" outside every page). */
+    const focusedPages = async (presses: number) => {
+      const pages: string[] = [];
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press('Tab');
+        pages.push(
+          await page.evaluate(
+            () =>
+              document.activeElement
+                ?.closest('[data-testid^="tab-page-"]')
+                ?.getAttribute('data-testid') ?? '',
+          ),
+        );
+      }
+      return pages;
+    };
+    try {
+      await page.goto(appUrl());
+      await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+      // The search field and the cards of the hidden tabs are never focused.
+      const onHome = await focusedPages(40);
+      assert.deepEqual([...new Set(onHome)].filter((p) => p !== '').sort(), ['tab-page-0']);
+      await openTab(page, '搜索');
+      await page.getByText('想看什么风格的壁纸？').waitFor();
+      const onSearch = await focusedPages(12);
+      assert.deepEqual([...new Set(onSearch)].filter((p) => p !== '').sort(), ['tab-page-2']);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('tabs-keyboard');
+    }
+  });
+
   test('both tabs load at start-up and keep their list when the home tab refreshes', async () => {
     await control('reset');
     const session = await openSession(browser());

@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState, type ComponentType } from 'react';
+import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { BrandNavBar, type BrandNavItem } from '../widgets/brand-nav-bar';
+import { useInert } from '../widgets/inert';
 import { CategoryPage } from './category-page';
 import { HomePage } from './home-page';
 import { MinePage } from './mine-page';
@@ -39,24 +40,39 @@ export function MainShell() {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        {PAGES.map((Page, position) => {
-          const shown = position === index;
-          return (
-            <View
-              key={NAV_ITEMS[position]!.label}
-              style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              accessibilityElementsHidden={!shown}
-              aria-hidden={!shown}
-              testID={`tab-page-${position}`}
-            >
-              <Page />
-            </View>
-          );
-        })}
+        {PAGES.map((Page, position) => (
+          <TabPage key={NAV_ITEMS[position]!.label} position={position} shown={position === index}>
+            <Page />
+          </TabPage>
+        ))}
       </View>
       <BrandNavBar items={NAV_ITEMS} currentIndex={index} onSelect={setIndex} />
+    </View>
+  );
+}
+
+/** One tab's page: laid out always, seen, touched and reached only while it is the shown one. */
+function TabPage({
+  position,
+  shown,
+  children,
+}: {
+  position: number;
+  shown: boolean;
+  children: ReactNode;
+}) {
+  const ref = useInert(!shown);
+  return (
+    <View
+      ref={ref}
+      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      aria-hidden={!shown}
+      testID={`tab-page-${position}`}
+    >
+      {children}
     </View>
   );
 }
