@@ -21,10 +21,13 @@ ${SUPPORTED_LOCALES.map((tag) => `  <locale android:name="${tag}"/>`).join('\n')
 
 // The activity's base context is rebuilt with zh-CN, so that the system's own controls drawn
 // inside the activity (the text-selection menu, for one) speak Chinese on any device language.
+// The override names the locale alone: a copy of the whole configuration would pin every other
+// field (night mode, font scale, density) to its value at launch, and a change of them while the
+// app runs would no longer reach its resources.
 const ATTACH_BASE_CONTEXT = `
   ${FORCED_LOCALE_MARKER}
   override fun attachBaseContext(newBase: android.content.Context) {
-    val config = android.content.res.Configuration(newBase.resources.configuration)
+    val config = android.content.res.Configuration()
     config.setLocales(android.os.LocaleList(java.util.Locale.SIMPLIFIED_CHINESE))
     super.attachBaseContext(newBase.createConfigurationContext(config))
   }

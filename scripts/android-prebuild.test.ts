@@ -160,6 +160,8 @@ describe('generated Android project', () => {
       'utf8',
     );
     expect(activity).toMatch(/override fun attachBaseContext[\s\S]*Locale\.SIMPLIFIED_CHINESE/);
+    // An override of the locale alone, not a copy that pins the rest of the configuration.
+    expect(activity).toMatch(/val config = android\.content\.res\.Configuration\(\)\n/);
     expect(activity.match(/override fun attachBaseContext/g)).toHaveLength(1);
   });
 
