@@ -1,9 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { BrandNavBar, type BrandNavItem } from '../widgets/brand-nav-bar';
-import { useInert } from '../widgets/inert';
 import { CategoryPage } from './category-page';
 import { HomePage } from './home-page';
 import { MinePage } from './mine-page';
@@ -61,15 +60,16 @@ function TabPage({
   shown: boolean;
   children: ReactNode;
 }) {
-  const ref = useInert(!shown);
   return (
     <View
-      ref={ref}
       style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
       pointerEvents={shown ? 'auto' : 'none'}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
       aria-hidden={!shown}
+      // In the browser, hidden fields and cards could still be reached with Tab; the DOM's inert
+      // (which react-native-web passes through) takes them out of the tab order as well.
+      {...(Platform.OS === 'web' && ({ inert: !shown } as ViewProps))}
       testID={`tab-page-${position}`}
     >
       {children}
