@@ -3,7 +3,7 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, sharedBrowser, openSession, screenshot } from './support/browser';
+import { appUrl, sharedBrowser, openSession, recordFrames, screenshot } from './support/browser';
 import { CATALOGUE_PATH, control, requestCounts } from './support/content';
 
 /** The sample catalogue's 星空 category, in catalogue order. */
@@ -208,6 +208,44 @@ describe('category and search tabs', () => {
     }
   });
 
+  test('a label slides in and out whole, cut by its pill and never cut short', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await tab(page, '首页').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(400);
+      const stop = await recordLabels(page, ['首页', '分类']);
+      await openTab(page, '分类');
+      await page.waitForTimeout(600);
+      const frames = await stop();
+      // 分类 grows into view while 首页 goes. At its widest the pill shows the whole label, and
+      // the label's own box keeps that width in every frame: the pill cuts it, nothing shortens it.
+      for (const [label, shownAtEnd] of [
+        ['首页', false],
+        ['分类', true],
+      ] as const) {
+        const seen = frames.map((frame) => frame[label]!);
+        const full = Math.max(...seen.map((s) => s.clip));
+        assert.ok(full > 20, `${label} is at most ${full} px wide`);
+        const end = seen.at(-1)!.clip;
+        assert.ok(shownAtEnd ? end > full - 0.5 : end < 0.5, `${label} ends ${end} px wide`);
+        assert.ok(
+          seen.some((s) => s.clip > 2 && s.clip < full - 2),
+          `${label}: no frame caught its pill mid-way`,
+        );
+        for (const s of seen) {
+          assert.equal(s.text, label);
+          assert.ok(Math.abs(s.width - full) < 0.5, `${label} drawn ${s.width} px of ${full}`);
+          assert.ok(s.overflow <= 1, `${label} overflows its own box by ${s.overflow} px`);
+        }
+      }
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('tab-label-slide');
+    }
+  });
+
   test('both tabs load at start-up and keep their list when the home tab refreshes', async () => {
     await control('reset');
     const session = await openSession(browser());
@@ -293,6 +331,48 @@ describe('category and search tabs', () => {
     });
   }
 });
+
+interface LabelFrame {
+  /** The label's text as drawn. */
+  readonly text: string;
+  /** Its own box, and how far its text runs past that box (what an ellipsis would replace). */
+  readonly width: number;
+  readonly overflow: number;
+  /** The box that clips it. */
+  readonly clip: number;
+}
+
+/**
+ * Starts recording, once per animation frame, the visible label of each tab named in `labels`;
+ * the returned function stops and hands over the frames.
+ */
+function recordLabels(
+  page: Page,
+  labels: readonly string[],
+): Promise<() => Promise<Record<string, LabelFrame>[]>> {
+  return recordFrames<Record<string, LabelFrame>>(
+    page,
+    `(() => {
+      const seen = {};
+      for (const label of ${JSON.stringify(labels)}) {
+        const cell = document.querySelector('[role="tab"][aria-label="' + label + '"]');
+        const text = [...cell.querySelectorAll('*')].find(
+          (el) =>
+            el.childElementCount === 0 &&
+            el.textContent === label &&
+            !el.closest('[aria-hidden="true"]'),
+        );
+        seen[label] = {
+          text: text.textContent,
+          width: text.getBoundingClientRect().width,
+          overflow: text.scrollWidth - text.clientWidth,
+          clip: text.parentElement.getBoundingClientRect().width,
+        };
+      }
+      return seen;
+    })()`,
+  );
+}
 
 /** How far the scroll view labelled `label` is scrolled. */
 async function scrollTop(page: Page, label: string): Promise<number> {

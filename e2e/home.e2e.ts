@@ -3,7 +3,7 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, sharedBrowser, openSession } from './support/browser';
+import { appUrl, sharedBrowser, openSession, recordFrames } from './support/browser';
 import { CATALOGUE_PATH, control } from './support/content';
 
 /** The scroll offset of the home grid (the scrolling element around its cards). */
@@ -25,33 +25,19 @@ async function homeScrollTop(page: Page): Promise<number> {
  * product of its and its ancestors' opacity; absent frames are not recorded). The returned
  * function stops and hands over what was recorded.
  */
-async function recordDetailOpacity(page: Page): Promise<() => Promise<number[]>> {
-  // A script text: functions handed to evaluate may not declare functions of their own (the
-  // test's compiler wraps those in a helper the page does not have).
-  await page.evaluate(`(() => {
-    const state = { samples: [], running: true };
-    window.detailOpacity = state;
-    const frame = () => {
+function recordDetailOpacity(page: Page): Promise<() => Promise<number[]>> {
+  return recordFrames<number>(
+    page,
+    `(() => {
       const detail = document.querySelector('[data-testid="detail-page"]');
-      if (detail) {
-        let opacity = 1;
-        for (let node = detail; node; node = node.parentElement) {
-          opacity *= Number(getComputedStyle(node).opacity);
-        }
-        state.samples.push(opacity);
+      if (!detail) return null;
+      let opacity = 1;
+      for (let node = detail; node; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
       }
-      if (state.running) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })()`);
-  return () =>
-    page.evaluate(() => {
-      const state = (
-        window as unknown as { detailOpacity: { samples: number[]; running: boolean } }
-      ).detailOpacity;
-      state.running = false;
-      return state.samples;
-    });
+      return opacity;
+    })()`,
+  );
 }
 
 /** Whether `samples` pass through the middle of a fade, not only its ends. */

@@ -143,6 +143,36 @@ export async function backgroundBehind(
   return { color, brightness };
 }
 
+/**
+ * Starts recording, once per animation frame, what the script expression `sample` evaluates to in
+ * the page (frames where it is null are left out). The returned function stops the recording and
+ * hands over the samples.
+ */
+export async function recordFrames<T>(page: Page, sample: string): Promise<() => Promise<T[]>> {
+  // A script text: functions handed to evaluate may not declare functions of their own (the
+  // test's compiler wraps those in a helper the page does not have).
+  const recording = await page.evaluate(`(() => {
+    const state = { samples: [], running: true };
+    const recordings = (window.frameRecordings ??= []);
+    recordings.push(state);
+    const frame = () => {
+      const sample = ${sample};
+      if (sample !== null) state.samples.push(sample);
+      if (state.running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    return recordings.length - 1;
+  })()`);
+  return () =>
+    page.evaluate((at) => {
+      const recordings = (
+        window as unknown as { frameRecordings: { samples: unknown[]; running: boolean }[] }
+      ).frameRecordings;
+      recordings[at]!.running = false;
+      return recordings[at]!.samples as T[];
+    }, recording as number);
+}
+
 /** One browser for the journeys of a `describe`: launched before them, closed after them. */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;

@@ -40,6 +40,8 @@ export interface BrandNavBarProps {
 
 export const BAR_HEIGHT = 62;
 const ICON_SIZE = 21;
+/** Between the icon and the label. */
+const LABEL_GAP = 6;
 const easeOutCubic = Easing.out(Easing.cubic);
 
 /** The app's floating bottom bar: the selected tab is a gold pill with its label. */
@@ -104,6 +106,7 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
   const icon = useSharedValue(selected ? 1 : 0);
   const label = useSharedValue(selected ? 1 : 0);
   const [labelWidth, setLabelWidth] = useState(0);
+  const labelBox = labelWidth + LABEL_GAP;
 
   useEffect(() => {
     const to = selected ? 1 : 0;
@@ -117,7 +120,7 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
   const activeIconStyle = useAnimatedStyle(() => ({ opacity: icon.value }));
   const iconStyle = useAnimatedStyle(() => ({ opacity: 1 - icon.value }));
   const labelStyle = useAnimatedStyle(() => ({
-    width: (labelWidth + 6) * label.value,
+    width: labelBox * label.value,
     opacity: label.value,
   }));
 
@@ -151,8 +154,19 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
             <MaterialCommunityIcons name={item.activeIcon} size={ICON_SIZE} color="#ffffff" />
           </Animated.View>
         </View>
+        {/* The label keeps its whole width while the box around it grows or shrinks, so the box
+            cuts it off instead of the text ending in an ellipsis mid-animation. Its maximum width
+            is set too: one-line text is otherwise capped at its container's width. */}
         <Animated.View style={[styles.labelClip, labelStyle]}>
-          <Text style={[styles.label, styles.labelText]} numberOfLines={1}>
+          <Text
+            style={[
+              styles.label,
+              styles.labelText,
+              labelWidth > 0 && { width: labelBox, maxWidth: labelBox },
+            ]}
+            numberOfLines={1}
+            ellipsizeMode="clip"
+          >
             {item.label}
           </Text>
         </Animated.View>
@@ -192,7 +206,7 @@ const styles = StyleSheet.create({
   pillShadow: { boxShadow: `0px 4px 12px ${argbToCss(brandGold, 0.38)}` },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   labelClip: { overflow: 'hidden', alignItems: 'flex-start' },
-  labelText: { paddingLeft: 6 },
+  labelText: { paddingLeft: LABEL_GAP },
   label: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
   measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
 });
