@@ -6,8 +6,11 @@ import { FeedSource, WallpaperFeed, WallpaperRepository } from '../data/wallpape
 import { QingyuApp } from '../main';
 import { Wallpaper } from '../models/wallpaper';
 
-jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
-const selectionAsync = jest.mocked(Haptics.selectionAsync);
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual<typeof import('expo-haptics')>('expo-haptics'),
+  performAndroidHapticsAsync: jest.fn(() => Promise.resolve()),
+}));
+const click = jest.mocked(Haptics.performAndroidHapticsAsync);
 
 type BackEvent = Parameters<Parameters<typeof BackHandler.addEventListener>[1]>[0];
 const BACK = {
@@ -35,7 +38,7 @@ function shownTab(): number {
 
 describe('main shell on Android', () => {
   beforeEach(() => {
-    selectionAsync.mockClear();
+    click.mockClear();
     backListeners.length = 0;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
       backListeners.push(listener);
@@ -67,10 +70,10 @@ describe('main shell on Android', () => {
   test('another tab clicks once and shows it; the selected tab does nothing', async () => {
     await render(<QingyuApp />);
     await fireEvent.press(screen.getByRole('tab', { name: '分类' }));
-    expect(selectionAsync).toHaveBeenCalledTimes(1);
+    expect(click).toHaveBeenCalledTimes(1);
     expect(shownTab()).toBe(1);
     await fireEvent.press(screen.getByRole('tab', { name: '分类' }));
-    expect(selectionAsync).toHaveBeenCalledTimes(1);
+    expect(click).toHaveBeenCalledTimes(1);
     expect(shownTab()).toBe(1);
     expect(screen.getByRole('tab', { name: '分类' }).props.accessibilityState).toEqual({
       selected: true,
@@ -88,7 +91,7 @@ describe('main shell on Android', () => {
       expect(taken).toBe(true);
       expect(shownTab()).toBe(0);
     }
-    expect(selectionAsync).toHaveBeenCalledTimes(3);
+    expect(click).toHaveBeenCalledTimes(3);
     // On the home tab the shell lets the gesture through, which closes the app.
     expect(backListeners.some((listener) => listener(BACK) === true)).toBe(false);
   });
