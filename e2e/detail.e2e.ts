@@ -82,6 +82,15 @@ async function pinchOut(page: Page, x: number, y: number, from: number, to: numb
   await cdp.detach();
 }
 
+/** Presses `key` and yields the label of the element that has the keyboard focus then. */
+async function focusAfter(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.getAttribute('aria-label') ?? focused?.tagName ?? '';
+  });
+}
+
 function snackBar(page: Page, text: string) {
   return page.getByText(text, { exact: true });
 }
@@ -202,17 +211,31 @@ describe('wallpaper detail', () => {
   });
 
   test('a failed full-size download says so, and a retry downloads again', async () => {
-    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 2_000 }]);
+    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 3_000 }]);
     const session = await openSession(browser());
     try {
       const { page } = session;
       await openFirstCard(page);
       const back = await page.getByRole('button', { name: '返回' }).boundingBox();
       const setButton = await page.getByRole('button', { name: '设为壁纸' }).boundingBox();
-      await page.getByRole('button', { name: '保存到相册' }).click();
-      await page.getByTestId('busy-overlay').getByText('正在下载原图…').waitFor();
-      assert.equal(await page.getByRole('button', { name: '保存到相册' }).isDisabled(), true);
+      const save = page.getByRole('button', { name: '保存到相册' });
+      // Started from the keyboard: the button pressed holds the focus until the overlay shows.
+      await save.focus();
+      await page.keyboard.press('Enter');
+      const overlay = page.getByTestId('busy-overlay');
+      await overlay.getByText('正在下载原图…').waitFor();
+      assert.equal(
+        await page.getByRole('button', { name: '保存到相册', includeHidden: true }).isDisabled(),
+        true,
+      );
       await shot(session, 'detail-busy');
+      // Nor does the keyboard reach them: Shift+Tab from the button pressed would land on "返回".
+      const beneath = ['返回', '保存到相册', '设为壁纸'];
+      for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+        const focused = await focusAfter(page, key);
+        assert.ok(!beneath.includes(focused), `${key} reached "${focused}" under the overlay`);
+      }
+      assert.equal(await overlay.count(), 1, 'the overlay left before the keys were pressed');
       // The overlay takes every touch: the back button, the buttons and the picture stay out of
       // reach, tapped where they are.
       assert.ok(back && setButton);
@@ -227,9 +250,11 @@ describe('wallpaper detail', () => {
       assert.equal(await page.getByText('设置壁纸', { exact: true }).count(), 0);
       assert.equal(await page.getByTestId('detail-page').count(), 1);
       await snackBar(page, '原图下载失败，请检查网络后重试').waitFor();
-      await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+      await overlay.waitFor({ state: 'detached' });
+      await save.focus();
+      assert.equal(await focusAfter(page, 'Shift+Tab'), '返回');
       const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: '保存到相册' }).click();
+      await save.click();
       await download;
       await snackBar(page, '已保存到相册').waitFor();
       assert.equal(await originRequests(), 2);

@@ -53,6 +53,9 @@ async function renderPage(wallpaper: Wallpaper, fakes: DetailPageServices) {
 // A loaded machine may take more than the default second to draw the page and its modals.
 configure({ asyncUtilTimeout: 5_000 });
 
+/** What the busy overlay covers, by the labels of its buttons. */
+const BENEATH = ['返回', '保存到相册', '设为壁纸'];
+
 const imageSource = () =>
   (screen.getByTestId('detail-picture').props as { source?: { uri?: string }[] }).source?.[0]?.uri;
 
@@ -91,16 +94,19 @@ describe('DetailPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled());
   });
 
-  test('while downloading, the overlay shows the text and both buttons are disabled', async () => {
+  test('while downloading, the overlay alone is reachable and both buttons are disabled', async () => {
     let finish!: (bytes: Uint8Array) => void;
     const fakes = services({
       fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
     });
     await renderPage(WITH_PREVIEW, fakes);
     fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    // The overlay's text is still announced; what lies beneath is out of a screen reader's
+    // reach (not merely of touches), and disabled as well.
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
-    // The overlay takes over: what lies beneath is out of reach, and disabled as well.
-    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    for (const label of BENEATH) expect(screen.queryByRole('button', { name: label })).toBeNull();
+    expect(screen.queryByRole('header', { name: WITH_PREVIEW.title })).toBeNull();
+    expect(screen.queryByTestId('detail-picture')).toBeNull();
     for (const label of ['保存到相册', '设为壁纸']) {
       expect(
         screen.getByRole('button', { name: label, includeHiddenElements: true }),
@@ -108,7 +114,11 @@ describe('DetailPage', () => {
     }
     finish(Uint8Array.from([9]));
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
-    expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled();
+    for (const label of BENEATH) {
+      expect(screen.getByRole('button', { name: label })).toBeEnabled();
+    }
+    expect(screen.getByRole('header', { name: WITH_PREVIEW.title })).toBeOnTheScreen();
+    expect(screen.getByTestId('detail-picture')).toBeOnTheScreen();
     expect(fakes.saveToAlbum).toHaveBeenCalledWith(Uint8Array.from([9]), '雾中青屿');
   });
 

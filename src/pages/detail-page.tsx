@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -43,6 +43,20 @@ const TARGET_ICONS: Record<WallpaperTarget['value'], keyof typeof MaterialIcons.
   both: 'smartphone',
 };
 
+/**
+ * Props for a layer under the busy overlay. Blocking touches is not enough: a screen reader would
+ * still focus and activate the back button beneath, and so would the keyboard in the browser.
+ */
+function beneathOverlay(covered: boolean): ViewProps & { inert?: boolean } {
+  if (!covered) return {};
+  return {
+    'aria-hidden': true,
+    importantForAccessibility: 'no-hide-descendants',
+    // The browser's own way to take a subtree out of the tab order and of every interaction.
+    ...(Platform.OS === 'web' && { inert: true }),
+  };
+}
+
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
 export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) {
   const navigation = useNavigation();
@@ -65,14 +79,16 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
   useSyncExternalStore(state.subscribe, () => state.version);
 
   const busy = state._busy;
+  const beneath = beneathOverlay(state._busyText !== null);
   const radius = { borderRadius: theme.components.filledButton.borderRadius };
   return (
     <View style={styles.page} testID="detail-page">
-      <Viewer state={state} wallpaper={wallpaper} tagPrefix={tagPrefix} />
+      <Viewer state={state} wallpaper={wallpaper} tagPrefix={tagPrefix} beneath={beneath} />
 
       <LinearGradient
         colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
         style={[styles.topBar, { paddingTop: insets.top }]}
+        {...beneath}
       >
         <Tooltip title="返回">
           <IconButton
@@ -102,6 +118,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
       <View
         onLayout={onActionsLayout}
         style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}
+        {...beneath}
       >
         <Button
           mode="outlined"
@@ -142,9 +159,9 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
         <View
           style={styles.overlay}
           testID="busy-overlay"
-          // Takes every touch, so nothing underneath can be reached while an action runs.
+          // Takes every touch, so nothing underneath can be reached while an action runs. The
+          // layers beneath hide themselves from screen readers: TalkBack ignores modal flags.
           onStartShouldSetResponder={() => true}
-          accessibilityViewIsModal
           accessibilityLiveRegion="polite"
         >
           <View style={styles.busyBox}>
@@ -164,10 +181,12 @@ function Viewer({
   state,
   wallpaper,
   tagPrefix,
+  beneath,
 }: {
   state: _DetailPageState;
   wallpaper: Wallpaper;
   tagPrefix: string;
+  beneath: ViewProps;
 }) {
   const [failed, setFailed] = useState(false);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
@@ -227,7 +246,13 @@ function Viewer({
 
   return (
     <GestureDetector gesture={gesture}>
-      <View style={styles.viewer} onLayout={onLayout} testID="detail-viewer" collapsable={false}>
+      <View
+        style={styles.viewer}
+        onLayout={onLayout}
+        testID="detail-viewer"
+        collapsable={false}
+        {...beneath}
+      >
         <Animated.View style={[styles.fill, animatedStyle]} testID="detail-zoom">
           {failed ? (
             <View style={styles.error} accessibilityRole="text">
