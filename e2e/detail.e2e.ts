@@ -12,7 +12,7 @@ import {
   SCREENSHOT_DIR,
   type AppSession,
 } from './support/browser';
-import { control, requestCounts } from './support/content';
+import { CATALOGUE_PATH, control, requestCounts } from './support/content';
 
 const ORIGIN_IMAGES = '/images/origin/*';
 
@@ -131,6 +131,25 @@ describe('wallpaper detail', () => {
       }
     });
   }
+
+  test('a wallpaper with nothing to load full size shows the error view at once', async () => {
+    const session = await openSession(browser());
+    try {
+      const { page } = session;
+      // Every item keeps its thumbnail for the card, but has no preview and an empty origin.
+      await page.route(`**${CATALOGUE_PATH}`, async (route) => {
+        const response = await route.fetch();
+        const items = (await response.json()) as Record<string, unknown>[];
+        const json = items.map(({ preview: _, ...item }) => ({ ...item, origin: '' }));
+        await route.fulfill({ response, json });
+      });
+      await openFirstCard(page);
+      await page.getByText('原图加载失败，请检查网络').waitFor({ timeout: 5_000 });
+      assert.equal(await page.getByRole('button', { name: '保存到相册' }).isEnabled(), true);
+    } finally {
+      await session.close('detail-no-address');
+    }
+  });
 
   test('a double tap zooms 2.5-fold around the touched point; a second one returns', async () => {
     const session = await openSession(browser());

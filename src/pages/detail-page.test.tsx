@@ -146,4 +146,18 @@ describe('DetailPage', () => {
     expect(await screen.findByText('原图加载失败，请检查网络')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled();
   });
+
+  test('with no address to load, the error view stands from the start', async () => {
+    // Nothing would ever report an error for an image without a source.
+    const noAddress = Wallpaper.fromJson({
+      id: 9,
+      title: '只有缩略图',
+      thumb: 'http://img.test/thumb/9.jpg',
+      origin: '',
+    });
+    await renderPage(noAddress, services());
+    expect(screen.getByText('原图加载失败，请检查网络')).toBeOnTheScreen();
+    expect(screen.queryByTestId('detail-picture')).toBeNull();
+    expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled();
+  });
 });

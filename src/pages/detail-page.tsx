@@ -188,7 +188,10 @@ function Viewer({
   tagPrefix: string;
   beneath: ViewProps;
 }) {
-  const [failed, setFailed] = useState(false);
+  const uri = wallpaper.preview ?? wallpaper.origin;
+  // Without an address nothing would ever load, nor fail (a browser's image without a source
+  // reports no error), so the error view stands from the start.
+  const [failed, setFailed] = useState(uri === '');
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const scale = useSharedValue(1);
   const shiftX = useSharedValue(0);
@@ -269,7 +272,7 @@ function Viewer({
               {/* The image view decodes at its own size on screen (it downscales to the view), so
                   the preview is never held at its full resolution. */}
               <Image
-                source={{ uri: wallpaper.preview ?? wallpaper.origin }}
+                source={{ uri }}
                 placeholder={{ uri: wallpaper.thumb }}
                 contentFit="contain"
                 placeholderContentFit="contain"
