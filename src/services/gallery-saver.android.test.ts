@@ -111,6 +111,44 @@ describe('GallerySaver.save', () => {
     },
   );
 
+  test.each<
+    [string, 'deleteFile' | 'deleteDirectory', boolean, SaveResultStatus, string | undefined]
+  >([
+    ['the file stays after a save', 'deleteFile', true, SaveResultStatus.success, undefined],
+    [
+      'the directory stays after a save',
+      'deleteDirectory',
+      true,
+      SaveResultStatus.success,
+      undefined,
+    ],
+    [
+      'the file stays after a refused entry',
+      'deleteFile',
+      false,
+      SaveResultStatus.failed,
+      'Error: insert failed',
+    ],
+  ])(
+    "%s: the outcome is the album's, not the clean-up's",
+    async (_, stuck, albumTakesIt, status, message) => {
+      answer(PermissionStatus.GRANTED, 'all');
+      if (albumTakesIt) createAsset.mockResolvedValue({} as Asset);
+      else createAsset.mockRejectedValue(new Error('insert failed'));
+      const fileSystem = {
+        ...tracked.fileSystem,
+        [stuck]: jest.fn(async () => {
+          throw new Error('device busy');
+        }),
+      };
+      const result = await GallerySaver.save(BYTES, 't', { ...deps(), fileSystem });
+      expect({ status: result.status, message: result.message }).toEqual({ status, message });
+      expect(fileSystem[stuck]).toHaveBeenCalledTimes(1);
+      // A file that stays does not keep its directory from being removed, with the file in it.
+      expect(await tracked.leftovers()).toHaveLength(stuck === 'deleteDirectory' ? 1 : 0);
+    },
+  );
+
   test('the shared results carry no message', () => {
     for (const result of [
       SaveResult.success,
