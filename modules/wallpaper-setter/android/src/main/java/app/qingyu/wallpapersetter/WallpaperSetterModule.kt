@@ -27,51 +27,61 @@ class WallpaperSetterModule : Module() {
 
     // args: "path" (absolute path of the picture) and "target" ("home", "lock" or "both").
     AsyncFunction("setWallpaper") { args: Map<String, String>, promise: Promise ->
-      val context = appContext.reactContext
-        ?: return@AsyncFunction promise.reject("ERR_NO_CONTEXT", "应用尚未就绪，请稍后重试", null)
-      val flags = when (args["target"]) {
-        "home" -> WallpaperManager.FLAG_SYSTEM
-        "lock" -> WallpaperManager.FLAG_LOCK
-        "both" -> WallpaperManager.FLAG_SYSTEM or WallpaperManager.FLAG_LOCK
-        else -> return@AsyncFunction promise.reject("ERR_BAD_TARGET", "未知的壁纸位置", null)
-      }
-      val manager = WallpaperManager.getInstance(context)
-      if (!manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
-        return@AsyncFunction promise.reject("ERR_NOT_ALLOWED", "此设备不支持或不允许设置壁纸", null)
-      }
-      // Read the whole file before answering: the app deletes it as soon as the reply arrives.
-      val bytes = try {
-        File(args["path"] ?: "").readBytes()
-      } catch (e: IOException) {
-        null
-      } catch (e: SecurityException) {
-        null
-      }
-      if (bytes == null || bytes.isEmpty()) {
-        return@AsyncFunction promise.reject("ERR_NO_FILE", "壁纸文件不存在或无法读取", null)
-      }
-      val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
-      BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
-      if (bounds.outWidth <= 0 || bounds.outHeight <= 0) {
-        return@AsyncFunction promise.reject("ERR_DECODE", "图片无法解码，无法设为壁纸", null)
-      }
-      val hint = centreCrop(bounds.outWidth, bounds.outHeight, screenSize(context))
       try {
-        // Home only (FLAG_SYSTEM) while the lock screen still shows the shared picture: the
-        // system first gives the lock screen a copy of that picture, so it stays as it was.
-        val id = manager.setStream(ByteArrayInputStream(bytes), hint, true, flags)
-        if (id == 0) {
-          promise.reject("ERR_REFUSED", "系统拒绝了设置壁纸，请重试", null)
-        } else {
-          promise.resolve(true)
-        }
-      } catch (e: SecurityException) {
-        promise.reject("ERR_NOT_ALLOWED", "没有设置壁纸的权限", e)
-      } catch (e: IOException) {
-        promise.reject("ERR_REFUSED", "系统未能设置壁纸，请重试", e)
-      } catch (e: IllegalArgumentException) {
-        promise.reject("ERR_DECODE", "图片无法解码，无法设为壁纸", e)
+        setWallpaper(args, promise)
+      } catch (e: Throwable) {
+        // Anything the steps below do not expect (the wallpaper service failing, a picture too
+        // big for memory) still gets a sentence the app can show.
+        promise.reject("ERR_FAILED", "系统未能设置壁纸，请重试", e)
       }
+    }
+  }
+
+  private fun setWallpaper(args: Map<String, String>, promise: Promise) {
+    val context = appContext.reactContext
+      ?: return promise.reject("ERR_NO_CONTEXT", "应用尚未就绪，请稍后重试", null)
+    val flags = when (args["target"]) {
+      "home" -> WallpaperManager.FLAG_SYSTEM
+      "lock" -> WallpaperManager.FLAG_LOCK
+      "both" -> WallpaperManager.FLAG_SYSTEM or WallpaperManager.FLAG_LOCK
+      else -> return promise.reject("ERR_BAD_TARGET", "未知的壁纸位置", null)
+    }
+    val manager = WallpaperManager.getInstance(context)
+    if (!manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
+      return promise.reject("ERR_NOT_ALLOWED", "此设备不支持或不允许设置壁纸", null)
+    }
+    // Read the whole file before answering: the app deletes it as soon as the reply arrives.
+    val bytes = try {
+      File(args["path"] ?: "").readBytes()
+    } catch (e: IOException) {
+      null
+    } catch (e: SecurityException) {
+      null
+    }
+    if (bytes == null || bytes.isEmpty()) {
+      return promise.reject("ERR_NO_FILE", "壁纸文件不存在或无法读取", null)
+    }
+    val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
+    BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
+    if (bounds.outWidth <= 0 || bounds.outHeight <= 0) {
+      return promise.reject("ERR_DECODE", "图片无法解码，无法设为壁纸", null)
+    }
+    val hint = centreCrop(bounds.outWidth, bounds.outHeight, screenSize(context))
+    try {
+      // Home only (FLAG_SYSTEM) while the lock screen still shows the shared picture: the
+      // system first gives the lock screen a copy of that picture, so it stays as it was.
+      val id = manager.setStream(ByteArrayInputStream(bytes), hint, true, flags)
+      if (id == 0) {
+        promise.reject("ERR_REFUSED", "系统拒绝了设置壁纸，请重试", null)
+      } else {
+        promise.resolve(true)
+      }
+    } catch (e: SecurityException) {
+      promise.reject("ERR_NOT_ALLOWED", "没有设置壁纸的权限", e)
+    } catch (e: IOException) {
+      promise.reject("ERR_REFUSED", "系统未能设置壁纸，请重试", e)
+    } catch (e: IllegalArgumentException) {
+      promise.reject("ERR_DECODE", "图片无法解码，无法设为壁纸", e)
     }
   }
 
