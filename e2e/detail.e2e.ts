@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   appUrl,
@@ -89,6 +89,18 @@ async function focusAfter(page: Page, key: string): Promise<string> {
     const focused = document.activeElement;
     return focused?.getAttribute('aria-label') ?? focused?.tagName ?? '';
   });
+}
+
+/** Where `target` is drawn once it has stopped moving. */
+async function restingBox(page: Page, target: Locator) {
+  let last = await target.boundingBox({ timeout: 2_000 });
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(50);
+    const now = await target.boundingBox({ timeout: 2_000 });
+    if (last && now && now.y === last.y) return now;
+    last = now;
+  }
+  assert.fail(`${String(target)} kept moving`);
 }
 
 function snackBar(page: Page, text: string) {
@@ -204,6 +216,45 @@ describe('wallpaper detail', () => {
       assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
     } finally {
       await session.close('detail-set-wallpaper');
+    }
+  });
+
+  test('the "设为壁纸" sheet dragged down with the mouse goes away, choosing nothing', async () => {
+    const session = await openSession(browser());
+    try {
+      const { page } = session;
+      await openFirstCard(page);
+      await page.getByRole('button', { name: '设为壁纸' }).click();
+      const row = page.getByRole('button', { name: '主屏', exact: true });
+      const rest = await restingBox(page, row);
+      // Both drags start on a row, which must not be chosen by them.
+      const dragFrom = async (dy: number) => {
+        const x = rest.x + rest.width / 2;
+        const y = rest.y + rest.height / 2;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) {
+          await page.mouse.move(x, y + (dy * i) / 10);
+          await page.waitForTimeout(30);
+        }
+        // Held still a moment, so the release is not a fling.
+        await page.waitForTimeout(150);
+        await page.mouse.up();
+      };
+      // A short drag: the sheet springs back to where it was.
+      await dragFrom(40);
+      assert.deepEqual(await restingBox(page, row), rest);
+      assert.equal(await originRequests(), 0);
+      // A long one: past half the sheet's height, it is dismissed.
+      await dragFrom(260);
+      await page.getByText('设置壁纸', { exact: true }).waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(await snackBar(page, '当前设备不支持一键设置壁纸').count(), 0);
+      assert.equal(await originRequests(), 0);
+      assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('detail-sheet-dragged');
     }
   });
 

@@ -1,8 +1,18 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type HostInstance,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { swallowNextClick } from '../platform/click-guard';
 import { useAppTheme } from '../theme/app-theme';
 
 interface Open<T> {
@@ -46,40 +56,152 @@ function useModalSlot<T>(render: (content: ReactNode, dismiss: () => void) => Re
 
 /**
  * A modal bottom sheet: the sheet colour, rounded top corners and drag handle of the theme, at
- * the height of its content, clear of the system insets. Dismissed by a tap outside or back.
+ * the height of its content, clear of the system insets. It slides up when it opens, and is
+ * dismissed by a tap outside, back, or dragging it down.
  */
 export function useModalSheet<T>() {
+  return useModalSlot<T>((content, dismiss) => (
+    <Portal>
+      <DraggableSheet onDismiss={dismiss}>{content}</DraggableSheet>
+    </Portal>
+  ));
+}
+
+/** Share of the sheet's height it must be dragged down before letting go dismisses it. */
+const DISMISS_SHARE = 0.5;
+/**
+ * A release moving down at least this fast (points per second) dismisses it from anywhere; one
+ * moving up as fast keeps it.
+ */
+const FLING_VELOCITY = 1000;
+const SLIDE_MS = 220;
+// Only Android has the native animation driver; elsewhere the values are driven from JavaScript.
+const NATIVE_DRIVER = Platform.OS === 'android';
+
+/**
+ * Where the sheet sits below its resting place, and what a drag does to it. The offset moves the
+ * modal's own surface, shadow and all, which only takes values of React Native's Animated.
+ */
+class SheetDrag {
+  /** Starts off screen; `slideIn` brings it up. */
+  readonly offset = new Animated.Value(Dimensions.get('window').height);
+  private height = 0;
+  private closing = false;
+  private view: HostInstance | null = null;
+
+  constructor(private onDismiss: () => void) {}
+
+  /** The latest dismiss handler of the sheet's owner. */
+  attach(onDismiss: () => void): void {
+    this.onDismiss = onDismiss;
+  }
+
+  /** The dragged view, where the click ending a drag is caught. */
+  hold(view: HostInstance | null): void {
+    this.view = view;
+  }
+
+  measure(height: number): void {
+    this.height = height;
+  }
+
+  slideIn(): void {
+    this.slideTo(0);
+  }
+
+  /** Follows the finger downwards, never above the resting place. */
+  follow(translationY: number): void {
+    if (!this.closing) this.offset.setValue(Math.max(0, translationY));
+  }
+
+  /**
+   * Dragged far enough (and not flung back up) or flung down, it leaves and then dismisses;
+   * otherwise it springs back.
+   */
+  release(translationY: number, velocityY: number): void {
+    // The drag may have started on a row, and must not choose it.
+    swallowNextClick(this.view);
+    if (this.closing) return;
+    const dragged = Math.max(0, translationY);
+    const far = dragged > this.height * DISMISS_SHARE && velocityY > -FLING_VELOCITY;
+    const flung = dragged > 0 && velocityY >= FLING_VELOCITY;
+    if (far || flung) {
+      this.closing = true;
+      this.slideTo(Math.max(this.height, Dimensions.get('window').height), () => this.onDismiss());
+    } else {
+      Animated.spring(this.offset, {
+        toValue: 0,
+        velocity: velocityY,
+        overshootClamping: true,
+        useNativeDriver: NATIVE_DRIVER,
+      }).start();
+    }
+  }
+
+  private slideTo(toValue: number, then?: () => void): void {
+    Animated.timing(this.offset, {
+      toValue,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(then);
+  }
+}
+
+function DraggableSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const theme = useAppTheme();
   const { bottomSheet } = theme.components;
   const insets = useSafeAreaInsets();
-  return useModalSlot<T>((content, dismiss) => (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={dismiss}
-        style={styles.sheetFrame}
-        contentContainerStyle={[
-          styles.sheet,
-          {
-            backgroundColor: bottomSheet.backgroundColor,
-            borderTopLeftRadius: bottomSheet.topRadius,
-            borderTopRightRadius: bottomSheet.topRadius,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
-        ]}
-      >
-        {bottomSheet.showDragHandle && (
-          <View
-            style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
-            accessibilityElementsHidden
-          />
-        )}
-        {content}
-      </Modal>
-    </Portal>
-  ));
+  const [drag] = useState(() => new SheetDrag(onDismiss));
+  useEffect(() => drag.attach(onDismiss), [drag, onDismiss]);
+  useEffect(() => drag.slideIn(), [drag]);
+
+  const gesture = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .withTestId('sheet-drag')
+        // Only a move downwards takes the touch; until then it stays with the rows.
+        .activeOffsetY(10)
+        .onUpdate((e) => drag.follow(e.translationY))
+        .onEnd((e) => drag.release(e.translationY, e.velocityY)),
+    [drag],
+  );
+
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      style={styles.sheetFrame}
+      contentContainerStyle={{
+        backgroundColor: bottomSheet.backgroundColor,
+        borderTopLeftRadius: bottomSheet.topRadius,
+        borderTopRightRadius: bottomSheet.topRadius,
+        transform: [{ translateY: drag.offset }],
+      }}
+    >
+      <GestureDetector gesture={gesture}>
+        <View
+          ref={(view) => drag.hold(view)}
+          collapsable={false}
+          testID="bottom-sheet"
+          onLayout={(e) => drag.measure(e.nativeEvent.layout.height)}
+          style={[
+            styles.sheet,
+            { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          ]}
+        >
+          {bottomSheet.showDragHandle && (
+            <View
+              style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
+              accessibilityElementsHidden
+            />
+          )}
+          {children}
+        </View>
+      </GestureDetector>
+    </Modal>
+  );
 }
 
 export interface ConfirmTexts {

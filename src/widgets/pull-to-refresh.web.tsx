@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { swallowNextClick } from '../platform/click-guard';
 import { useAppTheme } from '../theme/app-theme';
 import type { PullToRefreshProps } from './pull-to-refresh';
 
@@ -25,15 +26,6 @@ function scrollTopAt(target: EventTarget | null, root: HTMLElement): number {
     }
   }
   return 0;
-}
-
-function swallowNextClick(element: HTMLElement): void {
-  const swallow = (event: Event) => {
-    event.stopPropagation();
-    event.preventDefault();
-  };
-  element.addEventListener('click', swallow, { capture: true, once: true });
-  setTimeout(() => element.removeEventListener('click', swallow, { capture: true }), 0);
 }
 
 export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefreshProps) {
