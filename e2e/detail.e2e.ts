@@ -209,6 +209,8 @@ describe('wallpaper detail', () => {
       for (const label of ['主屏', '锁屏', '主屏 + 锁屏']) {
         await page.getByRole('button', { name: label, exact: true }).waitFor();
       }
+      // The sheet slides up as it opens; the picture is of it at rest.
+      await page.waitForTimeout(400);
       await shot(session, 'detail-sheet');
       await page.getByRole('button', { name: '锁屏', exact: true }).click();
       await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
