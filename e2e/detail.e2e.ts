@@ -163,6 +163,32 @@ describe('wallpaper detail', () => {
     }
   });
 
+  test('the keyboard walks the detail page only, not the tabs kept beneath it', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      await openFirstCard(page);
+      const reached: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press('Tab');
+        reached.push(
+          await page.evaluate(() => {
+            const active = document.activeElement;
+            if (active?.closest('[data-testid^="tab-page-"]')) return 'a tab beneath';
+            return active?.getAttribute('aria-label') ?? active?.textContent ?? '';
+          }),
+        );
+      }
+      assert.ok(!reached.includes('a tab beneath'), `Tab reached: ${reached.join(' | ')}`);
+      for (const label of ['返回', '保存到相册', '设为壁纸']) {
+        assert.ok(reached.includes(label), `Tab reached ${label}: ${reached.join(' | ')}`);
+      }
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('detail-keyboard');
+    }
+  });
+
   test('a double tap zooms 2.5-fold around the touched point; a second one returns', async () => {
     const session = await openSession(browser());
     try {

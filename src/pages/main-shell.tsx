@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
@@ -36,8 +36,11 @@ export function MainShell() {
     }, [index]),
   );
 
+  // A page pushed over the shell (the detail page) keeps it mounted beneath; the navigator hides it
+  // from screen readers, and in the browser it is inert too, or Tab would walk its cards.
+  const focused = useIsFocused();
   return (
-    <View style={styles.shell}>
+    <View style={styles.shell} {...(Platform.OS === 'web' && ({ inert: !focused } as ViewProps))}>
       <View style={styles.body}>
         {PAGES.map((Page, position) => (
           <TabPage key={NAV_ITEMS[position]!.label} position={position} shown={position === index}>
