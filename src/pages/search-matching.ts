@@ -80,7 +80,8 @@ export class SearchIndex<T extends Searchable> {
       while (starts[field + 1]! <= at) field++;
       if (at + length < starts[field + 1]!) {
         const item = field >> 1;
-        results.push(items[item]!);
+        // An index store, not push: Hermes calls a native function for push, once per hit.
+        results[results.length] = items[item]!;
         field = item * 2 + 2;
         at = text.indexOf(q, starts[field]);
       } else {
