@@ -3,7 +3,14 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, sharedBrowser, openSession, recordFrames, screenshot } from './support/browser';
+import {
+  appUrl,
+  openSession,
+  pressForFocus,
+  recordFrames,
+  screenshot,
+  sharedBrowser,
+} from './support/browser';
 import { CATALOGUE_PATH, control, requestCounts } from './support/content';
 
 /** The sample catalogue's 星空 category, in catalogue order. */
@@ -179,17 +186,7 @@ describe('category and search tabs', () => {
     /** The tab page holding each element that Tab focuses in turn ("" outside every page). */
     const focusedPages = async (presses: number) => {
       const pages: string[] = [];
-      for (let i = 0; i < presses; i++) {
-        await page.keyboard.press('Tab');
-        pages.push(
-          await page.evaluate(
-            () =>
-              document.activeElement
-                ?.closest('[data-testid^="tab-page-"]')
-                ?.getAttribute('data-testid') ?? '',
-          ),
-        );
-      }
+      for (let i = 0; i < presses; i++) pages.push((await pressForFocus(page, 'Tab')).tabPage);
       return pages;
     };
     try {

@@ -9,6 +9,7 @@ import {
   appUrl,
   sharedBrowser,
   openSession,
+  pressForFocus,
   SCREENSHOT_DIR,
   type AppSession,
 } from './support/browser';
@@ -84,11 +85,7 @@ async function pinchOut(page: Page, x: number, y: number, from: number, to: numb
 
 /** Presses `key` and yields the label of the element that has the keyboard focus then. */
 async function focusAfter(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  return page.evaluate(() => {
-    const focused = document.activeElement;
-    return focused?.getAttribute('aria-label') ?? focused?.tagName ?? '';
-  });
+  return (await pressForFocus(page, key)).label;
 }
 
 /** Where `target` is drawn once it has stopped moving. */
@@ -170,14 +167,8 @@ describe('wallpaper detail', () => {
       await openFirstCard(page);
       const reached: string[] = [];
       for (let i = 0; i < 20; i++) {
-        await page.keyboard.press('Tab');
-        reached.push(
-          await page.evaluate(() => {
-            const active = document.activeElement;
-            if (active?.closest('[data-testid^="tab-page-"]')) return 'a tab beneath';
-            return active?.getAttribute('aria-label') ?? active?.textContent ?? '';
-          }),
-        );
+        const focused = await pressForFocus(page, 'Tab');
+        reached.push(focused.tabPage === '' ? focused.label : 'a tab beneath');
       }
       assert.ok(!reached.includes('a tab beneath'), `Tab reached: ${reached.join(' | ')}`);
       for (const label of ['返回', '保存到相册', '设为壁纸']) {

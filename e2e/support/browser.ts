@@ -173,6 +173,25 @@ export async function recordFrames<T>(page: Page, sample: string): Promise<() =>
     }, recording as number);
 }
 
+/** What has the keyboard focus: its label (its text when it has none) and the tab page holding it. */
+export interface Focused {
+  readonly label: string;
+  /** The test id of the shell's tab page around it, "" outside every page. */
+  readonly tabPage: string;
+}
+
+/** Presses `key` and says what has the keyboard focus then. */
+export async function pressForFocus(page: Page, key: string): Promise<Focused> {
+  await page.keyboard.press(key);
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return {
+      label: active?.getAttribute('aria-label') ?? (active?.textContent || active?.tagName || ''),
+      tabPage: active?.closest('[data-testid^="tab-page-"]')?.getAttribute('data-testid') ?? '',
+    };
+  });
+}
+
 /** One browser for the journeys of a `describe`: launched before them, closed after them. */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;

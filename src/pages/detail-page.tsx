@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { maxScaleOnAxis } from '../math/matrix4';
 import type { Size } from '../math/zoom';
 import type { Wallpaper } from '../models/wallpaper';
+import { webInert } from '../platform/inert';
 import { WallpaperTarget } from '../services/wallpaper-setter';
 import { useAppTheme } from '../theme/app-theme';
 import { useConfirmDialog, useModalSheet } from '../widgets/modals';
@@ -47,13 +48,12 @@ const TARGET_ICONS: Record<WallpaperTarget['value'], keyof typeof MaterialIcons.
  * Props for a layer under the busy overlay. Blocking touches is not enough: a screen reader would
  * still focus and activate the back button beneath, and so would the keyboard in the browser.
  */
-function beneathOverlay(covered: boolean): ViewProps & { inert?: boolean } {
+function beneathOverlay(covered: boolean): ViewProps {
   if (!covered) return {};
   return {
     'aria-hidden': true,
     importantForAccessibility: 'no-hide-descendants',
-    // The browser's own way to take a subtree out of the tab order and of every interaction.
-    ...(Platform.OS === 'web' && { inert: true }),
+    ...webInert(true),
   };
 }
 

@@ -1,7 +1,8 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { webInert } from '../platform/inert';
 import { BrandNavBar, type BrandNavItem } from '../widgets/brand-nav-bar';
 import { CategoryPage } from './category-page';
 import { HomePage } from './home-page';
@@ -40,7 +41,7 @@ export function MainShell() {
   // from screen readers, and in the browser it is inert too, or Tab would walk its cards.
   const focused = useIsFocused();
   return (
-    <View style={styles.shell} {...(Platform.OS === 'web' && ({ inert: !focused } as ViewProps))}>
+    <View style={styles.shell} {...webInert(!focused)}>
       <View style={styles.body}>
         {PAGES.map((Page, position) => (
           <TabPage key={NAV_ITEMS[position]!.label} position={position} shown={position === index}>
@@ -70,9 +71,8 @@ function TabPage({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
       aria-hidden={!shown}
-      // In the browser, hidden fields and cards could still be reached with Tab; the DOM's inert
-      // (which react-native-web passes through) takes them out of the tab order as well.
-      {...(Platform.OS === 'web' && ({ inert: !shown } as ViewProps))}
+      // In the browser, hidden fields and cards could still be reached with Tab.
+      {...webInert(!shown)}
       testID={`tab-page-${position}`}
     >
       {children}
