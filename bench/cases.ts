@@ -16,7 +16,7 @@
  * query, from none to every item found; the scans must find the same.
  */
 import type { Wallpaper } from '../src/models/wallpaper';
-import type { Searchable } from '../src/pages/search-matching';
+import type { Searchable } from '../src/data/search-matching';
 import { catalogueText, type CatalogueShape } from './catalogue';
 import { compare, medianMs, type Clock } from './measure';
 import {

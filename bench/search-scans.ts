@@ -7,7 +7,7 @@
  * To time another matching, add an entry whose `prepare` returns a function from the query, as
  * typed, to the matching items.
  */
-import { plainMatches, SearchIndex, type Searchable } from '../src/pages/search-matching';
+import { plainMatches, SearchIndex, type Searchable } from '../src/data/search-matching';
 
 export interface SearchScan {
   /** How the scan is shown in the tables. */

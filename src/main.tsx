@@ -11,15 +11,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DetailPage } from './pages/detail-page';
-import { LegalScreen } from './pages/legal-web-page';
-import { MainShell } from './pages/main-shell';
-import type { RootStackParamList } from './pages/routes';
+import { DetailPage } from './pages/detail/detail-page';
+import { LegalScreen } from './pages/legal/legal-web-page';
+import { MainShell } from './navigation/main-shell';
+import type { RootStackParamList } from './navigation/routes';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
-import { FlightOverlay } from './widgets/shared-element';
-import { SnackBarHost } from './widgets/snack-bar-host';
+import { FlightOverlay } from './components/shared-element';
+import { SnackBarHost } from './components/snack-bar-host';
 
 export const APP_TITLE = '青屿画集';
 

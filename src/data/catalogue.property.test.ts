@@ -9,12 +9,7 @@ import { catalogueDocument as document, ITEM_KEYS } from './catalogue.arbitrarie
 import { FormatError } from './errors';
 import * as jsonReader from './json-reader';
 import { readJsonExact } from './json-reader';
-import {
-  decodeCatalogue,
-  type ItemFate,
-  NO_VALID_ITEMS,
-  NOT_AN_ARRAY,
-} from './wallpaper-repository';
+import { decodeCatalogue, type ItemFate, NO_VALID_ITEMS, NOT_AN_ARRAY } from './catalogue-decoder';
 
 const OPTIONAL_TEXTS = ['preview', 'source', 'sourceUrl', 'author', 'license'] as const;
 
@@ -166,18 +161,18 @@ describe('the fates of arbitrary documents', () => {
 });
 
 describe('records built as object literals, as on Hermes', () => {
-  type Repository = typeof import('./wallpaper-repository');
+  type Decoder = typeof import('./catalogue-decoder');
   type Models = typeof import('../models/wallpaper');
 
   /** The data layer loaded afresh with `globalThis.HermesInternal` present while it loads. */
-  function loadAsOnHermes(): { repository: Repository; models: Models } {
+  function loadAsOnHermes(): { decoder: Decoder; models: Models } {
     const host = globalThis as { HermesInternal?: unknown };
-    let loaded: { repository: Repository; models: Models } | undefined;
+    let loaded: { decoder: Decoder; models: Models } | undefined;
     host.HermesInternal = {};
     try {
       jest.isolateModules(() => {
         loaded = {
-          repository: jest.requireActual<Repository>('./wallpaper-repository'),
+          decoder: jest.requireActual<Decoder>('./catalogue-decoder'),
           models: jest.requireActual<Models>('../models/wallpaper'),
         };
       });
@@ -195,7 +190,7 @@ describe('records built as object literals, as on Hermes', () => {
         const usual = outcome(() => decodeCatalogue(doc));
         let literal: readonly Wallpaper[] | string;
         try {
-          literal = hermes.repository.decodeCatalogue(doc);
+          literal = hermes.decoder.decodeCatalogue(doc);
         } catch (error) {
           literal = (error as Error).message;
         }

@@ -5,7 +5,7 @@ import { JsonFloat } from '../models/json-value';
 import { decodeUtf8, InvalidTextError } from '../text/charset';
 import { FormatError } from './errors';
 import { readJson, readJsonExact } from './json-reader';
-import { decodeCatalogue, NO_VALID_ITEMS, NOT_AN_ARRAY } from './wallpaper-repository';
+import { decodeCatalogue, NO_VALID_ITEMS, NOT_AN_ARRAY } from './catalogue-decoder';
 
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);

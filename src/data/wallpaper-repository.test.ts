@@ -7,12 +7,9 @@ import {
   InvalidTextError,
   UnsupportedAddressError,
 } from './errors';
+import { decodeCatalogue, type ItemFate, NO_VALID_ITEMS, NOT_AN_ARRAY } from './catalogue-decoder';
 import {
-  decodeCatalogue,
   FeedSource,
-  type ItemFate,
-  NO_VALID_ITEMS,
-  NOT_AN_ARRAY,
   WallpaperRepository,
   type WallpaperRepositoryOptions,
 } from './wallpaper-repository';

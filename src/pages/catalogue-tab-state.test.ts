@@ -1,8 +1,8 @@
 import { FormatError, HttpStatusError } from '../data/errors';
 import type { CatalogueSource, CatalogueTabState } from './catalogue-tab-state';
-import { _CategoryPageState } from './category-page';
-import { _SearchPageState } from './search-page';
-import { attachedTo, FakeCatalogue, wallpaper } from './testing/fake-catalogue';
+import { _CategoryPageState } from './category/category-page';
+import { _SearchPageState } from './search/search-page';
+import { attachedTo, FakeCatalogue, wallpaper } from '../testing/fake-catalogue';
 
 const CATALOGUE = [wallpaper(1, '晨光', '天空'), wallpaper(2, '银河', '星空')];
 

@@ -1,6 +1,6 @@
 import { WallpaperRepository, type WallpaperFeed } from '../data/wallpaper-repository';
 import type { Wallpaper } from '../models/wallpaper';
-import { errorText } from './error-text';
+import { errorText } from '../data/error-text';
 import { PageState } from './page-state';
 
 /** Where a tab gets its catalogue: the shared repository, or a fake in tests. */

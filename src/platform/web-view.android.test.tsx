@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { VISIBLE_TEXT_SCRIPT } from '../pages/legal-web-page';
+import { VISIBLE_TEXT_SCRIPT } from '../pages/legal/legal-web-page';
 import { ControlledWebView, createWebViewController, type NavigationDelegate } from './web-view';
 
 // The scripts are run by the test itself (`runInPage`), as the page would run them.

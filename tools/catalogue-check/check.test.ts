@@ -2,11 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  NO_VALID_ITEMS,
-  NOT_AN_ARRAY,
-  WallpaperRepository,
-} from '../../src/data/wallpaper-repository';
+import { NO_VALID_ITEMS, NOT_AN_ARRAY } from '../../src/data/catalogue-decoder';
+import { WallpaperRepository } from '../../src/data/wallpaper-repository';
 import type { CatalogueReport } from './check';
 import { EXIT_USAGE, parseCheckArguments, runCheck, UsageError } from './cli';
 import { renderText } from './render';

@@ -11,13 +11,8 @@
  */
 import { readFile } from 'node:fs/promises';
 
-import {
-  CATALOGUE_TIMEOUT_MS,
-  catalogueResponseText,
-  decodeCatalogue,
-  type ItemFate,
-  NO_VALID_ITEMS,
-} from '../../src/data/wallpaper-repository';
+import { decodeCatalogue, type ItemFate, NO_VALID_ITEMS } from '../../src/data/catalogue-decoder';
+import { CATALOGUE_TIMEOUT_MS, catalogueResponseText } from '../../src/data/wallpaper-repository';
 import { fallbackShape, isUsableRatio } from '../../src/models/card-shape';
 import { isJsonObject } from '../../src/models/json-value';
 import { categoryCounts, type CategoryCount } from '../../src/models/categories';

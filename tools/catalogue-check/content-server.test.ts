@@ -8,11 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import {
-  NO_VALID_ITEMS,
-  NOT_AN_ARRAY,
-  WallpaperRepository,
-} from '../../src/data/wallpaper-repository';
+import { NO_VALID_ITEMS, NOT_AN_ARRAY } from '../../src/data/catalogue-decoder';
+import { WallpaperRepository } from '../../src/data/wallpaper-repository';
 import { ENTRIES, imageSize, type ImageKind } from '../content-server/catalogue';
 import { type ContentServer, startContentServer } from '../content-server/server';
 import type { CatalogueReport } from './check';

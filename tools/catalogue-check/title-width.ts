@@ -2,8 +2,8 @@
  * Whether a card's caption cuts a title, estimated from character widths.
  *
  * The narrowest phones we design for are 360 wide: a grid column there is (360 − 2 × 12 − 10) / 2
- * = 163 (the margins and gap of src/widgets/wallpaper-masonry.tsx), and the caption's one line of
- * 13-point semi-bold type has 10 of padding on each side (src/widgets/wallpaper-card.tsx), so 143
+ * = 163 (the margins and gap of src/components/wallpaper-masonry.tsx), and the caption's one line of
+ * 13-point semi-bold type has 10 of padding on each side (src/components/wallpaper-card.tsx), so 143
  * are left for the title. Those modules draw with React Native and do not load under plain Node,
  * hence the figures repeated here. The widths are typical of the system's sans-serif fonts in em:
  * ideographs, kana, hangul and full-width forms take a whole em, Latin letters and digits about

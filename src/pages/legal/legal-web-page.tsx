@@ -7,10 +7,10 @@ import {
   ControlledWebView,
   createWebViewController,
   type WebViewController,
-} from '../platform/web-view';
-import { useAppTheme } from '../theme/app-theme';
-import { AppBar } from '../widgets/app-bar';
-import { PageState, usePageState } from './page-state';
+} from '../../platform/web-view';
+import { useAppTheme } from '../../theme/app-theme';
+import { AppBar } from '../../components/app-bar';
+import { PageState, usePageState } from '../page-state';
 
 /** What the legal document page is opened with. */
 export interface LegalPageParams {

@@ -3,12 +3,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme } from '../../theme/app-theme';
 import type {
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-} from '../platform/web-view-controller';
+} from '../../platform/web-view-controller';
 import {
   _LegalWebPageState,
   FALLBACK_DELAY_MS,
@@ -20,7 +20,7 @@ import {
 
 // The rendered page gets a fake controller too; `mockShownControllers` holds each one it created.
 const mockShownControllers: MockController[] = [];
-jest.mock('../platform/web-view', () => ({
+jest.mock('../../platform/web-view', () => ({
   createWebViewController: () => {
     const controller = new MockController();
     mockShownControllers.push(controller);

@@ -9,16 +9,16 @@ import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'reac
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { maxScaleOnAxis } from '../math/matrix4';
-import type { Size } from '../math/zoom';
-import type { Wallpaper } from '../models/wallpaper';
-import { webInert } from '../platform/inert';
-import { WallpaperTarget } from '../services/wallpaper-setter';
-import { useAppTheme } from '../theme/app-theme';
-import { useConfirmDialog, useModalSheet } from '../widgets/modals';
-import { useSnackBarClearance } from '../widgets/snack-bar-host';
-import { SharedElement } from '../widgets/shared-element';
-import { cardShape, heroTag } from '../widgets/wallpaper-card';
+import { maxScaleOnAxis } from '../../math/matrix4';
+import type { Size } from '../../math/zoom';
+import type { Wallpaper } from '../../models/wallpaper';
+import { webInert } from '../../platform/inert';
+import { WallpaperTarget } from '../../services/wallpaper-setter';
+import { useAppTheme } from '../../theme/app-theme';
+import { useConfirmDialog, useModalSheet } from '../../components/modals';
+import { useSnackBarClearance } from '../../components/snack-bar-host';
+import { SharedElement } from '../../components/shared-element';
+import { cardShape, heroTag } from '../../components/wallpaper-card';
 import {
   _DetailPageState,
   type DetailPageModals,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { _SearchPageState, SearchPage } from './search-page';
-import { renderPage } from './testing/render-page';
-import { attachedTo, wallpaper } from './testing/fake-catalogue';
+import { renderPage } from '../../testing/render-page';
+import { attachedTo, wallpaper } from '../../testing/fake-catalogue';
 
 const CATALOGUE = [
   wallpaper(1, '星空之夜', '星空'),

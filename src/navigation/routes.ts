@@ -1,7 +1,7 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { Wallpaper } from '../models/wallpaper';
-import type { LegalPageParams } from './legal-web-page';
+import type { LegalPageParams } from '../pages/legal/legal-web-page';
 
 /** The screens of the root stack and what each is opened with. */
 export type RootStackParamList = {

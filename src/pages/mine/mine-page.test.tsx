@@ -4,22 +4,22 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
-import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
-import type { WebViewController } from '../platform/web-view-controller';
-import { LegalScreen, type LegalPageParams } from './legal-web-page';
-import { AppTheme } from '../theme/app-theme';
-import { SnackBarHost } from '../widgets/snack-bar-host';
+import { privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
+import { clearImageDiskCache, clearImageMemoryCache } from '../../platform/image-cache';
+import type { WebViewController } from '../../platform/web-view-controller';
+import { LegalScreen, type LegalPageParams } from '../legal/legal-web-page';
+import { AppTheme } from '../../theme/app-theme';
+import { SnackBarHost } from '../../components/snack-bar-host';
 import { _clearCache, CACHE_IN_BROWSER, CACHE_NOT_CLEARED, MinePage } from './mine-page';
 
-jest.mock('../platform/image-cache', () => ({
+jest.mock('../../platform/image-cache', () => ({
   clearImageDiskCache: jest.fn(async () => true),
   clearImageMemoryCache: jest.fn(async () => undefined),
 }));
 
 // Each legal page opened gets a controller of its own; the test reads what it was asked to load.
 const opened: { requests: string[] }[] = [];
-jest.mock('../platform/web-view', () => ({
+jest.mock('../../platform/web-view', () => ({
   createWebViewController: (): WebViewController => {
     const record = { requests: [] as string[] };
     opened.push(record);

@@ -14,7 +14,7 @@ import {
 
 import { cardShape } from '../models/card-shape';
 import type { Wallpaper } from '../models/wallpaper';
-import type { RootNavigation } from '../pages/routes';
+import type { RootNavigation } from '../navigation/routes';
 import { useSettledAppTheme } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
 import { flights, SharedElement } from './shared-element';

@@ -3,11 +3,11 @@ import { useCallback, useState, type ComponentType, type ReactNode } from 'react
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { webInert } from '../platform/inert';
-import { BrandNavBar, type BrandNavItem } from '../widgets/brand-nav-bar';
-import { CategoryPage } from './category-page';
-import { HomePage } from './home-page';
-import { MinePage } from './mine-page';
-import { SearchPage } from './search-page';
+import { BrandNavBar, type BrandNavItem } from '../components/brand-nav-bar';
+import { CategoryPage } from '../pages/category/category-page';
+import { HomePage } from '../pages/home/home-page';
+import { MinePage } from '../pages/mine/mine-page';
+import { SearchPage } from '../pages/search/search-page';
 
 export const NAV_ITEMS: readonly BrandNavItem[] = [
   { icon: 'view-grid-outline', activeIcon: 'view-grid', label: '首页' },

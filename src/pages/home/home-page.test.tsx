@@ -1,5 +1,5 @@
-import { FeedSource, WallpaperFeed } from '../data/wallpaper-repository';
-import { Wallpaper } from '../models/wallpaper';
+import { FeedSource, WallpaperFeed } from '../../data/wallpaper-repository';
+import { Wallpaper } from '../../models/wallpaper';
 import { _HomePageState, _LoadStatus, type HomePageDeps } from './home-page';
 
 function catalogue(count: number, from = 1): Wallpaper[] {

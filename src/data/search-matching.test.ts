@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { itemList, text } from '../data/catalogue.arbitraries';
-import { FormatError } from '../data/errors';
-import { decodeCatalogue } from '../data/wallpaper-repository';
+import { itemList, text } from './catalogue.arbitraries';
+import { FormatError } from './errors';
+import { decodeCatalogue } from './catalogue-decoder';
 import { Wallpaper } from '../models/wallpaper';
 import { plainMatches, SearchIndex, type Searchable } from './search-matching';
 

@@ -4,13 +4,13 @@ import { Fragment, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
-import { privacyPolicyUrl, settings, userAgreementUrl } from '../config';
-import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
-import { useAppTheme, type AppThemeData } from '../theme/app-theme';
-import { AppBar } from '../widgets/app-bar';
-import { useConfirmDialog, type ConfirmTexts } from '../widgets/modals';
-import { snackBars } from '../widgets/snack-bar-host';
-import { openLegalPage, type LegalNavigator } from './legal-web-page';
+import { privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
+import { clearImageDiskCache, clearImageMemoryCache } from '../../platform/image-cache';
+import { useAppTheme, type AppThemeData } from '../../theme/app-theme';
+import { AppBar } from '../../components/app-bar';
+import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
+import { snackBars } from '../../components/snack-bar-host';
+import { openLegalPage, type LegalNavigator } from '../legal/legal-web-page';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';

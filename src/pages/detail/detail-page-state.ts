@@ -1,5 +1,11 @@
-import { WallpaperRepository } from '../data/wallpaper-repository';
-import { identity, MatrixTween, maxScaleOnAxis, easeOutCubic, type Matrix4 } from '../math/matrix4';
+import { WallpaperRepository } from '../../data/wallpaper-repository';
+import {
+  identity,
+  MatrixTween,
+  maxScaleOnAxis,
+  easeOutCubic,
+  type Matrix4,
+} from '../../math/matrix4';
 import {
   AnimationClock,
   animationFrames,
@@ -10,16 +16,16 @@ import {
   ZOOMED_ABOVE,
   type FrameSource,
   type Size,
-} from '../math/zoom';
-import type { Wallpaper } from '../models/wallpaper';
-import { openAppSettings } from '../platform/app-settings';
-import { GallerySaver, SaveResultStatus, type SaveResult } from '../services/gallery-saver';
+} from '../../math/zoom';
+import type { Wallpaper } from '../../models/wallpaper';
+import { openAppSettings } from '../../platform/app-settings';
+import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
 import {
   WallpaperSetException,
   WallpaperSetter,
   type WallpaperTarget,
-} from '../services/wallpaper-setter';
-import { snackBars } from '../widgets/snack-bar-host';
+} from '../../services/wallpaper-setter';
+import { snackBars } from '../../components/snack-bar-host';
 
 export const SNACK_BAR_MS = 4000;
 

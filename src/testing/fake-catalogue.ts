@@ -1,6 +1,6 @@
-import { FeedSource, WallpaperFeed } from '../../data/wallpaper-repository';
-import { Wallpaper } from '../../models/wallpaper';
-import type { CatalogueSource, CatalogueTabState } from '../catalogue-tab-state';
+import { FeedSource, WallpaperFeed } from '../data/wallpaper-repository';
+import { Wallpaper } from '../models/wallpaper';
+import type { CatalogueSource, CatalogueTabState } from '../pages/catalogue-tab-state';
 
 /** A record with what the browsing tabs look at; the picture addresses are placeholders. */
 export function wallpaper(id: number, title: string, category: string): Wallpaper {

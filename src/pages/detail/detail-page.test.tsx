@@ -3,11 +3,11 @@ import { configure, fireEvent, render, screen, waitFor } from '@testing-library/
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
-import { animationFrames } from '../math/zoom';
-import { Wallpaper } from '../models/wallpaper';
-import { SaveResult } from '../services/gallery-saver';
-import { AppTheme } from '../theme/app-theme';
-import { WallpaperTarget } from '../services/wallpaper-setter';
+import { animationFrames } from '../../math/zoom';
+import { Wallpaper } from '../../models/wallpaper';
+import { SaveResult } from '../../services/gallery-saver';
+import { AppTheme } from '../../theme/app-theme';
+import { WallpaperTarget } from '../../services/wallpaper-setter';
 import { DetailPage } from './detail-page';
 import type { DetailPageServices } from './detail-page-state';
 

@@ -3,16 +3,16 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Wallpaper } from '../models/wallpaper';
-import { trimWhiteSpace } from '../text/white-space';
-import { useAppTheme, type AppThemeData } from '../theme/app-theme';
-import { withOpacity } from '../theme/color';
-import { SkeletonMasonry, StatusView } from '../widgets/status-views';
-import { AppBar } from '../widgets/app-bar';
-import { GRID_MARGIN, WallpaperMasonry } from '../widgets/wallpaper-masonry';
-import { CatalogueTabState } from './catalogue-tab-state';
-import { usePageState } from './page-state';
-import { SearchIndex } from './search-matching';
+import type { Wallpaper } from '../../models/wallpaper';
+import { trimWhiteSpace } from '../../text/white-space';
+import { useAppTheme, type AppThemeData } from '../../theme/app-theme';
+import { withOpacity } from '../../theme/color';
+import { SkeletonMasonry, StatusView } from '../../components/status-views';
+import { AppBar } from '../../components/app-bar';
+import { GRID_MARGIN, WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { CatalogueTabState } from '../catalogue-tab-state';
+import { usePageState } from '../page-state';
+import { SearchIndex } from '../../data/search-matching';
 import { TextEditingController } from './text-editing-controller';
 
 export class _SearchPageState extends CatalogueTabState {

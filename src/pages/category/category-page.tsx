@@ -2,15 +2,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { categoryCounts, type CategoryCount } from '../models/categories';
-import type { Wallpaper } from '../models/wallpaper';
-import { useAppTheme } from '../theme/app-theme';
-import { CategoryPill } from '../widgets/category-pill';
-import { SkeletonMasonry, StatusView } from '../widgets/status-views';
-import { AppBar } from '../widgets/app-bar';
-import { GRID_MARGIN, WallpaperMasonry } from '../widgets/wallpaper-masonry';
-import { CatalogueTabState } from './catalogue-tab-state';
-import { usePageState } from './page-state';
+import { categoryCounts, type CategoryCount } from '../../models/categories';
+import type { Wallpaper } from '../../models/wallpaper';
+import { useAppTheme } from '../../theme/app-theme';
+import { CategoryPill } from '../../components/category-pill';
+import { SkeletonMasonry, StatusView } from '../../components/status-views';
+import { AppBar } from '../../components/app-bar';
+import { GRID_MARGIN, WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { CatalogueTabState } from '../catalogue-tab-state';
+import { usePageState } from '../page-state';
 
 /** Height of the row of category pills above the grid. */
 export const PILL_ROW_HEIGHT = 46;

@@ -1,10 +1,10 @@
-import { Wallpaper } from '../models/wallpaper';
+import { Wallpaper } from '../../models/wallpaper';
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { _CategoryPageState, CategoryPage } from './category-page';
-import { renderPage } from './testing/render-page';
-import { attachedTo, wallpaper } from './testing/fake-catalogue';
+import { renderPage } from '../../testing/render-page';
+import { attachedTo, wallpaper } from '../../testing/fake-catalogue';
 
 /** 5 of A, 3 of B, 5 of C, interleaved so that catalogue order is not category order. */
 const CATALOGUE = ['A', 'B', 'A', 'C', 'A', 'B', 'C', 'C', 'A', 'B', 'C', 'A', 'C'].map(

@@ -11,14 +11,18 @@ import {
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FeedSource, WallpaperRepository, type WallpaperFeed } from '../data/wallpaper-repository';
-import type { Wallpaper } from '../models/wallpaper';
-import { useAppTheme } from '../theme/app-theme';
-import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { SkeletonMasonry, StatusView } from '../widgets/status-views';
-import { WallpaperMasonry } from '../widgets/wallpaper-masonry';
-import { errorText } from './error-text';
-import { PageState, usePageState } from './page-state';
+import {
+  FeedSource,
+  WallpaperRepository,
+  type WallpaperFeed,
+} from '../../data/wallpaper-repository';
+import type { Wallpaper } from '../../models/wallpaper';
+import { useAppTheme } from '../../theme/app-theme';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { SkeletonMasonry, StatusView } from '../../components/status-views';
+import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { errorText } from '../../data/error-text';
+import { PageState, usePageState } from '../page-state';
 import { ScrollController } from './scroll-controller';
 
 /** Which of the three content states the page shows. */

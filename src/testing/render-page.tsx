@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, SettledThemeProvider } from '../../theme/app-theme';
-import type { RootStackParamList } from '../routes';
+import { AppTheme, SettledThemeProvider } from '../theme/app-theme';
+import type { RootStackParamList } from '../navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

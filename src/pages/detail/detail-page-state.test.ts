@@ -1,14 +1,14 @@
-import { identity, maxScaleOnAxis, scaling } from '../math/matrix4';
-import { Wallpaper } from '../models/wallpaper';
-import { SaveResult, SaveResultStatus } from '../services/gallery-saver';
+import { identity, maxScaleOnAxis, scaling } from '../../math/matrix4';
+import { Wallpaper } from '../../models/wallpaper';
+import { SaveResult, SaveResultStatus } from '../../services/gallery-saver';
 import {
   TEMP_DIRECTORY_PREFIX,
   WallpaperSetException,
   WallpaperSetter,
   WallpaperTarget,
-} from '../services/wallpaper-setter';
-import { manualFrames } from '../testing/manual-frames';
-import { trackedFileSystem } from '../testing/tracked-file-system';
+} from '../../services/wallpaper-setter';
+import { manualFrames } from '../../testing/manual-frames';
+import { trackedFileSystem } from '../../testing/tracked-file-system';
 import {
   _DetailPageState,
   PERMISSION_DIALOG,
