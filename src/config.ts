@@ -18,3 +18,10 @@ export const catalogueUrl = `${settings.catalogueOrigin}/wallpaper/wallpaper.jso
 /** The privacy policy lives at the root of the legal site, the user agreement under /agreement/. */
 export const privacyPolicyUrl = `${settings.legalOrigin}/`;
 export const userAgreementUrl = `${settings.legalOrigin}/agreement/`;
+
+/** The product's name and version, as the manifest gives them (app.config.ts). */
+export const appInfo = {
+  name: Constants.expoConfig?.name ?? '青屿画集',
+  version: Constants.expoConfig?.version ?? '1.0.0',
+  build: String(Constants.expoConfig?.android?.versionCode ?? 1),
+} as const;

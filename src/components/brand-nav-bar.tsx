@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
@@ -20,8 +19,7 @@ import {
   useAppTheme,
 } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from './icon';
 
 export interface BrandNavItem {
   /** Outlined, shown while the cell is not selected. */
@@ -144,14 +142,14 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
         </Animated.View>
         <View style={styles.icon}>
           <Animated.View style={[StyleSheet.absoluteFill, iconStyle]}>
-            <MaterialCommunityIcons
+            <Icon
               name={item.icon}
               size={ICON_SIZE}
               color={withOpacity(colors.onSurfaceVariant ?? colors.onSurface, 0.8)}
             />
           </Animated.View>
           <Animated.View style={[StyleSheet.absoluteFill, activeIconStyle]}>
-            <MaterialCommunityIcons name={item.activeIcon} size={ICON_SIZE} color="#ffffff" />
+            <Icon name={item.activeIcon} size={ICON_SIZE} color="#ffffff" />
           </Animated.View>
         </View>
         {/* The label keeps its whole width while the box around it grows or shrinks, so the box

@@ -1,12 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from './icon';
 
 export interface StatusViewProps {
   readonly icon: IconName;
@@ -27,7 +24,7 @@ export function StatusView({ icon, title, message, actionLabel, onAction }: Stat
         style={[styles.circle, { backgroundColor: withOpacity(colors.primary, 0.1) }]}
         testID="status-view-circle"
       >
-        <MaterialIcons name={icon} size={38} color={colors.primary} />
+        <Icon name={icon} size={38} color={colors.primary} />
       </View>
       <Text variant="titleMedium" style={[styles.centred, styles.title]}>
         {title}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -18,6 +17,7 @@ import type { RootNavigation } from '../navigation/routes';
 import { useSettledAppTheme } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
 import { flights, SharedElement } from './shared-element';
+import { Icon } from './icon';
 
 // The shape rule is plain data logic, shared with the operator's catalogue checker.
 export { cardShape, FALLBACK_SHAPES } from '../models/card-shape';
@@ -83,7 +83,7 @@ export const WallpaperCard = memo(function WallpaperCard({
             <ActivityIndicator size="small" color={colors.primary} />
           ) : (
             <View style={styles.centred} testID="card-failure">
-              <MaterialIcons name="broken-image" size={28} color={colors.onSurfaceVariant} />
+              <Icon name="broken-image" size={28} color={colors.onSurfaceVariant} />
               <Text style={[styles.failure, { color: colors.onSurfaceVariant }]}>加载失败</Text>
             </View>
           )}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -24,6 +23,7 @@ import {
   type DetailPageModals,
   type DetailPageServices,
 } from './detail-page-state';
+import { Icon, type IconName } from '../../components/icon';
 
 export interface DetailPageProps {
   wallpaper: Wallpaper;
@@ -38,7 +38,7 @@ const NO_MODALS: DetailPageModals = {
   confirm: async () => null,
 };
 
-const TARGET_ICONS: Record<WallpaperTarget['value'], keyof typeof MaterialIcons.glyphMap> = {
+const TARGET_ICONS: Record<WallpaperTarget['value'], IconName> = {
   home: 'phone-android',
   lock: 'lock-outline',
   both: 'smartphone',
@@ -259,7 +259,7 @@ function Viewer({
         <Animated.View style={[styles.fill, animatedStyle]} testID="detail-zoom">
           {failed ? (
             <View style={styles.error} accessibilityRole="text">
-              <MaterialIcons name="image-not-supported" size={48} color="rgba(255,255,255,0.6)" />
+              <Icon name="image-not-supported" size={48} color="rgba(255,255,255,0.6)" />
               <Text style={styles.errorText}>原图加载失败，请检查网络</Text>
             </View>
           ) : (
@@ -321,7 +321,7 @@ function TargetChooser({
           accessibilityRole="button"
           accessibilityLabel={target.label}
           left={(props) => (
-            <MaterialIcons
+            <Icon
               name={TARGET_ICONS[target.value]}
               size={24}
               color={props.color}
@@ -329,7 +329,7 @@ function TargetChooser({
             />
           )}
           right={(props) => (
-            <MaterialIcons name="chevron-right" size={24} color={props.color} style={props.style} />
+            <Icon name="chevron-right" size={24} color={props.color} style={props.style} />
           )}
         />
       ))}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -24,6 +23,7 @@ import { WallpaperMasonry } from '../../components/wallpaper-masonry';
 import { errorText } from '../../data/error-text';
 import { PageState, usePageState } from '../page-state';
 import { ScrollController } from './scroll-controller';
+import { Icon } from '../../components/icon';
 
 /** Which of the three content states the page shows. */
 export enum _LoadStatus {
@@ -258,7 +258,7 @@ function _buildHeader(state: _HomePageState, theme: Theme) {
           style={[styles.offline, { backgroundColor: theme.colors.tertiaryContainer }]}
           accessibilityRole="alert"
         >
-          <MaterialIcons name="cloud-off" size={16} color={theme.colors.onTertiaryContainer} />
+          <Icon name="cloud-off" size={16} color={theme.colors.onTertiaryContainer} />
           <Text variant="bodySmall" style={{ color: theme.colors.onTertiaryContainer }}>
             当前为离线内容，联网后下拉刷新
           </Text>

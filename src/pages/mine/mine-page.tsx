@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,11 +10,10 @@ import { AppBar } from '../../components/app-bar';
 import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
 import { snackBars } from '../../components/snack-bar-host';
 import { openLegalPage, type LegalNavigator } from '../legal/legal-web-page';
+import { Icon, type IconName } from '../../components/icon';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** The two legal entries, in the order shown. */
 const LEGAL_DOCUMENTS: readonly {
@@ -141,7 +139,7 @@ export function MinePage() {
             ]}
           />
           <View style={[styles.iconTile, { backgroundColor: theme.colors.primary }]}>
-            <MaterialCommunityIcons name="wallpaper" size={26} color={theme.colors.onPrimary} />
+            <Icon name="wallpaper" size={26} color={theme.colors.onPrimary} />
           </View>
           <View>
             <Text variant="titleMedium" style={styles.productTitle}>

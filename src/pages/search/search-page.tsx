@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { CatalogueTabState } from '../catalogue-tab-state';
 import { usePageState } from '../page-state';
 import { SearchIndex } from '../../data/search-matching';
 import { TextEditingController } from './text-editing-controller';
+import { Icon } from '../../components/icon';
 
 export class _SearchPageState extends CatalogueTabState {
   readonly _textController = new TextEditingController();
@@ -75,7 +75,7 @@ export function SearchPage({ createState }: SearchPageProps = {}) {
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <AppBar title="搜索" underStatusBar={false} />
       <View style={[styles.field, { backgroundColor: withOpacity(colors.onSurface, 0.06) }]}>
-        <MaterialIcons name="search" size={22} color={colors.onSurfaceVariant} />
+        <Icon name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
           value={state._textController.text}
           onChangeText={state._onChanged}
