@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { identity, multiply, scaling, translation, type Matrix4 } from './matrix4';
 import { wallpaperRegion } from './wallpaper-region';
