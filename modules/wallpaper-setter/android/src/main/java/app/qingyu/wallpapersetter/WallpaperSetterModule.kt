@@ -70,7 +70,10 @@ class WallpaperSetterModule : Module() {
     val region = if (crop != null) clampRegion(crop, upright) else centreCut(upright, screen)
 
     val flags = target.flags(WallpaperManager.FLAG_SYSTEM, WallpaperManager.FLAG_LOCK)
-    val lockShared = { manager.getWallpaperId(WallpaperManager.FLAG_LOCK) < 0 }
+    // A system that will not tell is left to keep the lock screen by itself.
+    val lockShared = {
+      runCatching { manager.getWallpaperId(WallpaperManager.FLAG_LOCK) < 0 }.getOrDefault(false)
+    }
     val sharedBefore = target == Target.HOME && lockShared()
     val wasLive = manager.wallpaperInfo != null
 
