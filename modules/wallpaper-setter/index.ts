@@ -1,14 +1,36 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-/** The argument map of "setWallpaper": "path" then "target" ("home", "lock" or "both"). */
+/** Left, top, right and bottom in the full-size picture's upright pixels. */
+export interface CropArgument {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The argument map of "setWallpaper": "path", "target" ("home", "lock" or "both") and, when the
+ * user framed the picture, "crop". Without it the host takes the centre cut.
+ */
 export interface SetWallpaperArguments {
   readonly path: string;
   readonly target: string;
+  readonly crop?: CropArgument;
+}
+
+/**
+ * The host's reply: which screens show the new picture, and whether the lock screen took it
+ * although only the home screen was asked for (the system could not keep the old one there).
+ */
+export interface SetWallpaperReply {
+  readonly home: boolean;
+  readonly lock: boolean;
+  readonly lockUnintended: boolean;
 }
 
 /** What the Kotlin host module exposes; absent on the web and in clients built without it. */
 export interface WallpaperSetterNativeModule {
-  setWallpaper(args: SetWallpaperArguments): Promise<unknown>;
+  setWallpaper(args: SetWallpaperArguments): Promise<SetWallpaperReply>;
 }
 
 export function loadWallpaperSetterModule(): WallpaperSetterNativeModule | null {

@@ -35,7 +35,7 @@ const CHANNEL_MODULES: Record<string, () => NativeMethods | null> = {
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod(method: string, args: Readonly<Record<string, string>>): Promise<unknown> {
+  async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     const host = CHANNEL_MODULES[this.name]?.() ?? null;
     const handler = host?.[method];
     if (typeof handler !== 'function') {

@@ -1,7 +1,13 @@
 import type { FileSystem } from '../platform/file-system';
 import { CACHE_DIRECTORY, fileSystem as memoryFileSystem } from '../platform/file-system.web';
 import { trackedFileSystem } from '../testing/tracked-file-system';
-import { WallpaperSetException, WallpaperSetter, WallpaperTarget } from './wallpaper-setter';
+import {
+  wallpaperSetMessage,
+  WallpaperSetException,
+  WallpaperSetter,
+  WallpaperTarget,
+  type WallpaperSetResult,
+} from './wallpaper-setter';
 
 /** The JSI table where the host installs its native modules; faked here per test. */
 const installed = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
@@ -14,11 +20,23 @@ function installHost(module: object | null): void {
 const BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const NOW = 1_700_000_000_123;
 
+interface HostArgs {
+  path: string;
+  target: string;
+  crop?: Record<string, unknown>;
+}
+
+/** What the host answers when it changed exactly the screens it was asked for. */
+const changed = (target: string) => ({
+  home: target !== 'lock',
+  lock: target !== 'home',
+  lockUnintended: false,
+});
+
 /** Records what the host saw when it was called: the argument map and the file behind it. */
-function fakeHost(answer: (args: { path: string; target: string }) => Promise<unknown>) {
-  const calls: { args: { path: string; target: string }; keys: string[]; fileThere: boolean }[] =
-    [];
-  const setWallpaper = jest.fn(async (args: { path: string; target: string }) => {
+function fakeHost(answer: (args: HostArgs) => Promise<unknown>) {
+  const calls: { args: HostArgs; keys: string[]; fileThere: boolean }[] = [];
+  const setWallpaper = jest.fn(async (args: HostArgs) => {
     calls.push({
       args,
       keys: Object.keys(args),
@@ -53,8 +71,12 @@ describe('WallpaperSetter.set', () => {
   test.each(WallpaperTarget.values.map((t) => [t.value, t] as const))(
     'sends "path" then "target" for %s, with the file in place during the call',
     async (value, target) => {
-      const calls = fakeHost(async () => true);
-      await WallpaperSetter.set(BYTES, target, { ...deps, fileSystem: tracked.fileSystem });
+      const calls = fakeHost(async (args) => changed(args.target));
+      const result = await WallpaperSetter.set(BYTES, target, {
+        ...deps,
+        fileSystem: tracked.fileSystem,
+      });
+      expect(result).toEqual(changed(value));
       expect(calls).toHaveLength(1);
       const [call] = calls;
       expect(call?.keys).toEqual(['path', 'target']);
@@ -72,22 +94,79 @@ describe('WallpaperSetter.set', () => {
       '../platform/file-system.web',
     );
     let seen: number[] = [];
-    fakeHost(async ({ path }) => {
+    fakeHost(async ({ path, target }) => {
       seen = Array.from(readBytes(path));
-      return true;
+      return changed(target);
     });
     await WallpaperSetter.set(BYTES, WallpaperTarget.lock, deps);
     expect(seen).toEqual(Array.from(BYTES));
   });
 
-  test.each<[string, () => void, string]>([
-    ['a reply of false', () => fakeHost(async () => false), '系统未确认设置成功，请重试'],
-    ['no reply value', () => fakeHost(async () => undefined), '系统未确认设置成功，请重试'],
+  test('a framed region goes as "crop" with its four edges, after "path" and "target"', async () => {
+    const calls = fakeHost(async (args) => changed(args.target));
+    const framed = { left: 0, top: 1333, right: 600, bottom: 2667, note: 'not for the host' };
+    await WallpaperSetter.set(BYTES, WallpaperTarget.both, { ...deps, crop: framed });
+    expect(calls[0]?.keys).toEqual(['path', 'target', 'crop']);
+    expect(calls[0]?.args.crop).toEqual({ left: 0, top: 1333, right: 600, bottom: 2667 });
+  });
+
+  test.each<[string, WallpaperTarget, WallpaperSetResult]>([
     [
-      'a reply that is not a boolean',
-      () => fakeHost(async () => 'true'),
-      '系统未确认设置成功，请重试',
+      'the lock screen kept on a home-only change',
+      WallpaperTarget.home,
+      { home: true, lock: false, lockUnintended: false },
     ],
+    [
+      'the lock screen taken along on a home-only change',
+      WallpaperTarget.home,
+      { home: true, lock: true, lockUnintended: true },
+    ],
+    [
+      'the lock screen alone',
+      WallpaperTarget.lock,
+      { home: false, lock: true, lockUnintended: false },
+    ],
+  ])('the reply map comes back as it is: %s', async (_, target, reply) => {
+    fakeHost(async () => ({ ...reply }));
+    await expect(WallpaperSetter.set(BYTES, target, deps)).resolves.toEqual(reply);
+  });
+
+  const unconfirmed = '系统未确认设置成功，请重试';
+  test.each<[string, WallpaperTarget, unknown]>([
+    ['a bare true, as an older host answered', WallpaperTarget.home, true],
+    ['a reply of false', WallpaperTarget.home, false],
+    ['no reply value', WallpaperTarget.home, undefined],
+    ['a string', WallpaperTarget.home, 'true'],
+    ['a map without "lock"', WallpaperTarget.home, { home: true, lockUnintended: false }],
+    [
+      'a map with a string for a flag',
+      WallpaperTarget.home,
+      { home: 'true', lock: false, lockUnintended: false },
+    ],
+    [
+      'the home screen not changed for home',
+      WallpaperTarget.home,
+      { home: false, lock: false, lockUnintended: false },
+    ],
+    [
+      'the lock screen not changed for both',
+      WallpaperTarget.both,
+      { home: true, lock: false, lockUnintended: false },
+    ],
+    [
+      'the lock screen not changed for lock',
+      WallpaperTarget.lock,
+      { home: true, lock: false, lockUnintended: false },
+    ],
+  ])('%s is not a confirmation', async (_, target, reply) => {
+    fakeHost(async () => reply);
+    const failure = WallpaperSetter.set(BYTES, target, { ...deps, fileSystem: tracked.fileSystem });
+    await expect(failure).rejects.toBeInstanceOf(WallpaperSetException);
+    await expect(failure).rejects.toHaveProperty('message', unconfirmed);
+    expect(await tracked.leftovers()).toEqual([]);
+  });
+
+  test.each<[string, () => void, string]>([
     [
       'a rejection with a message',
       () =>
@@ -123,7 +202,7 @@ describe('WallpaperSetter.set', () => {
   });
 
   test('a failed write passes through unchanged and the directory is removed', async () => {
-    const calls = fakeHost(async () => true);
+    const calls = fakeHost(async (args) => changed(args.target));
     const diskFull = new Error('ENOSPC');
     const failing: FileSystem = {
       ...tracked.fileSystem,
@@ -140,7 +219,7 @@ describe('WallpaperSetter.set', () => {
   });
 
   test('a directory that cannot be made fails unchanged, before the host is asked', async () => {
-    const calls = fakeHost(async () => true);
+    const calls = fakeHost(async (args) => changed(args.target));
     const refused = new Error('read-only');
     const failing: FileSystem = {
       ...memoryFileSystem,
@@ -155,10 +234,26 @@ describe('WallpaperSetter.set', () => {
   });
 
   test('two calls never share a directory', async () => {
-    const calls = fakeHost(async () => true);
+    const calls = fakeHost(async (args) => changed(args.target));
     await WallpaperSetter.set(BYTES, WallpaperTarget.home, deps);
     await WallpaperSetter.set(BYTES, WallpaperTarget.home, deps);
     const [first, second] = calls.map((c) => c.args.path.slice(0, c.args.path.lastIndexOf('/')));
     expect(first).not.toBe(second);
+  });
+});
+
+describe('wallpaperSetMessage', () => {
+  test.each<[WallpaperTarget, WallpaperSetResult, string]>([
+    [WallpaperTarget.home, changed('home'), '已设为主屏壁纸'],
+    [WallpaperTarget.lock, changed('lock'), '已设为锁屏壁纸'],
+    [WallpaperTarget.both, changed('both'), '已设为主屏 + 锁屏壁纸'],
+    // Never a plain success when the lock screen changed although it was not asked for.
+    [
+      WallpaperTarget.home,
+      { home: true, lock: true, lockUnintended: true },
+      '锁屏也已更换：当前系统壁纸无法单独保留在锁屏',
+    ],
+  ])('%o with %j', (target, result, message) => {
+    expect(wallpaperSetMessage(target, result)).toBe(message);
   });
 });

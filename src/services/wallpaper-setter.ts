@@ -1,3 +1,4 @@
+import type { PictureRegion } from '../math/wallpaper-region';
 import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
 import {
   MethodChannel,
@@ -33,6 +34,23 @@ export class WallpaperSetException extends Error {
   }
 }
 
+/**
+ * Which screens show the new picture. `lockUnintended` says the lock screen took it although only
+ * the home screen was asked for: the system could not keep the wallpaper it showed before.
+ */
+export interface WallpaperSetResult {
+  readonly home: boolean;
+  readonly lock: boolean;
+  readonly lockUnintended: boolean;
+}
+
+export const LOCK_ALSO_CHANGED = '锁屏也已更换：当前系统壁纸无法单独保留在锁屏';
+
+/** The sentence to show once the host has set the wallpaper. */
+export function wallpaperSetMessage(target: WallpaperTarget, result: WallpaperSetResult): string {
+  return result.lockUnintended ? LOCK_ALSO_CHANGED : `已设为${target.label}壁纸`;
+}
+
 export const TEMP_DIRECTORY_PREFIX = 'wallpaper_set';
 
 const channel = new MethodChannel('app.wallpaper/setter');
@@ -42,7 +60,10 @@ export interface WallpaperSetterDependencies {
   now: () => number;
 }
 
-const defaults: WallpaperSetterDependencies = { fileSystem: defaultFileSystem, now: Date.now };
+export interface WallpaperSetOptions extends Partial<WallpaperSetterDependencies> {
+  /** The part of the picture the user framed, in its upright pixels; null for the centre cut. */
+  crop?: PictureRegion | null;
+}
 
 /** Hands full-size image bytes to the host, which makes them the system wallpaper. */
 export class WallpaperSetter {
@@ -50,22 +71,30 @@ export class WallpaperSetter {
 
   /**
    * Writes `bytes` to a JPEG file in a new temporary directory, asks the host to set it for
-   * `target` and removes the file and directory again, whatever the outcome. Completes once the
-   * host has confirmed; otherwise fails with a `WallpaperSetException`, or with the untouched
-   * error of a file step.
+   * `target` and removes the file and directory again, whatever the outcome. `crop` is the part of
+   * the picture the user framed (upright pixels); without it the host takes the centre cut.
+   * Yields the screens the host changed once it has confirmed the target's; otherwise fails with
+   * a `WallpaperSetException`, or with the untouched error of a file step.
    */
   static async set(
     bytes: Uint8Array,
     target: WallpaperTarget,
-    { fileSystem, now }: WallpaperSetterDependencies = defaults,
-  ): Promise<void> {
+    { crop = null, fileSystem = defaultFileSystem, now = Date.now }: WallpaperSetOptions = {},
+  ): Promise<WallpaperSetResult> {
     const directory = await fileSystem.createTempDirectory(TEMP_DIRECTORY_PREFIX);
     const path = `${directory}/wallpaper_${now()}.jpg`;
     try {
       await fileSystem.writeBytes(path, bytes);
       let reply: unknown;
       try {
-        reply = await channel.invokeMethod('setWallpaper', { path, target: target.value });
+        reply = await channel.invokeMethod('setWallpaper', {
+          path,
+          target: target.value,
+          // Exactly the four edges, whatever else the caller's object carries.
+          ...(crop && {
+            crop: { left: crop.left, top: crop.top, right: crop.right, bottom: crop.bottom },
+          }),
+        });
       } catch (error) {
         if (error instanceof PlatformException) {
           throw new WallpaperSetException(error.hostMessage ?? '设置壁纸失败');
@@ -75,10 +104,27 @@ export class WallpaperSetter {
         }
         throw error;
       }
-      if (reply !== true) throw new WallpaperSetException('系统未确认设置成功，请重试');
+      return confirmed(reply, target);
     } finally {
       if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
       if (await fileSystem.exists(directory)) await fileSystem.deleteDirectory(directory);
     }
   }
+}
+
+/** The host's reply map, when it confirms every screen the target asked for. */
+function confirmed(reply: unknown, target: WallpaperTarget): WallpaperSetResult {
+  const { home, lock, lockUnintended } = (
+    typeof reply === 'object' && reply !== null ? reply : {}
+  ) as Record<string, unknown>;
+  if (
+    typeof home === 'boolean' &&
+    typeof lock === 'boolean' &&
+    typeof lockUnintended === 'boolean' &&
+    (home || target === WallpaperTarget.lock) &&
+    (lock || target === WallpaperTarget.home)
+  ) {
+    return { home, lock, lockUnintended };
+  }
+  throw new WallpaperSetException('系统未确认设置成功，请重试');
 }

@@ -43,7 +43,7 @@ export const PERMISSION_DIALOG = {
 /** The services the page works with; tests hand in fakes. */
 export interface DetailPageServices {
   fetchOriginBytes(url: string): Promise<Uint8Array>;
-  setWallpaper(bytes: Uint8Array, target: WallpaperTarget): Promise<void>;
+  setWallpaper(bytes: Uint8Array, target: WallpaperTarget): Promise<unknown>;
   saveToAlbum(bytes: Uint8Array, title: string): Promise<SaveResult>;
   openAppSettings(): Promise<void>;
   snackBar: { hideCurrent(): void; show(message: string, durationMs: number): void };

@@ -1,0 +1,232 @@
+package app.qingyu.wallpapersetter
+
+import java.io.IOException
+
+// The decisions of the wallpaper host that need no Android API: which screens, which rectangle,
+// how far to sample, what to answer. Kept free of android imports so they run on a plain JVM in the
+// app's tests; the module only feeds them what the system reports and carries out the result.
+
+/** A rectangle in pixels; right and bottom are exclusive, as in android.graphics.Rect. */
+data class Box(val left: Int, val top: Int, val right: Int, val bottom: Int) {
+  val width: Int get() = right - left
+  val height: Int get() = bottom - top
+}
+
+data class Size(val width: Int, val height: Int) {
+  val isEmpty: Boolean get() = width <= 0 || height <= 0
+}
+
+/** A failure with the sentence the app shows as it is. */
+class WallpaperFailure(val code: String, override val message: String, cause: Throwable? = null) :
+  Exception(message, cause)
+
+object Failures {
+  fun notReady() = WallpaperFailure("ERR_NO_CONTEXT", "应用尚未就绪，请稍后重试")
+  fun badTarget() = WallpaperFailure("ERR_BAD_TARGET", "未知的壁纸位置")
+  fun badCrop() = WallpaperFailure("ERR_BAD_CROP", "壁纸区域无效")
+  fun notSupported() = WallpaperFailure("ERR_NOT_ALLOWED", "此设备不支持或不允许设置壁纸")
+  fun noFile() = WallpaperFailure("ERR_NO_FILE", "壁纸文件不存在或无法读取")
+  fun undecodable(cause: Throwable? = null) =
+    WallpaperFailure("ERR_DECODE", "图片无法解码，无法设为壁纸", cause)
+  fun refused(cause: Throwable? = null) =
+    WallpaperFailure("ERR_REFUSED", "系统未能设置壁纸，请重试", cause)
+
+  /** Whatever went wrong, a code and a sentence; our own failures pass through unchanged. */
+  fun of(error: Throwable): WallpaperFailure = when (error) {
+    is WallpaperFailure -> error
+    is SecurityException -> WallpaperFailure("ERR_NOT_ALLOWED", "没有设置壁纸的权限", error)
+    // The system's decoders throw this for data they cannot read.
+    is IllegalArgumentException -> undecodable(error)
+    is OutOfMemoryError -> WallpaperFailure("ERR_TOO_LARGE", "图片过大，无法设为壁纸", error)
+    is IOException -> refused(error)
+    else -> WallpaperFailure("ERR_FAILED", "系统未能设置壁纸，请重试", error)
+  }
+}
+
+/** Where the picture goes, as the channel's "target" names it. */
+enum class Target(val home: Boolean, val lock: Boolean) {
+  HOME(true, false),
+  LOCK(false, true),
+  BOTH(true, true);
+
+  /** The system's flags for this target, given the values of its system and lock flags. */
+  fun flags(system: Int, lock: Int): Int =
+    (if (home) system else 0) or (if (this.lock) lock else 0)
+
+  companion object {
+    fun parse(value: Any?): Target? = when (value) {
+      "home" -> HOME
+      "lock" -> LOCK
+      "both" -> BOTH
+      else -> null
+    }
+  }
+}
+
+/**
+ * An EXIF orientation. Drawing the stored pixels upright means rotating them clockwise by
+ * [degrees] and then, when [mirrored], flipping them left to right. Unknown values read as
+ * upright, which is also what image viewers do with them.
+ */
+enum class Orientation(val tag: Int, val degrees: Int, val mirrored: Boolean) {
+  NORMAL(1, 0, false),
+  FLIP_HORIZONTAL(2, 0, true),
+  ROTATE_180(3, 180, false),
+  FLIP_VERTICAL(4, 180, true),
+  TRANSPOSE(5, 90, true),
+  ROTATE_90(6, 90, false),
+  TRANSVERSE(7, 270, true),
+  ROTATE_270(8, 270, false);
+
+  val isUpright: Boolean get() = this == NORMAL
+  val swapsAxes: Boolean get() = degrees == 90 || degrees == 270
+
+  fun uprightSize(stored: Size): Size =
+    if (swapsAxes) Size(stored.height, stored.width) else stored
+
+  /** The stored pixels that show as [upright] once the picture is drawn upright. */
+  fun toStored(upright: Box, stored: Size): Box {
+    val (w, h) = stored
+    val (l, t, r, b) = upright
+    return when (this) {
+      NORMAL -> upright
+      FLIP_HORIZONTAL -> Box(w - r, t, w - l, b)
+      ROTATE_180 -> Box(w - r, h - b, w - l, h - t)
+      FLIP_VERTICAL -> Box(l, h - b, r, h - t)
+      TRANSPOSE -> Box(t, l, b, r)
+      ROTATE_90 -> Box(t, h - r, b, h - l)
+      TRANSVERSE -> Box(w - b, h - r, w - t, h - l)
+      ROTATE_270 -> Box(w - b, l, w - t, r)
+    }
+  }
+
+  companion object {
+    fun of(tag: Int): Orientation = entries.firstOrNull { it.tag == tag } ?: NORMAL
+  }
+}
+
+/**
+ * The "crop" of the channel call: left, top, right and bottom in the upright picture's pixels.
+ * Absent means the centre cut; anything present but unreadable is refused rather than guessed at.
+ */
+fun readCrop(raw: Any?): Box? {
+  if (raw == null) return null
+  val map = raw as? Map<*, *> ?: throw Failures.badCrop()
+  val edges = listOf("left", "top", "right", "bottom").map { key ->
+    val value = (map[key] as? Number)?.toDouble() ?: throw Failures.badCrop()
+    if (!value.isFinite()) throw Failures.badCrop()
+    Math.round(value.coerceIn(-1e9, 1e9)).toInt()
+  }
+  val (left, top, right, bottom) = edges
+  if (right < left || bottom < top) throw Failures.badCrop()
+  return Box(left, top, right, bottom)
+}
+
+/** [region] cut to the picture, and never smaller than one pixel each way: the system refuses empty ones. */
+fun clampRegion(region: Box, picture: Size): Box {
+  val (left, right) = clampSpan(region.left, region.right, picture.width)
+  val (top, bottom) = clampSpan(region.top, region.bottom, picture.height)
+  return Box(left, top, right, bottom)
+}
+
+private fun clampSpan(start: Int, end: Int, length: Int): Pair<Int, Int> {
+  val from = start.coerceIn(0, length - 1)
+  val to = end.coerceIn(from + 1, length)
+  return Pair(from, to)
+}
+
+/**
+ * The centre of the picture cut to the screen's aspect ratio: what the viewer shows at scale 1.
+ * An unknown screen takes the whole picture.
+ */
+fun centreCut(picture: Size, screen: Size): Box {
+  val (width, height) = picture
+  if (screen.isEmpty) return Box(0, 0, width, height)
+  val cropWidth =
+    minOf(width.toLong(), height.toLong() * screen.width / screen.height).toInt().coerceAtLeast(1)
+  val cropHeight =
+    minOf(height.toLong(), width.toLong() * screen.height / screen.width).toInt().coerceAtLeast(1)
+  val left = (width - cropWidth) / 2
+  val top = (height - cropHeight) / 2
+  return Box(left, top, left + cropWidth, top + cropHeight)
+}
+
+/** Longest side of the trial decode that proves the data decodes at all. */
+const val PROBE_SIDE = 512
+
+/** Beyond these the system's own crop step can run out of native memory. */
+const val MAX_PIXELS = 50_000_000L
+const val MAX_SIDE = 8192
+
+/** The power-of-two sample that brings the longest side to between [PROBE_SIDE] and twice that. */
+fun probeSampleSize(stored: Size): Int {
+  val longest = maxOf(stored.width, stored.height)
+  var sample = 1
+  while (longest / (sample * 2) >= PROBE_SIDE) sample *= 2
+  return sample
+}
+
+fun isVeryLarge(size: Size): Boolean =
+  size.width.toLong() * size.height > MAX_PIXELS || maxOf(size.width, size.height) > MAX_SIDE
+
+/**
+ * Whether the host decodes, crops and turns the picture itself instead of handing the file to the
+ * system with a crop hint: the system reads the stored axes and would ignore the orientation, and
+ * on huge pictures its crop step runs out of memory.
+ */
+fun decodesItself(orientation: Orientation, stored: Size): Boolean =
+  !orientation.isUpright || isVeryLarge(stored)
+
+/**
+ * The sample size for decoding [region] (upright) ourselves: as coarse as keeps the screen covered
+ * on both axes, so nothing is held at full resolution that the screen cannot show, and at least as
+ * coarse as keeps the result within the system's limits.
+ */
+fun regionSampleSize(region: Size, screen: Size): Int {
+  var sample = 1
+  if (!screen.isEmpty) {
+    while (region.width / (sample * 2) >= screen.width &&
+      region.height / (sample * 2) >= screen.height
+    ) {
+      sample *= 2
+    }
+  }
+  while (isVeryLarge(Size(region.width / sample, region.height / sample))) sample *= 2
+  return sample
+}
+
+/** What became of the lock screen after a home-only change. */
+enum class LockStep {
+  /** It kept its own picture, or the target included it anyway. */
+  KEPT,
+
+  /** It took the new picture too, and showed a still picture before: put that one back. */
+  RESTORE,
+
+  /** It took the new picture too, and showed a live wallpaper before: nothing can bring it back. */
+  LOST,
+}
+
+/**
+ * The lock screen shares the home picture while the system reports no lock wallpaper of its own
+ * (`getWallpaperId(FLAG_LOCK) < 0`). Before a home-only change the system copies the shared
+ * picture to the lock screen, but only when it is a still picture stored as a file; when the lock
+ * screen still shares afterwards, that copy failed and it shows the new picture as well.
+ */
+fun lockAfter(target: Target, sharedBefore: Boolean, sharedAfter: Boolean, wasLive: Boolean): LockStep =
+  when {
+    target != Target.HOME || !sharedBefore || !sharedAfter -> LockStep.KEPT
+    wasLive -> LockStep.LOST
+    else -> LockStep.RESTORE
+  }
+
+/** The channel's reply: which screens show the new picture, and whether the lock screen did so unasked. */
+data class Reply(val home: Boolean, val lock: Boolean, val lockUnintended: Boolean) {
+  fun toMap(): Map<String, Boolean> =
+    mapOf("home" to home, "lock" to lock, "lockUnintended" to lockUnintended)
+}
+
+fun replyFor(target: Target, step: LockStep, restored: Boolean): Reply {
+  val lockLost = step == LockStep.LOST || (step == LockStep.RESTORE && !restored)
+  return Reply(home = target.home, lock = target.lock || lockLost, lockUnintended = lockLost)
+}
