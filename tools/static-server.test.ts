@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from './precompress';
+import { rawRequest } from './raw-request';
 import {
   IMMUTABLE_CACHE,
   REVALIDATE_CACHE,
@@ -20,7 +21,11 @@ const DOOMED = '/assets/doomed.json';
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>青屿画集</title></head><body>${'<div></div>'.repeat(200)}<script src="${BUNDLE}"></script></body></html>`;
 const bundle = `console.log(${JSON.stringify('青屿画集 '.repeat(400))});\n`;
 const font = Buffer.alloc(4096, 'glyph');
-const picture = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1');
+// Long and repetitive enough to shrink, were pictures compressed.
+const picture = Buffer.concat([
+  Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'),
+  Buffer.alloc(4096),
+]);
 
 let base: string;
 let root: string;
@@ -53,44 +58,8 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-interface RawResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
-}
-
-/**
- * One request sent byte for byte as written (fetch and http.request would normalise or refuse
- * the address), read to the end of the connection.
- */
-function raw(
-  path: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<RawResponse> {
-  return new Promise((done, fail) => {
-    const socket = connect(port, '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', fail);
-    socket.on('end', () => {
-      const all = Buffer.concat(chunks);
-      const split = all.indexOf('\r\n\r\n');
-      const head = all.subarray(0, split).toString('latin1').split('\r\n');
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head[0] ?? '')?.[1] ?? 0);
-      const parsed: Record<string, string> = {};
-      for (const line of head.slice(1)) {
-        const colon = line.indexOf(':');
-        parsed[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
-      }
-      done({ status, headers: parsed, body: all.subarray(split + 4) });
-    });
-    const lines = [`${method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
-    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-    // Written, not ended: Node answers nothing on a half-closed connection.
-    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
-  });
-}
+const raw = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(port, path, { headers, method });
 
 const NAVIGATION = { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -172,10 +141,9 @@ describe('compression', () => {
     }
   });
 
-  test('pictures and files too small to gain are left alone', async () => {
-    const names =
-      (await readFile(join(root, 'assets', 'cover.webp.gz')).catch(() => undefined)) ?? null;
-    expect(names).toBeNull();
+  test('pictures, which gain nothing, are left alone', async () => {
+    expect(existsSync(join(root, `${PICTURE}.gz`))).toBe(false);
+    expect(existsSync(join(root, `${BUNDLE}.gz`))).toBe(true);
     const res = await raw(PICTURE, { 'Accept-Encoding': 'gzip, br' });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body.equals(picture)).toBe(true);

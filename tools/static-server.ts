@@ -22,6 +22,8 @@ import type { Readable } from 'node:stream';
 
 import sirv from 'sirv';
 
+import { answerClientError } from './client-error';
+
 export interface StaticServer {
   readonly url: string;
   close(): Promise<void>;
@@ -175,17 +177,7 @@ export async function startStaticServer(options: {
       else sendText(res, 500, 'internal error');
     }
   });
-  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    const status =
-      error.code === 'HPE_HEADER_OVERFLOW'
-        ? '431 Request Header Fields Too Large'
-        : error.code === 'HPE_URI_TOO_LONG'
-          ? '414 URI Too Long'
-          : '400 Bad Request';
-    if (socket.writable)
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    else socket.destroy();
-  });
+  server.on('clientError', answerClientError);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, () => {
