@@ -16,6 +16,7 @@ import {
 const BUNDLE = '/_expo/static/js/web/entry-3f9a0c1b2d4e5f60718293a4b5c6d7e8.js';
 const FONT = '/assets/fonts/Icons.4e1f2a3b4c5d6e7f8091a2b3c4d5e6f7.ttf';
 const PICTURE = '/assets/cover.webp';
+const ICON = '/assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
 const DOOMED = '/assets/doomed.json';
 
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>青屿画集</title></head><body>${'<div></div>'.repeat(200)}<script src="${BUNDLE}"></script></body></html>`;
@@ -42,6 +43,7 @@ beforeAll(async () => {
     [BUNDLE, bundle],
     [FONT, font],
     [PICTURE, picture],
+    [ICON, picture],
     [DOOMED, JSON.stringify({ soon: 'gone' })],
   ];
   for (const [path, content] of files) {
@@ -103,6 +105,7 @@ describe('what each address gets', () => {
     ['the hashed bundle', BUNDLE, {}, 200, 'text/javascript', IMMUTABLE_CACHE],
     ['a font with a hash in its name', FONT, {}, 200, 'font/ttf', IMMUTABLE_CACHE],
     ['a picture without a hash', PICTURE, {}, 200, 'image/webp', REVALIDATE_CACHE],
+    ['an icon hashed before its density', ICON, {}, 200, 'image/png', IMMUTABLE_CACHE],
   ])('%s: %s', async (_name, path, headers, status, type, cache) => {
     const res = await raw(path, headers);
     expect(res.status).toBe(status);

@@ -34,10 +34,14 @@ export const REVALIDATE_CACHE = 'no-cache';
 
 /**
  * Files whose names change with their content: everything the bundler writes under
- * /_expo/static/, and assets whose name carries a long hex hash (`Font.4e1f…0a.ttf`).
+ * /_expo/static/, and assets whose name carries a long hex hash (`Font.4e1f…0a.ttf`, also before a
+ * density suffix: `icon.808e…a7@2x.png`).
  */
 function isHashed(pathname: string): boolean {
-  return pathname.startsWith('/_expo/static/') || /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/.test(pathname);
+  return (
+    pathname.startsWith('/_expo/static/') ||
+    /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(pathname)
+  );
 }
 
 /** `Range` as one satisfiable span sirv serves right, or undefined to send the whole file. */
