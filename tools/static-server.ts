@@ -45,7 +45,7 @@ function isHashed(pathname: string): boolean {
 }
 
 /** `Range` as one satisfiable span sirv serves right, or undefined to send the whole file. */
-export function byteRange(
+function byteRange(
   header: string,
   size: number,
 ): { start: number; end: number } | 'unsatisfiable' | undefined {
