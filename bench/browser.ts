@@ -3,7 +3,9 @@
  *
  * - First card: a fresh browser context opens the app (cold HTTP cache, as a first start) and the
  *   page records when the first card's thumbnail has loaded and is on screen, beside the first
- *   paint and first contentful paint of the same page. Budget: first card within 1.5 s.
+ *   paint and first contentful paint of the same page. Budget: first card within 1.5 s. The same
+ *   again behind emulated fast-3G and 4G-like links (bench/network.ts), against the static
+ *   server's compressed answers, beside goals of 5 s and 1.5 s.
  * - Fling: the home grid over a 10,000-item catalogue, scrolled at a steady fling speed until 500
  *   different cards have been on screen; the share of frames over 33 ms, beside the same share
  *   while the page sits idle just before (the machine's own noise). Budget: under 2 %. The JS
@@ -32,13 +34,17 @@ import { ROOT } from '../scripts/lib/run';
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
 import { median } from './measure';
+import { emulateNetwork, NETWORK_PROFILES, type NetworkProfile } from './network';
 import { printTable } from './report';
 
 const CARD = '[data-testid="wallpaper-card"]';
 const FIRST_CARD_BUDGET_MS = 1500;
 const FIRST_CARD_RUNS = 5;
+/** Behind an emulated link a run takes seconds, and the spread between runs is small. */
+const EMULATED_RUNS = 3;
 /** How long a page may take to show a card before the benchmark says none appeared. */
 const CARD_WAIT_MS = 15_000;
+const EMULATED_CARD_WAIT_MS = 90_000;
 const FLING_CATALOGUE = 10_000;
 const FLING_CARDS = 500;
 /** A brisk fling on a phone, in CSS pixels per second. */
@@ -105,17 +111,23 @@ interface FirstCardRun {
   firstCardMs: number | undefined;
 }
 
-async function firstCardRun(browser: Browser, url: string): Promise<FirstCardRun> {
+async function firstCardRun(
+  browser: Browser,
+  url: string,
+  network?: NetworkProfile,
+): Promise<FirstCardRun> {
   const session = await openBenchSession(browser);
   const { page } = session;
+  const waitMs = network === undefined ? CARD_WAIT_MS : EMULATED_CARD_WAIT_MS;
   try {
+    if (network !== undefined) await emulateNetwork(page, network);
     await page.addInitScript(watchFirstCard, CARD);
-    await page.goto(url, { waitUntil: 'load' });
+    await page.goto(url, { waitUntil: 'load', timeout: waitMs });
     await page
       .waitForFunction(
         () => (window as unknown as BenchWindow).__bench.firstCardMs !== undefined,
         undefined,
-        { timeout: CARD_WAIT_MS },
+        { timeout: waitMs },
       )
       .catch(() => undefined);
     const result = await page.evaluate(() => {
@@ -334,6 +346,64 @@ const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 const defined = (values: (number | undefined)[]) =>
   values.filter((value): value is number => value !== undefined);
 
+/** First card behind each emulated link, beside the loopback median of the same run. */
+async function emulatedFirstCards(
+  browser: Browser,
+  url: string,
+  loopbackMs: number | undefined,
+): Promise<void> {
+  console.log(
+    `\nFirst card behind emulated links (Chromium network emulation), ms from navigation, ` +
+      `median of ${EMULATED_RUNS} cold starts`,
+  );
+  const rows: string[][] = [];
+  const verdicts: string[] = [];
+  for (const profile of NETWORK_PROFILES) {
+    const runs: FirstCardRun[] = [];
+    for (let i = 0; i < EMULATED_RUNS; i++) {
+      const run = await firstCardRun(browser, url, profile);
+      runs.push(run);
+      if (run.firstCardMs === undefined) break;
+    }
+    const painted = defined(runs.map((run) => run.firstCardMs));
+    const contentful = defined(runs.map((run) => run.firstContentfulPaintMs));
+    const measured = painted.length === runs.length;
+    const firstCard = measured ? median(painted) : undefined;
+    rows.push([
+      profile.name,
+      `${profile.downMbit} / ${profile.upMbit}`,
+      `${profile.latencyMs}`,
+      contentful.length === 0 ? '—' : ms(median(contentful)),
+      ms(firstCard),
+      painted.map((value) => ms(value)).join(' '),
+      firstCard === undefined || loopbackMs === undefined
+        ? '—'
+        : `${(firstCard / loopbackMs).toFixed(1)}×`,
+      `${profile.goalMs}`,
+    ]);
+    verdicts.push(
+      `Goal, first card within ${profile.goalMs} ms on ${profile.name}: ` +
+        (firstCard === undefined
+          ? `NOT MEASURED (no card picture within ${EMULATED_CARD_WAIT_MS / 1000} s)`
+          : `${ms(firstCard)} ms — ${verdict(firstCard <= profile.goalMs)}`),
+    );
+  }
+  printTable(
+    [
+      'link',
+      'Mbit/s down / up',
+      'latency ms',
+      'first contentful paint',
+      'first card painted',
+      'runs',
+      '× loopback',
+      'goal',
+    ],
+    rows,
+  );
+  for (const line of verdicts) console.log(line);
+}
+
 export async function runBrowserBench(): Promise<void> {
   console.log('Browser build in Chromium at the phone viewport (394 × 852, scale 2)');
   const content = await startContentServer({ port: 0 });
@@ -389,6 +459,8 @@ export async function runBrowserBench(): Promise<void> {
           verdict(firstCard <= FIRST_CARD_BUDGET_MS),
       );
     }
+
+    await emulatedFirstCards(browser, site.url, painted.length > 0 ? median(painted) : undefined);
 
     const flung = await flingRun(browser, site.url, content.catalogueUrl, big.catalogueUrl);
     console.log(

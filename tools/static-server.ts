@@ -1,31 +1,113 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+/**
+ * Serves an exported web build for the demo, the journeys and the benchmark.
+ *
+ * sirv does the serving: it indexes the export once at start, so a request can only ever name a
+ * file that is in it (no traversal, whatever the encoding), picks the precompressed `.br` or
+ * `.gz` twin a client accepts (see precompress.ts), and knows the types of what we ship. Around
+ * it sits what a single-page app and a shared demo need:
+ *
+ * - the HTML page for a navigation (a GET that accepts text/html, to a path without a file
+ *   extension), so a reload on any route opens the app; anything else that is missing is a 404,
+ *   never the page with a 200;
+ * - hashed assets cached for a year as immutable, everything else (the page first) revalidated;
+ * - no request, however malformed, ends the server: bad percent-encoding, NUL bytes and dot
+ *   segments are refused up front, over-long request lines and headers get their status from
+ *   Node's parser, a Range sirv would mishandle is ignored (a server may always send the whole
+ *   file), and a file that vanished from disk ends only its own response.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Stats } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Readable } from 'node:stream';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
+import sirv from 'sirv';
+
+import { answerClientError } from './client-error';
 
 export interface StaticServer {
   readonly url: string;
   close(): Promise<void>;
 }
 
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+export const REVALIDATE_CACHE = 'no-cache';
+
 /**
- * Serves an exported web build. Unknown paths get index.html, so that a reload on any route of the
- * single-page app still opens it.
+ * Files whose names change with their content: everything the bundler writes under
+ * /_expo/static/, and assets whose name carries a long hex hash (`Font.4e1f…0a.ttf`, also before a
+ * density suffix: `icon.808e…a7@2x.png`).
  */
+function isHashed(pathname: string): boolean {
+  return (
+    pathname.startsWith('/_expo/static/') ||
+    /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(pathname)
+  );
+}
+
+/** `Range` as one satisfiable span sirv serves right, or undefined to send the whole file. */
+function byteRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (match === null) return undefined; // several ranges, other units, garbage
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  let start: number;
+  let end: number;
+  if (first === '') {
+    // The last `last` bytes.
+    const length = Number(last);
+    if (length === 0) return 'unsatisfiable';
+    start = Math.max(0, size - length);
+    end = size - 1;
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+    if (last !== '' && Number(last) < start) return undefined; // invalid: ignored
+  }
+  if (!Number.isSafeInteger(start) || start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * A pathname that cannot name a file or a route of the app: undecodable, with a NUL or a
+ * backslash, or with a dot segment (encoded or not).
+ */
+function isMalformed(rawPath: string): boolean {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return true;
+  }
+  return (
+    /[\0\\]/.test(path) || path.split('/').some((segment) => segment === '..' || segment === '.')
+  );
+}
+
+function isNavigation(req: IncomingMessage, rawPath: string): boolean {
+  const accept = req.headers.accept ?? '';
+  const last = rawPath.slice(rawPath.lastIndexOf('/') + 1);
+  return accept.includes('text/html') && !last.includes('.');
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  const body = Buffer.from(`${message}\n`);
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(body);
+}
+
 export async function startStaticServer(options: {
   root: string;
   port?: number;
@@ -33,34 +115,88 @@ export async function startStaticServer(options: {
 }): Promise<StaticServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
-  const server: Server = createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const candidate = normalize(join(root, pathname));
-    let file = candidate.startsWith(root + sep) || candidate === root ? candidate : root;
-    try {
-      const info = await stat(file);
-      if (info.isDirectory()) file = join(file, 'index.html');
-      await stat(file);
-    } catch {
-      file = join(root, 'index.html');
+
+  const setHeaders = (res: ServerResponse, pathname: string, stats: Stats) => {
+    res.setHeader('Cache-Control', isHashed(pathname) ? IMMUTABLE_CACHE : REVALIDATE_CACHE);
+    const { req } = res;
+    const range = req.headers.range;
+    if (range !== undefined) {
+      const span = byteRange(range, stats.size);
+      if (span === undefined) delete req.headers.range;
+      else if (span === 'unsatisfiable') req.headers.range = `bytes=${stats.size}-`;
+      // sirv reads an end of 0 as "to the end": a span of the first byte alone goes whole.
+      else if (span.end === 0) delete req.headers.range;
+      else req.headers.range = `bytes=${span.start}-${span.end}`;
     }
-    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-    res.setHeader('Cache-Control', 'no-cache');
-    createReadStream(file)
-      .on('error', () => {
-        res.statusCode = 404;
-        res.end('not found');
-      })
-      .pipe(res);
+  };
+  const serve = sirv(root, {
+    dev: false,
+    etag: true,
+    gzip: true,
+    brotli: true,
+    // For the index.html of a directory.
+    extensions: ['html'],
+    setHeaders,
   });
+
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
+    // A file removed from disk after the index was made fails its read stream, which sirv pipes
+    // without a listener; catch it here so it costs one response and not the process.
+    res.on('pipe', (source: Readable) =>
+      source.on('error', () => {
+        if (res.headersSent) res.destroy();
+        else sendText(res, 404, 'not found');
+      }),
+    );
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      sendText(res, 405, `method not allowed: ${method}`, { Allow: 'GET, HEAD' });
+      return;
+    }
+    const raw = req.url ?? '/';
+    const rawPath = raw.split(/[?#]/, 1)[0]!;
+    if (!rawPath.startsWith('/') || isMalformed(rawPath)) {
+      sendText(res, 400, 'bad request address');
+      return;
+    }
+    // A range of a compressed twin would be a range of other bytes than the file's.
+    if (req.headers.range !== undefined) delete req.headers['accept-encoding'];
+    serve(req, res, () => {
+      if (!isNavigation(req, rawPath)) {
+        sendText(res, 404, 'not found');
+        return;
+      }
+      req.url = '/index.html';
+      serve(req, res, () => sendText(res, 404, 'not found'));
+    });
+  };
+
+  const server: Server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch {
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, 'internal error');
+    }
+  });
+  server.on('clientError', answerClientError);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(options.port ?? 0, host, () => done());
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', fail);
+      done();
+    });
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://${host}:${port}/`,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }

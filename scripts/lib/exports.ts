@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { packedCatalogueFile } from '../../tools/packaged-files';
+import { precompress } from '../../tools/precompress';
 import { bin, buildEnv, ROOT, run } from './run';
 
 export interface WebExport {
@@ -40,7 +41,10 @@ function assertBuiltFor(bundles: readonly string[], origin: string, packaged: st
   }
 }
 
-/** Exports the web build into `outDir` for the content server at `origin`. */
+/**
+ * Exports the web build into `outDir` for the content server at `origin`, with the compressed
+ * twins the static server sends.
+ */
 export async function exportWeb(
   origin: string,
   legalOrigin: string,
@@ -51,6 +55,12 @@ export async function exportWeb(
   const bundles = filesEndingIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
   const packagedCatalogue = packedCatalogueFile(env);
   assertBuiltFor(bundles, origin, packagedCatalogue);
+  const packed = await precompress(outDir);
+  const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
+  console.log(
+    `precompressed ${packed.files} files: ${kb(packed.rawBytes)} → ${kb(packed.gzipBytes)} gzip, ` +
+      `${kb(packed.brotliBytes)} brotli`,
+  );
   return { outDir, packagedCatalogue, bundles };
 }
 

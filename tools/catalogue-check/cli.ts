@@ -149,13 +149,13 @@ export async function runCheck(args: CheckArguments, io: CheckIo): Promise<numbe
   let report: CatalogueReport = check.report;
   if (args.probe && check.shown.length > 0) {
     const bar = progressBar(io.stderr, '探测 / probing');
+    // The bar redraws on a timer, which would keep the process alive if left running.
     const { warnings, ...probe } = await probePictures(check.shown, {
       concurrency: args.concurrency,
       timeoutMs: args.timeoutMs,
       httpGet: io.httpGet,
       onProgress: (done, total) => bar.update(done, total),
-    });
-    bar.finish();
+    }).finally(() => bar.finish());
     report = { ...report, warnings: [...report.warnings, ...warnings], probe };
   }
   io.stdout.write(

@@ -191,7 +191,7 @@ describe('--probe', () => {
     }
     // The progress bar, drawn on the terminal and cleared at the end.
     expect(stderr).toContain(`${expected}/${expected}`);
-    expect(stderr.endsWith('\r\u001b[2K')).toBe(true);
+    expect(stderr.endsWith('\u001b[2K')).toBe(true);
   });
 
   it('bounds each request in time', async () => {

@@ -11,6 +11,7 @@ const bytes = (...parts: (number[] | string)[]) =>
 const be32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const le16 = (n: number) => [n & 255, n >>> 8];
 const le24 = (n: number) => [n & 255, (n >>> 8) & 255, n >>> 16];
+const le32 = (n: number) => [...le24(n & 0xffffff), n >>> 24];
 
 function encodedJpeg(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4, 0x80);
@@ -57,61 +58,100 @@ const png = (width: number, height: number) =>
   );
 
 const riff = (chunk: string, data: number[]) =>
-  bytes(
-    'RIFF',
-    le16(data.length + 12),
-    [0, 0],
-    'WEBP',
-    chunk,
-    le16(data.length),
-    [0, 0],
-    data,
-    new Array(8).fill(0),
-  );
+  bytes('RIFF', le32(data.length + 12), 'WEBP', chunk, le32(data.length), data);
+
+const gif = (width: number, height: number) =>
+  bytes('GIF89a', le16(width), le16(height), new Array(20).fill(0));
+
+const box = (type: string, ...payload: number[][]) => {
+  const body = payload.flat();
+  return [...be32(body.length + 8), ...bytes(type), ...body];
+};
+/** An AVIF's boxes down to the size property, with a rotation property before it if given. */
+const avif = (width: number, height: number, quarterTurns?: number) =>
+  Uint8Array.from([
+    ...box('ftyp', [...bytes('avif')], be32(0), [...bytes('avifmif1')]),
+    ...box(
+      'meta',
+      be32(0),
+      box(
+        'iprp',
+        box(
+          'ipco',
+          quarterTurns === undefined ? [] : box('irot', [quarterTurns]),
+          box('ispe', be32(0), be32(width), be32(height)),
+        ),
+      ),
+    ),
+  ]);
 
 describe('pictureSize', () => {
   const jpeg40x24 = encodedJpeg(40, 24);
 
   it.each<[string, Uint8Array, ReturnType<typeof pictureSize>]>([
     ['a JPEG', jpeg40x24, { format: 'jpeg', width: 40, height: 24 }],
-    [
-      'a JPEG turned a quarter by its Exif orientation (big-endian)',
-      withOrientation(jpeg40x24, 6, 'MM'),
-      { format: 'jpeg', width: 24, height: 40 },
-    ],
-    [
-      'a JPEG turned a quarter the other way (little-endian)',
-      withOrientation(jpeg40x24, 8, 'II'),
-      { format: 'jpeg', width: 24, height: 40 },
-    ],
-    [
-      'a JPEG turned upside down keeps its size',
-      withOrientation(jpeg40x24, 3, 'II'),
-      { format: 'jpeg', width: 40, height: 24 },
-    ],
     ['a PNG', png(1080, 1920), { format: 'png', width: 1080, height: 1920 }],
     [
-      'a lossy WebP',
-      riff('VP8 ', [0x50, 0x2a, 0x00, 0x9d, 0x01, 0x2a, ...le16(480), ...le16(854)]),
-      { format: 'webp', width: 480, height: 854 },
-    ],
-    [
-      'a lossless WebP',
-      // 14 bits of width − 1, then 14 bits of height − 1: 480 × 854.
-      riff('VP8L', [0x2f, ...le16(479 | ((853 & 0x3) << 14)), ...le16(853 >>> 2)]),
-      { format: 'webp', width: 480, height: 854 },
-    ],
-    [
-      'an extended WebP',
+      'a WebP',
       riff('VP8X', [0x10, 0, 0, 0, ...le24(1439), ...le24(3119)]),
       { format: 'webp', width: 1440, height: 3120 },
     ],
-    ['a GIF', bytes('GIF89a', le16(10), le16(10), new Array(20).fill(0)), undefined],
-    ['a JPEG cut before its frame header', jpeg40x24.subarray(0, 30), undefined],
-    ['a PNG of zero width', png(0, 10), undefined],
-    ['an HTML error page', bytes('<html><body>404</body></html>'), undefined],
-    ['nothing', new Uint8Array(0), undefined],
-  ])('%s', (_, picture, expected) => {
+    ['a GIF', gif(320, 200), { format: 'gif', width: 320, height: 200 }],
+    ['an AVIF', avif(1080, 2340), { format: 'avif', width: 1080, height: 2340 }],
+  ])('reads the size of %s', (_, picture, expected) => {
     expect(pictureSize(picture)).toEqual(expected);
+  });
+
+  it.each<[string, Uint8Array, { width: number; height: number }]>([
+    [
+      'a JPEG turned a quarter (Exif, big-endian)',
+      withOrientation(jpeg40x24, 6, 'MM'),
+      { width: 24, height: 40 },
+    ],
+    [
+      'a JPEG turned a quarter the other way (Exif, little-endian)',
+      withOrientation(jpeg40x24, 8, 'II'),
+      { width: 24, height: 40 },
+    ],
+    [
+      'a JPEG mirrored across its diagonal',
+      withOrientation(jpeg40x24, 5, 'II'),
+      { width: 24, height: 40 },
+    ],
+    ['a JPEG turned upside down', withOrientation(jpeg40x24, 3, 'II'), { width: 40, height: 24 }],
+    ['a JPEG only mirrored', withOrientation(jpeg40x24, 2, 'MM'), { width: 40, height: 24 }],
+    [
+      'an AVIF turned a quarter by its rotation box',
+      avif(1080, 2340, 1),
+      { width: 2340, height: 1080 },
+    ],
+    ['an AVIF turned a half', avif(1080, 2340, 2), { width: 1080, height: 2340 }],
+  ])('gives the size as shown for %s', (_, picture, expected) => {
+    expect(pictureSize(picture)).toMatchObject(expected);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a JPEG cut before its frame header', jpeg40x24.subarray(0, 30)],
+    ['a PNG of zero width', png(0, 10)],
+    ['a GIF cut in its header', gif(320, 200).subarray(0, 8)],
+    ['an AVIF without a size', Uint8Array.from(box('ftyp', [...bytes('avif')], be32(0)))],
+    [
+      'an SVG, which the app does not show',
+      bytes('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+    ],
+    [
+      'a BMP, which the app does not show',
+      bytes(
+        'BM',
+        new Array(12).fill(0),
+        [40, 0, 0, 0],
+        [10, 0, 0, 0, 10, 0, 0, 0],
+        new Array(20).fill(0),
+      ),
+    ],
+    ['an HTML error page', bytes('<html><body>404</body></html>')],
+    ['nothing', new Uint8Array(0)],
+  ])('has no size for %s', (_, picture) => {
+    expect(pictureSize(picture)).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 /**
  * Requests every picture a catalogue names, a few at a time and each within a time bound, and
- * reports what came back: status, content type, size and, for JPEG, PNG and WebP, the pixel size.
+ * reports what came back: status, content type, size and, for JPEG, PNG, WebP, GIF and AVIF, the pixel size.
  */
 import { httpGet as appHttpGet, type HttpGet } from '../../src/platform/http';
 import { errorText, IMAGE_FIELDS, type ImageField, type ShownItem, type Warning } from './check';

@@ -24,7 +24,8 @@ export const CAPTION_TEXT_WIDTH =
 const NARROW = new Set(" !'(),-./:;I[]`fijlrt|");
 const WIDE = new Set('MWmw@%');
 
-function isFullWidth(code: number): boolean {
+/** Whether a code point is drawn a whole em wide (two columns on a terminal). */
+export function isFullWidth(code: number): boolean {
   return (
     (code >= 0x1100 && code <= 0x115f) || // hangul jamo
     (code >= 0x2e80 && code <= 0xa4cf) || // CJK radicals … Yi, kana and ideographs among them

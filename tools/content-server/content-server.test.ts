@@ -1,5 +1,6 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +14,7 @@ import {
   type Wallpaper,
 } from './catalogue';
 import { catalogueText, exportCatalogue, CATALOGUE_FILE } from './export-catalogue';
+import { rawRequest } from '../raw-request';
 import { LEGAL_DIR } from './legal';
 import { type ContentServer, type FaultRule, startContentServer } from './server';
 
@@ -83,27 +85,18 @@ async function timedFetch(url: string, init?: RequestInit): Promise<Timed> {
   };
 }
 
-/** A request with the path sent exactly as written, which fetch would normalise. */
-function rawGet(path: string): Promise<{ status: number; body: string }> {
-  return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-      );
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
-
 const strictUtf8 = (bytes: Buffer) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 const visibleText = (html: string) =>
   html
     .replace(/<style[\s\S]*?<\/style>/g, '')
     .replace(/<[^>]+>/g, '')
     .replace(/\s+/g, '');
+async function expectStillServing(): Promise<void> {
+  const res = await fetch(server.catalogueUrl);
+  expect(res.status).toBe(200);
+  expect(Buffer.from(await res.arrayBuffer()).equals(normal.catalogue)).toBe(true);
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const SAMPLE_SIZE = ENTRIES.length;
 
@@ -612,21 +605,102 @@ describe('legal site', () => {
 });
 
 describe('robustness', () => {
-  test.each([
-    '/nope',
-    '/wallpaper/',
-    '/images/thumb/999.jpg',
-    '/images/big/1.jpg',
-    '/images/thumb/1.png',
-    '/images/thumb/../../package.json',
-    '/images/thumb/..%2f..%2fpackage.json',
-    '/legal/../package.json',
-    '/__control/nothing',
-  ])('%s is a short 404', async (path) => {
-    const { status, body } = await rawGet(path);
-    expect(status).toBe(404);
-    expect(body.length).toBeLessThan(200);
-    expect(body).not.toContain('"name"');
+  const FAULTS = JSON.stringify([{ path: '/nothing', status: 503 }]);
+
+  test.each<[string, string, { method?: string; body?: string }, number]>([
+    ['an unknown path', '/nope', {}, 404],
+    ['a directory', '/wallpaper/', {}, 404],
+    ['an id outside the catalogue', '/images/thumb/999.jpg', {}, 404],
+    ['an unknown size', '/images/big/1.jpg', {}, 404],
+    ['another extension', '/images/thumb/1.png', {}, 404],
+    ['a cut percent-encoding', '/%E0%A4%A', {}, 404],
+    ['a bad percent-encoding in a picture', '/images/thumb/%ZZ.jpg', {}, 404],
+    ['an encoded NUL', '/images/thumb/1.jpg%00', {}, 404],
+    ['traversal', '/images/thumb/../../package.json', {}, 404],
+    ['encoded traversal', '/images/thumb/..%2f..%2fpackage.json', {}, 404],
+    ['traversal out of the legal site', '/legal/../package.json', {}, 404],
+    ['an unknown control endpoint', '/__control/nothing', {}, 404],
+    ['a cut percent-encoding in a fault', `${CATALOGUE_PATH}?body=%E0%A4%A`, {}, 400],
+    ['fault rules that are not JSON', '/__control/faults', { method: 'POST', body: '[{' }, 400],
+    ['fault rules of the wrong shape', '/__control/faults', { method: 'POST', body: '[7]' }, 400],
+    [
+      'fault rules in another encoding',
+      '/__control/faults',
+      { method: 'POST', body: '\u00ff\u00fe[' },
+      400,
+    ],
+    ['an address that is not a path', 'http://[', {}, 400],
+    ['spaces in the request line', '/a b', {}, 400],
+    ['a path beyond the header limit', `/${'a'.repeat(70_000)}`, {}, 431],
+  ])('%s gets a short refusal and the server goes on', async (_name, path, options, status) => {
+    server.setFaults(JSON.parse(FAULTS) as FaultRule[]);
+    const res = await rawRequest(server.port, path, options);
+    expect(res.status).toBe(status);
+    expect(res.body.length).toBeLessThan(300);
+    expect(res.body.toString()).not.toContain('"name"');
+    // Refused rules leave the old ones in force.
+    expect(server.faults()).toEqual(JSON.parse(FAULTS));
+    await expectStillServing();
+  });
+
+  test('huge headers get 431 and the server goes on', async () => {
+    const res = await rawRequest(server.port, CATALOGUE_PATH, {
+      headers: { 'X-Filler': 'x'.repeat(64 * 1024) },
+    });
+    expect(res.status).toBe(431);
+    await expectStillServing();
+  });
+
+  test('a client that leaves halfway through the body of its request does not hurt the server', async () => {
+    server.setFaults([{ status: 503 }]);
+    const rules = JSON.stringify([{ status: 500 }]);
+    await new Promise<void>((done) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          `POST /__control/faults HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            `Content-Length: ${rules.length * 100}\r\n\r\n${rules}`,
+        );
+        setTimeout(() => socket.destroy(), 50);
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => done());
+    });
+    await sleep(100);
+    // Half a body sets nothing.
+    expect(server.faults()).toEqual([{ status: 503 }]);
+    server.setFaults([]);
+    await expectStillServing();
+  });
+
+  test('200 requests at once for one picture not yet drawn draw it once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'content-server-crowd-'));
+    const fresh = await startContentServer({ port: 0, cacheDir: dir, prerender: [] });
+    try {
+      const get = () =>
+        new Promise<{ status: number; bytes: Buffer }>((done, fail) => {
+          // A connection each, so that all 200 really are in flight together.
+          const req = request(
+            { host: '127.0.0.1', port: fresh.port, path: '/images/origin/7.jpg', agent: false },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.on('end', () =>
+                done({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }),
+              );
+            },
+          );
+          req.on('error', fail);
+          req.end();
+        });
+      const answers = await Promise.all(Array.from({ length: 200 }, get));
+      expect(answers.every((answer) => answer.status === 200)).toBe(true);
+      expect(answers.every((answer) => answer.bytes.equals(answers[0]!.bytes))).toBe(true);
+      expect(jpeg.decode(answers[0]!.bytes).width).toBeGreaterThan(0);
+      expect(fresh.imageStats().rendered).toBe(1);
+    } finally {
+      await fresh.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test('other methods on content are refused', async () => {

@@ -19,6 +19,7 @@ import {
   type ImageKind,
   pictureEntry,
 } from './catalogue';
+import { answerClientError } from '../client-error';
 import { type ContentState, ResponseTimers, serveContent } from './content';
 import { serveControl } from './control';
 import { buildDocuments } from './documents';
@@ -137,10 +138,7 @@ export async function startContentServer(
       else sendPlain(res, 500, `internal error: ${(error as Error).message}`);
     });
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
+  server.on('clientError', answerClientError);
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
