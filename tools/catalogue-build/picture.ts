@@ -129,7 +129,7 @@ export async function renderDerivatives(
 /**
  * The full-size picture: the file's own bytes less its metadata when it is an upright JPEG (not
  * CMYK), an upright 8-bit PNG, or a WebP without metadata; otherwise re-encoded upright in sRGB,
- * as JPEG, or PNG / WebP where there is transparency.
+ * as JPEG, or as PNG (WebP for a WebP) where the source is a PNG or has transparency.
  */
 export async function fullSize(
   bytes: Uint8Array,
@@ -154,7 +154,8 @@ export async function fullSize(
     if (kept !== undefined) return { bytes: kept, extension, width, height, reencoded: false };
   }
   const image = sharp(bytes).autoOrient().toColourspace('srgb');
-  if (meta.hasAlpha) {
+  // A PNG stays lossless, in 8 bits a channel; transparency needs PNG or WebP.
+  if (meta.hasAlpha || meta.format === 'png') {
     if (meta.format === 'webp') {
       const out = await image.webp({ quality: QUALITY.webp.origin }).toBuffer();
       return { bytes: out, extension: 'webp', width, height, reencoded: true };
