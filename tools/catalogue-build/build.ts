@@ -148,6 +148,19 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** The files in some folders of `out`, as paths under it. */
+async function filesIn(out: string, folders: readonly string[]): Promise<Set<string>> {
+  const lists = await Promise.all(
+    folders.map((folder) =>
+      readdir(join(out, folder)).then(
+        (names) => names.map((name) => `${folder}/${name}`),
+        () => [],
+      ),
+    ),
+  );
+  return new Set(lists.flat());
+}
+
 /** The staging folder beside `out`, and any left behind by an interrupted build. */
 function stagingPrefix(out: string): string {
   return join(dirname(out), `.${basename(out)}.building-`);
@@ -262,6 +275,8 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       }
     });
 
+    // What the output holds, read once: an unchanged picture then costs no look-up of its own.
+    const present = await filesIn(out, ['thumb', 'preview', 'origin']);
     const skipped: SkippedPicture[] = [];
     let made = 0;
     let reused = 0;
@@ -275,11 +290,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
           if (
             before !== undefined &&
             before.settings === settings &&
-            (
-              await Promise.all(
-                [before.thumb, before.preview, before.origin].map((p) => exists(join(out, p))),
-              )
-            ).every(Boolean)
+            [before.thumb, before.preview, before.origin].every((p) => present.has(p))
           ) {
             reused++;
             return { source, hash, built: before };

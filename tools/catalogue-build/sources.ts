@@ -170,6 +170,12 @@ export async function scanFolder(root: string): Promise<FolderScan> {
       }
     }
     const named = new Set<string>();
+    const modified = new Map<string, number>();
+    await Promise.all(
+      entries
+        .filter((e) => e.isFile() && PICTURE_EXTENSIONS.includes(extname(e.name).toLowerCase()))
+        .map(async (e) => modified.set(e.name, (await stat(join(folder, e.name))).mtimeMs)),
+    );
     for (const entry of entries) {
       const path = join(folder, entry.name);
       const file = slashed(relative(root, path));
@@ -184,14 +190,13 @@ export async function scanFolder(root: string): Promise<FolderScan> {
         const d = described.get(entry.name) ?? {};
         const top = file.includes('/') ? file.slice(0, file.indexOf('/')) : undefined;
         const { title, category, ...credits } = d;
-        const fileInfo = await stat(path);
         pictures.push({
           file,
           absolute: path,
           title: title ?? titleFromName(entry.name),
           ...(category !== undefined ? { category } : top !== undefined ? { category: top } : {}),
           credits,
-          modifiedMs: fileInfo.mtimeMs,
+          modifiedMs: modified.get(entry.name)!,
         });
       }
     }
