@@ -64,9 +64,9 @@ describe("the app on a folder the operator's builder wrote", () => {
       await page.goto(appUrl());
       const cards = page.getByLabel('壁纸列表', { exact: true }).getByTestId('wallpaper-card');
       await cards.first().waitFor({ timeout: 15_000 });
-      // Folder order: 夜空 before 风景, file by file.
+      // Folder order, Chinese names by their pinyin: 风景 (feng) before 夜空 (ye), file by file.
       const labels = await cards.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')));
-      assert.deepEqual(labels, ['晚霞', '星野', '山色', '湖光']);
+      assert.deepEqual(labels, ['湖光', '山色', '晚霞', '星野']);
       // Every card's thumbnail came from the built folder and was drawn.
       await page.waitForFunction(
         (count) => {
@@ -84,7 +84,7 @@ describe("the app on a folder the operator's builder wrote", () => {
         { timeout: 15_000 },
       );
       // The picture taken with the camera turned is a portrait card, as it was shot.
-      const box = await cards.nth(2).boundingBox();
+      const box = await cards.nth(1).boundingBox();
       assert.ok(
         box !== null && box.height > box.width,
         `山色 card is ${box?.width}×${box?.height}`,
@@ -98,7 +98,7 @@ describe("the app on a folder the operator's builder wrote", () => {
 
       await page.getByRole('tab', { name: '首页', exact: true }).click();
       await cards.first().click();
-      await page.getByRole('heading', { name: '晚霞' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('heading', { name: '湖光' }).waitFor({ timeout: 10_000 });
       await page.waitForFunction(
         () =>
           Array.from(document.querySelectorAll('[data-testid="detail-page"] img')).some(
