@@ -12,6 +12,8 @@ import { ID_MAP_FILE } from './id-map';
 import { exifHasGps, sampleJpeg } from './sample-pictures';
 
 const BASE = 'http://127.0.0.1:8787/wallpaper';
+// Real pictures through sharp: quick alone, slow on a machine busy with other builds.
+jest.setTimeout(60_000);
 let dir: string;
 let folders = 0;
 
