@@ -9,14 +9,17 @@
  * time growing linearly with the item count; one keystroke of the search tab's own matching over
  * 10,000 wallpapers (slowest query) under 0.5 ms on Node and under 2 ms on Hermes.
  *
- * Then the web build in Chromium and the bundle sizes (bench/browser.ts).
+ * Then the web build in Chromium and the bundle sizes (bench/browser.ts), and the catalogue builder
+ * on 200 generated 12-megapixel pictures (bench/catalogue-build.ts).
  */
+import { join } from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { runCatalogueCases, type CaseResults, type DecodeRow } from './cases';
 import { benchRepository } from './engine-setup';
 import { runCasesOnHermes } from './hermes';
+import { bin, run } from '../scripts/lib/run';
 import { runBrowserBench } from './browser';
 import { printTable } from './report';
 import { PAGE_SCAN, SEARCH_SCANS } from './search-scans';
@@ -145,7 +148,10 @@ async function catalogueCases(): Promise<void> {
   printSearch(engines);
 }
 
-/** `npm run bench` runs every part; `npm run bench -- catalogue` (or `browser`) only the one named. */
+/**
+ * `npm run bench` runs every part; `npm run bench -- catalogue` (or `browser`, `build`) only the
+ * one named.
+ */
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
@@ -154,6 +160,11 @@ async function main(): Promise<void> {
   if (wanted('browser')) {
     console.log('');
     await runBrowserBench();
+  }
+  if (wanted('build')) {
+    console.log('');
+    // Its own process: sharp needs the worker pool sized before anything has used it.
+    await run(bin('tsx'), [join(__dirname, 'catalogue-build.ts')]);
   }
 }
 

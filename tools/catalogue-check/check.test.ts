@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { NO_VALID_ITEMS, NOT_AN_ARRAY } from '../../src/data/catalogue-decoder';
 import { WallpaperRepository } from '../../src/data/wallpaper-repository';
-import type { CatalogueReport } from './check';
+import { type CatalogueReport, checkCatalogue } from './check';
 import { EXIT_USAGE, parseCheckArguments, runCheck, UsageError } from './cli';
 import { renderText } from './render';
 
@@ -421,5 +421,32 @@ describe('the command line', () => {
     });
     expect(code).toBe(EXIT_USAGE);
     expect(err.join('')).toMatch(/^无法读取文件 \/ cannot read the file: ENOENT/);
+  });
+});
+
+describe('a catalogue read as ISO-8859-1', () => {
+  const answer = (contentType: string | null, text: string) => () =>
+    Promise.resolve({ status: 200, contentType, body: new TextEncoder().encode(text) });
+  const chinese = JSON.stringify([item({ title: '晨光' })]);
+  const ascii = JSON.stringify([item({ title: 'Morning', category: 'Sky' })]);
+
+  it.each<[string, string | null, string, boolean]>([
+    ['UTF-8 Chinese sent as text/plain', 'text/plain', chinese, true],
+    ['UTF-8 Chinese sent as binary/octet-stream', 'binary/octet-stream', chinese, true],
+    ['UTF-8 Chinese sent with no Content-Type', null, chinese, true],
+    ['plain ASCII sent as text/plain', 'text/plain', ascii, false],
+    ['UTF-8 Chinese sent as application/json', 'application/json', chinese, false],
+  ])('%s', async (_, contentType, text, warned) => {
+    const { report } = await checkCatalogue(
+      { kind: 'address', url: 'https://cdn.example.com/wallpaper/wallpaper.json' },
+      answer(contentType, text),
+    );
+    expect(report.verdict).toBe('use');
+    const latin1 = report.warnings.filter((w) => w.kind === 'latin-1-text');
+    expect(latin1.length).toBe(warned ? 1 : 0);
+    const shown = renderText(report, { limit: 20 });
+    expect(shown.includes('读作 ISO-8859-1，但不是纯 ASCII')).toBe(warned);
+    // The garbled title the users would see, so the operator recognises it.
+    if (warned) expect(latin1[0]!.detail).toContain(JSON.stringify('æ\u0099¨å\u0085\u0089'));
   });
 });

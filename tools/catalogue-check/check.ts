@@ -80,16 +80,20 @@ export type WarningKind =
   | 'wide-id'
   | 'picture-failed'
   | 'not-a-picture'
-  | 'shape-mismatch';
+  | 'shape-mismatch'
+  | 'latin-1-text';
 
 export type ImageField = 'thumb' | 'preview' | 'origin';
 export const IMAGE_FIELDS: readonly ImageField[] = ['thumb', 'preview', 'origin'];
 
 export interface Warning {
   readonly kind: WarningKind;
-  /** The element of the item list the warning is about, and its identifier. */
-  readonly index: number;
-  readonly id: string;
+  /**
+   * The element of the item list the warning is about, and its identifier; absent for a warning
+   * about the whole document.
+   */
+  readonly index?: number;
+  readonly id?: string;
   /** The image address concerned, for the address and picture warnings. */
   readonly field?: ImageField;
   /** What was found: the address, the title, the ratio, the picture's answer… */
@@ -207,8 +211,10 @@ export function checkCatalogueBytes(location: string, bytes: Uint8Array): Catalo
 function checkText(retrieval: Retrieval, readText: () => string): CatalogueCheck {
   const fates: ItemFate[] = [];
   let items: readonly Wallpaper[];
+  let text: string;
   try {
-    items = decodeCatalogue(readText(), { fates });
+    text = readText();
+    items = decodeCatalogue(text, { fates });
   } catch (error) {
     return fallback(retrieval, failureOf(error), fates);
   }
@@ -224,7 +230,7 @@ function checkText(retrieval: Retrieval, readText: () => string): CatalogueCheck
     skipped: skippedItems(fates),
     repeated: repeatedIdentifiers(fates),
     categories: categoryCounts(items),
-    warnings: shown.flatMap(itemWarnings),
+    warnings: [...latin1Warnings(retrieval, text, shown), ...shown.flatMap(itemWarnings)],
   };
   return { report, shown };
 }
@@ -300,6 +306,30 @@ function repeatedIdentifiers(fates: readonly ItemFate[]): RepeatedIdentifier[] {
   return [...byKept]
     .sort(([a], [b]) => a - b)
     .map(([keptIndex, { id, dropped }]) => ({ id, keptIndex, droppedIndexes: dropped }));
+}
+
+/**
+ * A document read as ISO-8859-1 is only read right when it is plain ASCII; anything beyond (a
+ * Chinese title sent as UTF-8 under text/plain, most often) reaches the users garbled.
+ */
+function latin1Warnings(
+  retrieval: Retrieval,
+  text: string,
+  shown: readonly ShownItem[],
+): Warning[] {
+  if (retrieval.charset !== 'iso-8859-1' || !/[^\u0000-\u007f]/.test(text)) return [];
+  const garbled = shown.find(({ record }) => /[^\u0000-\u007f]/.test(record.title));
+  const type = retrieval.contentType ?? '无 Content-Type / no Content-Type';
+  const example =
+    garbled === undefined
+      ? ''
+      : `；标题显示为 / titles show as ${JSON.stringify(garbled.record.title)}`;
+  return [
+    {
+      kind: 'latin-1-text',
+      detail: `${type} → ISO-8859-1${example}；应以 application/json; charset=utf-8 发布 / serve it as application/json; charset=utf-8`,
+    },
+  ];
 }
 
 /** Whether the address is an https address as an image view reads it. */

@@ -124,22 +124,26 @@ describe('the fallback verdict for each fault of the server', () => {
 });
 
 describe('documents the app uses', () => {
-  it.each<[string, string, string, string]>([
-    ['the catalogue', '', 'utf-8', '天空'],
-    ['the catalogue under "data"', '?body=data-object', 'utf-8', '天空'],
-    ['a Latin-1 body that says so', '?body=latin1', 'iso-8859-1', 'Dégradé'],
+  // Whatever is read as ISO-8859-1 and is not plain ASCII is worth a warning: the same bytes sent
+  // as UTF-8 under text/plain are the garbled case, and nothing in the answer tells them apart.
+  it.each<[string, string, string, string, boolean]>([
+    ['the catalogue', '', 'utf-8', '天空', false],
+    ['the catalogue under "data"', '?body=data-object', 'utf-8', '天空', false],
+    ['a Latin-1 body that says so', '?body=latin1', 'iso-8859-1', 'Dégradé', true],
     // Without a charset, text/plain is read as ISO-8859-1: valid, with every Chinese text garbled.
-    ['UTF-8 sent as text/plain', '?contentType=text%2Fplain', 'iso-8859-1', 'å¤©ç©º'],
-  ])('%s', async (_, query, charset, category) => {
+    ['UTF-8 sent as text/plain', '?contentType=text%2Fplain', 'iso-8859-1', 'å¤©ç©º', true],
+  ])('%s', async (_, query, charset, category, latin1Warning) => {
     const [{ code, report }, app] = await Promise.all([
       check(catalogue(query)),
       appLoad(catalogue(query)),
     ]);
     expect(code).toBe(0);
     expect(report.verdict).toBe('use');
-    expect(report.retrieval.charset).toBe(charset);
     expect(report.shownCount).toBe(app.items);
+    expect(report.retrieval.charset).toBe(charset);
     expect(report.categories.map((c) => c.name)).toContain(category);
+    const warned = report.warnings.filter((w) => w.kind === 'latin-1-text');
+    expect(warned.map((w) => w.index)).toEqual(latin1Warning ? [undefined] : []);
   });
 
   it('the catalogue: 42 wallpapers in 7 tabs of 6, with the warnings of a local server', async () => {

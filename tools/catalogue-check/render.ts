@@ -51,6 +51,9 @@ export const WARNING_TITLES: Record<WarningKind, string> = {
   'not-a-picture': '回答的不是图片类型 / the answer is not an image type',
   'shape-mismatch':
     '图片形状与 ratio 相差超过 2% / picture shape differs from its ratio by more than 2 %',
+  'latin-1-text':
+    '读作 ISO-8859-1，但不是纯 ASCII：若原文是 UTF-8，中文会显示为乱码 / ' +
+    'read as ISO-8859-1 but not plain ASCII: a UTF-8 document shows its Chinese text garbled',
 };
 
 const number = (n: number) => n.toLocaleString('en-US');
@@ -101,6 +104,7 @@ function skippedLine(item: SkippedItem): string {
 }
 
 function warningLine(warning: Warning): string {
+  if (warning.index === undefined) return `  ${warning.detail}`;
   const field = warning.field === undefined ? '' : ` ${warning.field}`;
   return `  [${warning.index}] id ${warning.id}${field}: ${warning.detail}`;
 }

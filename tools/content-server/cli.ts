@@ -3,13 +3,17 @@
  *
  *   npx tsx tools/content-server/cli.ts [--port 8787] [--host 127.0.0.1] [--origin URL]
  *       [--fault '<json rule or array>']... [--prerender thumb,preview,origin|none]
- *       [--cache-dir DIR] [--catalogue-size N] [--image-delay MS]
+ *       [--cache-dir DIR] [--catalogue-size N] [--image-delay MS] [--root FOLDER]
+ *
+ * --root serves a folder written by `npm run catalogue:build` (built with a base address ending in
+ * /wallpaper on this server) in place of the sample catalogue.
  *
  * The environment can say the same: CONTENT_SERVER_PORT, CONTENT_SERVER_HOST,
  * CONTENT_SERVER_ORIGIN, CONTENT_SERVER_FAULTS (a JSON array), CONTENT_SERVER_CATALOGUE_SIZE and
  * CONTENT_SERVER_IMAGE_DELAY_MS. Rules given with --fault come
  * before those from the environment, so they win where both match a path.
  */
+import { statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { IMAGE_KINDS, type ImageKind, MAX_CATALOGUE_SIZE } from './catalogue';
@@ -31,6 +35,7 @@ export function parseCliOptions(
       'cache-dir': { type: 'string' },
       'catalogue-size': { type: 'string' },
       'image-delay': { type: 'string' },
+      root: { type: 'string' },
     },
     strict: true,
   });
@@ -52,6 +57,12 @@ export function parseCliOptions(
   if (origin !== undefined && origin !== '') options.publicOrigin = origin;
   if (values['cache-dir'] !== undefined) options.cacheDir = values['cache-dir'];
   if (values.prerender !== undefined) options.prerender = prerenderFrom(values.prerender);
+  if (values.root !== undefined) {
+    if (!statSync(values.root, { throwIfNoEntry: false })?.isDirectory()) {
+      throw new Error(`--root is not a folder: ${values.root}`);
+    }
+    options.root = values.root;
+  }
   const size = values['catalogue-size'] ?? env.CONTENT_SERVER_CATALOGUE_SIZE;
   if (size !== undefined && size !== '') {
     options.catalogueSize = wholeNumber('catalogue size', size, 1, MAX_CATALOGUE_SIZE);
@@ -100,6 +111,9 @@ async function main(): Promise<void> {
   const options = parseCliOptions(process.argv.slice(2));
   const server = await startContentServer(options);
   console.log(`content server: ${server.origin} (legal site ${server.legalOrigin}/)`);
+  if (options.root !== undefined) {
+    console.log(`  built folder ${options.root} at ${server.catalogueUrl}`);
+  }
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {

@@ -13,6 +13,7 @@ import {
   type Route,
   TEXT_TYPE,
 } from './documents';
+import { builtRoute } from './built-folder';
 import type { ImageStore } from './image-store';
 import { LEGAL_ROUTES } from './legal';
 
@@ -24,6 +25,8 @@ export interface Site {
   readonly store: ImageStore;
   /** The entry whose picture an id of the catalogue shows, or undefined for any other id. */
   pictureOf(id: number): CatalogueEntry | undefined;
+  /** A folder written by the catalogue builder, served in place of the sample catalogue. */
+  root(): string | undefined;
 }
 
 /** What a request for `path` gets when no fault is in play. */
@@ -38,6 +41,11 @@ export function route(path: string, method: string, site: Site): Route {
   });
   if (method !== 'GET' && method !== 'HEAD') {
     return text(405, `method not allowed: ${method}`, { Allow: 'GET, HEAD, OPTIONS' });
+  }
+  const root = site.root();
+  if (root !== undefined) {
+    const built = builtRoute(root, path);
+    if (built !== undefined) return built;
   }
   const d = site.docs;
   if (path === CATALOGUE_PATH || path === LATIN1_CATALOGUE_PATH) {

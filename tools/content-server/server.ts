@@ -9,6 +9,7 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 
 import {
   CATALOGUE_PATH,
@@ -62,6 +63,11 @@ export interface ContentServerOptions {
    * normal caching; a fault rule's own `delayMs` takes its place where one applies.
    */
   imageDelayMs?: number;
+  /**
+   * A folder written by `npm run catalogue:build`, served under /wallpaper/ in place of the
+   * sample catalogue (its legal pages too, when it has them); the sample pictures stay.
+   */
+  root?: string;
 }
 
 export interface ContentServer {
@@ -84,6 +90,8 @@ export interface ContentServer {
   warm(kinds?: readonly ImageKind[]): Promise<void>;
   /** Pictures drawn versus read back from disk since start. */
   imageStats(): { rendered: number; fromDisk: number };
+  /** Serves another built folder from now on (undefined: the sample catalogue again). */
+  setRoot(folder: string | undefined): void;
   close(): Promise<void>;
 }
 
@@ -105,6 +113,8 @@ export async function startContentServer(
   const size = options.catalogueSize ?? ENTRIES.length;
   const entries = options.catalogueSize === undefined ? ENTRIES : generatedEntries(size);
   const imageDelayMs = checkWait('imageDelayMs', options.imageDelayMs ?? 0);
+  const startRoot = options.root === undefined ? undefined : resolve(options.root);
+  const roots = { current: startRoot, start: startRoot };
   // Filled in once the port is known; requests cannot arrive before that.
   let state: ContentState | undefined;
   let closing = false;
@@ -131,7 +141,7 @@ export async function startContentServer(
       return;
     }
     const work = url.pathname.startsWith('/__control/')
-      ? serveControl(req, res, url.pathname, book, counts)
+      ? serveControl(req, res, url.pathname, book, counts, roots)
       : serveContent(req, res, url, state!);
     work.catch((error: unknown) => {
       if (res.headersSent) res.destroy();
@@ -155,6 +165,7 @@ export async function startContentServer(
       store,
       pictureOf: (id) =>
         options.catalogueSize === undefined ? findEntry(id) : pictureEntry(id, size),
+      root: () => roots.current,
     },
     book,
     counts,
@@ -192,6 +203,9 @@ export async function startContentServer(
     faults: () => book.list(),
     warm,
     imageStats: () => ({ ...store.stats }),
+    setRoot: (folder) => {
+      roots.current = folder === undefined ? undefined : resolve(folder);
+    },
     async close(): Promise<void> {
       closing = true;
       timers.clear();

@@ -1,0 +1,138 @@
+/**
+ * The catalogue builder on 200 generated 12-megapixel photographs (`npm run bench -- build`; run
+ * in a process of its own, so that the worker pool is sized for sharp before anything uses it).
+ *
+ * Against two floors measured in the same run on the same files:
+ * - the first build's pictures per second beside sharp alone making the same thumbnails and
+ *   previews, with no catalogue work around it (budget: the build within 1.3× of its time);
+ * - a second, unchanged build beside hashing the files and nothing else (budget: within 5 %).
+ */
+import '../tools/catalogue-build/thread-pool';
+
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { buildCatalogue, defaultJobs, hashFiles } from '../tools/catalogue-build/build';
+import { cardRatio, readHeader, renderDerivatives } from '../tools/catalogue-build/picture';
+import { sampleJpeg } from '../tools/catalogue-build/sample-pictures';
+import { mapBounded } from '../tools/catalogue-check/probe';
+import { median } from './measure';
+import { printTable } from './report';
+
+const ROOT = join(__dirname, '..');
+const PICTURES = join(ROOT, '.cache', 'bench-pictures', '12mp');
+const OUT = join(ROOT, '.cache', 'bench-build', 'site');
+const COUNT = 200;
+const SIZE = { width: 3000, height: 4000 };
+const BUILD_BUDGET = 1.3;
+const REBUILD_BUDGET = 1.05;
+const ROUNDS = 3;
+
+async function pictureFiles(jobs: number): Promise<string[]> {
+  await mkdir(PICTURES, { recursive: true });
+  const names = Array.from({ length: COUNT }, (_, i) => `photo-${String(i).padStart(3, '0')}.jpg`);
+  const present = new Set(await readdir(PICTURES));
+  const missing = names.filter((n) => !present.has(n));
+  if (missing.length > 0) {
+    console.log(
+      `making ${missing.length} pictures of ${SIZE.width}×${SIZE.height} in ${PICTURES}…`,
+    );
+    await mapBounded(missing, jobs, async (name) => {
+      const seed = Number(name.slice(6, 9));
+      await writeFile(join(PICTURES, name), await sampleJpeg({ ...SIZE, seed, gps: true }));
+    });
+  }
+  return names.map((n) => join(PICTURES, n));
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return (performance.now() - start) / 1000;
+}
+
+/** sharp alone: the header, then the same thumbnail and preview the builder makes. */
+async function sharpOnly(files: readonly string[], jobs: number): Promise<void> {
+  const { readFile } = await import('node:fs/promises');
+  await mapBounded(files, jobs, async (file) => {
+    const bytes = await readFile(file);
+    const meta = await readHeader(bytes);
+    const upright = meta.autoOrient ?? { width: meta.width, height: meta.height };
+    await renderDerivatives(bytes, meta, upright, cardRatio(upright.width, upright.height), {
+      format: 'jpeg',
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const jobs = defaultJobs();
+  const files = await pictureFiles(jobs);
+  const options = {
+    pictures: PICTURES,
+    out: OUT,
+    baseUrl: 'https://cdn.example.com/wallpaper',
+    jobs,
+  };
+  // Warm the page cache, so that no side pays for the first read from disk.
+  await hashFiles(files, jobs);
+
+  const floors: number[] = [];
+  const builds: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    floors.push(await timed(() => sharpOnly(files, jobs)));
+    await rm(join(OUT, '..'), { recursive: true, force: true });
+    builds.push(await timed(() => buildCatalogue(options)));
+  }
+  const hashes: number[] = [];
+  const rebuilds: number[] = [];
+  for (let round = 0; round < ROUNDS * 2; round++) {
+    hashes.push(await timed(() => hashFiles(files, jobs)));
+    rebuilds.push(
+      await timed(async () => {
+        const report = await buildCatalogue(options);
+        if (report.made !== 0) throw new Error(`an unchanged build made ${report.made} pictures`);
+      }),
+    );
+  }
+  await rm(join(OUT, '..'), { recursive: true, force: true });
+
+  const [floor, build, hash, rebuild] = [floors, builds, hashes, rebuilds].map(median) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  const perSecond = (s: number) => (COUNT / s).toFixed(1);
+  console.log(
+    `Catalogue build: ${COUNT} pictures of ${SIZE.width}×${SIZE.height} (12 MP), ${jobs} at once; ` +
+      `median of ${ROUNDS} (unchanged: ${ROUNDS * 2}) rounds`,
+  );
+  printTable(
+    ['case', 'seconds', 'pictures/s', 'ratio'],
+    [
+      ['sharp alone: thumbnail + preview (floor)', floor.toFixed(2), perSecond(floor), '1.00×'],
+      ['first build', build.toFixed(2), perSecond(build), `${(build / floor).toFixed(2)}×`],
+      ['hashing the files (floor)', hash.toFixed(2), perSecond(hash), '1.00×'],
+      [
+        'second build, unchanged',
+        rebuild.toFixed(2),
+        perSecond(rebuild),
+        `${(rebuild / hash).toFixed(2)}×`,
+      ],
+    ],
+  );
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  console.log(
+    `budget, first build within ${BUILD_BUDGET}× of sharp alone: ${(build / floor).toFixed(2)}× — ` +
+      `${met(build / floor <= BUILD_BUDGET)}`,
+  );
+  console.log(
+    `budget, unchanged build within 5 % of hashing: ${((rebuild / hash - 1) * 100).toFixed(1)} % — ` +
+      `${met(rebuild / hash <= REBUILD_BUDGET)}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

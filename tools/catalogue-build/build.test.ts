@@ -1,0 +1,400 @@
+import { createHash } from 'node:crypto';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp, { type Metadata } from 'sharp';
+
+import { decodeCatalogue } from '../../src/data/catalogue-decoder';
+import { checkCatalogueBytes } from '../catalogue-check/check';
+import { buildCatalogue, type BuildOptions, type BuildReport } from './build';
+import { ID_MAP_FILE } from './id-map';
+import { exifHasGps, sampleJpeg } from './sample-pictures';
+
+const BASE = 'http://127.0.0.1:8787/wallpaper';
+// Real pictures through sharp: quick alone, slow on a machine busy with other builds.
+jest.setTimeout(60_000);
+let dir: string;
+let folders = 0;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'catalogue-build-'));
+  // The read-only case runs the builder as another user, who must reach these files.
+  await chmod(dir, 0o755);
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function freshFolder(name: string): Promise<string> {
+  const folder = join(dir, `${name}-${++folders}`);
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+async function put(folder: string, file: string, bytes: Uint8Array | string): Promise<void> {
+  await mkdir(join(folder, file, '..'), { recursive: true });
+  await writeFile(join(folder, file), bytes);
+}
+
+type Item = {
+  id: number;
+  title: string;
+  category?: string;
+  thumb: string;
+  preview: string;
+  origin: string;
+  ratio: number;
+  author?: string;
+  license?: string;
+  source?: string;
+  sourceUrl?: string;
+};
+
+async function catalogueIn(out: string): Promise<Item[]> {
+  return JSON.parse(await readFile(join(out, 'wallpaper.json'), 'utf8')) as Item[];
+}
+
+/** The file an address of the catalogue names, in the output folder. */
+const fileOf = (out: string, address: string) => join(out, address.slice(BASE.length + 1));
+
+/** Every file under a folder with the hash of its bytes: what "left as it was" compares. */
+async function snapshot(folder: string): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    files[path.slice(folder.length + 1)] = createHash('sha256')
+      .update(await readFile(path))
+      .digest('hex');
+  }
+  return files;
+}
+
+const build = (options: Omit<BuildOptions, 'baseUrl'>) =>
+  buildCatalogue({ baseUrl: BASE, jobs: 4, ...options });
+
+// An upright picture whose quarters are red, green, blue and white (top left, top right, bottom
+// left, bottom right), stored as a camera held at `orientation` stores it, pixel by pixel as the
+// Exif definition of each orientation says, so the test does not lean on sharp's own turning.
+const QUARTERS = [
+  [255, 0, 0],
+  [0, 255, 0],
+  [0, 0, 255],
+  [255, 255, 255],
+] as const;
+const UPRIGHT = { width: 400, height: 640 };
+
+function quarterAt(x: number, y: number, width: number, height: number): readonly number[] {
+  return QUARTERS[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)]!;
+}
+
+async function storedQuarters(orientation: number): Promise<Buffer> {
+  const { width: W, height: H } = UPRIGHT;
+  const turned = orientation >= 5;
+  const [sw, sh] = turned ? [H, W] : [W, H];
+  const data = Buffer.alloc(sw * sh * 3);
+  for (let r = 0; r < sh; r++) {
+    for (let c = 0; c < sw; c++) {
+      // Where stored row r, column c appears in the upright picture.
+      const [x, y] = [
+        [c, r],
+        [W - 1 - c, r],
+        [W - 1 - c, H - 1 - r],
+        [c, H - 1 - r],
+        [r, c],
+        [W - 1 - r, c],
+        [W - 1 - r, H - 1 - c],
+        [r, H - 1 - c],
+      ][orientation - 1]!;
+      data.set(quarterAt(x!, y!, W, H), (r * sw + c) * 3);
+    }
+  }
+  return sharp(data, { raw: { width: sw, height: sh, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
+/** The colour at the middle of each quarter of a picture, as seen. */
+async function quartersOf(file: string): Promise<(readonly number[])[]> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  const at = (fx: number, fy: number) => {
+    const i =
+      (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * info.channels;
+    return [data[i]!, data[i + 1]!, data[i + 2]!].map((v) => (v > 127 ? 255 : 0));
+  };
+  return [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)];
+}
+
+describe('a folder of fixture pictures', () => {
+  let pictures: string;
+  let out: string;
+  let report: BuildReport;
+  let items: Item[];
+  let gpsJpeg: Buffer;
+  let alphaPng: Buffer;
+  const byTitle = (title: string) => {
+    const found = items.find((i) => i.title === title);
+    if (found === undefined) throw new Error(`no item titled ${title}`);
+    return found;
+  };
+
+  beforeAll(async () => {
+    pictures = await freshFolder('fixtures');
+    out = join(await freshFolder('out'), 'site');
+    for (let o = 1; o <= 8; o++)
+      await put(pictures, `朝向/turned_${o}.jpg`, await storedQuarters(o));
+    const cmyk = await sharp(await sampleJpeg({ width: 480, height: 720, seed: 3 }))
+      .toColourspace('cmyk')
+      .jpeg()
+      .toBuffer();
+    await put(pictures, '格式/cmyk.jpg', cmyk);
+    alphaPng = await sharp({
+      create: {
+        width: 360,
+        height: 600,
+        channels: 4,
+        background: { r: 20, g: 120, b: 200, alpha: 0.4 },
+      },
+    })
+      .png()
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 3/1' } })
+      .toBuffer();
+    await put(pictures, '格式/alpha.png', alphaPng);
+    const deep = await sharp({
+      create: { width: 360, height: 600, channels: 3, background: { r: 200, g: 90, b: 30 } },
+    })
+      .toColourspace('rgb16')
+      .png()
+      .toBuffer();
+    await put(pictures, '格式/deep-16bit.png', deep);
+    gpsJpeg = await sampleJpeg({ width: 540, height: 960, seed: 5, gps: true });
+    await put(pictures, 'gps-photo.jpg', gpsJpeg);
+    await put(pictures, 'again/gps-photo-copy.jpg', gpsJpeg);
+    const whole = await sampleJpeg({ width: 500, height: 800, seed: 9 });
+    await put(pictures, 'broken/truncated.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
+    await put(pictures, 'broken/not-a-picture.jpg', 'just some text, not a picture\n');
+    const strip = await sharp({
+      create: { width: 1, height: 8000, channels: 3, background: '#888888' },
+    })
+      .png()
+      .toBuffer();
+    await put(pictures, 'broken/strip.png', strip);
+    await put(
+      pictures,
+      'wide/panorama.jpg',
+      await sampleJpeg({ width: 1600, height: 600, seed: 4 }),
+    );
+    await put(pictures, 'notes.txt', 'not for the catalogue');
+    await put(
+      pictures,
+      'wide/catalogue.csv',
+      'file,title,category,author,license,source,sourceUrl\n' +
+        'panorama.jpg,"湖面, 清晨",风景,林晚,CC BY 4.0,青屿投稿,https://example.com/works/lake\n' +
+        'missing.jpg,不存在,,,,,\n',
+    );
+    report = await build({ pictures, out });
+    items = await catalogueIn(out);
+  });
+
+  it('lists what it skipped and why, the duplicate once, and the other files', () => {
+    expect(report.skipped.map((s) => [s.file, s.reason])).toEqual([
+      ['broken/not-a-picture.jpg', 'not-a-picture'],
+      ['broken/strip.png', 'too-small'],
+      ['broken/truncated.jpg', 'unreadable'],
+    ]);
+    expect(report.duplicates).toEqual([
+      { file: 'gps-photo.jpg', sameAs: 'again/gps-photo-copy.jpg' },
+    ]);
+    expect(report.ignored).toEqual(['notes.txt']);
+    expect(report.notes).toEqual([expect.stringContaining('wide/missing.jpg')]);
+    expect(items.filter((i) => i.title.startsWith('gps photo'))).toHaveLength(1);
+    expect(items).toHaveLength(report.items);
+    expect(report.items).toBe(8 + 3 + 1 + 1);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'turns orientation %i upright: thumbnail, preview and ratio on the upright axes',
+    async (orientation) => {
+      const item = byTitle(`turned ${orientation}`);
+      expect(item.category).toBe('朝向');
+      expect(item.ratio).toBe(0.625);
+      for (const address of [item.thumb, item.preview, item.origin]) {
+        const file = fileOf(out, address);
+        const meta = await sharp(file).metadata();
+        expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([400, 640, 1]);
+        expect(await quartersOf(file)).toEqual(QUARTERS.map((q) => [...q]));
+      }
+    },
+  );
+
+  it('strips the GPS fields and the camera, and keeps the pixels of an upright JPEG as they were', async () => {
+    expect(exifHasGps((await sharp(gpsJpeg).metadata()).exif)).toBe(true);
+    const item = byTitle('gps photo copy');
+    const origin = await readFile(fileOf(out, item.origin));
+    const meta = await sharp(origin).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(origin.includes(Buffer.from('QingyuCam'))).toBe(false);
+    const [before, after] = await Promise.all(
+      [gpsJpeg, origin].map((b) => sharp(b).raw().toBuffer()),
+    );
+    expect(after!.equals(before!)).toBe(true);
+  });
+
+  it.each<[string, string, Partial<Metadata>, Partial<Metadata>]>([
+    ['cmyk', 'jpeg', { space: 'srgb', format: 'jpeg' }, { space: 'srgb' }],
+    ['alpha', 'png', { format: 'png', hasAlpha: true }, { format: 'webp', hasAlpha: true }],
+    ['deep 16bit', 'png', { format: 'png', depth: 'uchar' }, { format: 'jpeg', depth: 'uchar' }],
+  ])('%s: a full size and a thumbnail every phone shows', async (title, _, origin, thumb) => {
+    const item = byTitle(title);
+    const meta = await sharp(fileOf(out, item.origin)).metadata();
+    expect(meta).toMatchObject(origin);
+    expect(meta.exif).toBeUndefined();
+    expect(await sharp(fileOf(out, item.thumb)).metadata()).toMatchObject(thumb);
+  });
+
+  it('keeps the pixels of a PNG while dropping its Exif', async () => {
+    const origin = await readFile(fileOf(out, byTitle('alpha').origin));
+    const [before, after] = await Promise.all(
+      [alphaPng, origin].map((b) => sharp(b).raw().toBuffer()),
+    );
+    expect(after!.equals(before!)).toBe(true);
+  });
+
+  it('cuts the card of a picture wider than a card can show to the widest card', async () => {
+    const item = byTitle('湖面, 清晨');
+    expect(item).toMatchObject({
+      category: '风景',
+      ratio: 1.4,
+      author: '林晚',
+      license: 'CC BY 4.0',
+      source: '青屿投稿',
+      sourceUrl: 'https://example.com/works/lake',
+    });
+    const thumb = await sharp(fileOf(out, item.thumb)).metadata();
+    expect(Math.abs(thumb.width / thumb.height - 1.4)).toBeLessThan(0.01);
+    const origin = await sharp(fileOf(out, item.origin)).metadata();
+    expect([origin.width, origin.height]).toEqual([1600, 600]);
+  });
+
+  it('names every file by its content and gives identifiers in folder order', async () => {
+    for (const item of items) {
+      for (const address of [item.thumb, item.preview, item.origin]) {
+        const name = address.slice(address.lastIndexOf('/') + 1, address.lastIndexOf('.'));
+        const bytes = await readFile(fileOf(out, address));
+        expect(createHash('sha256').update(bytes).digest('hex').startsWith(name)).toBe(true);
+      }
+    }
+    expect(items.map((i) => i.id)).toEqual(items.map((_, i) => i + 1));
+  });
+
+  it('is read by the app as written, and the checker finds nothing but the local address', () => {
+    const bytes = readFile(join(out, 'wallpaper.json'));
+    return bytes.then((b) => {
+      const records = decodeCatalogue(b.toString('utf8'));
+      expect(records.map((r) => [Number(r.id), r.title, r.ratio, r.thumb])).toEqual(
+        items.map((i) => [i.id, i.title, i.ratio, i.thumb]),
+      );
+      expect(records.find((r) => r.title === 'notes')).toBeUndefined();
+      const { report: check } = checkCatalogueBytes('wallpaper.json', b);
+      expect(check.verdict).toBe('use');
+      expect(new Set(check.warnings.map((w) => w.kind))).toEqual(new Set(['insecure-address']));
+      expect(report.check.warnings).toHaveLength(check.warnings.length);
+    });
+  });
+});
+
+describe('builds over earlier builds', () => {
+  // Made once each: the grain is random, and a picture must be the same bytes to be the same.
+  const made = new Map<number, Promise<Buffer>>();
+  const photo = (seed: number) => {
+    if (!made.has(seed)) made.set(seed, sampleJpeg({ width: 360, height: 640, seed }));
+    return made.get(seed)!;
+  };
+
+  it('keeps identifiers, never hands a removed one out again, and makes only what changed', async () => {
+    const pictures = await freshFolder('stable');
+    const out = join(await freshFolder('out'), 'site');
+    for (const seed of [1, 2, 3]) await put(pictures, `p${seed}.jpg`, await photo(seed));
+    const first = await build({ pictures, out });
+    expect([first.made, first.newIds]).toEqual([3, 3]);
+    const before = await catalogueIn(out);
+    const removedFiles = [before[1]!.thumb, before[1]!.preview, before[1]!.origin].map((a) =>
+      fileOf(out, a),
+    );
+
+    await rm(join(pictures, 'p2.jpg'));
+    await put(pictures, 'p4.jpg', await photo(4));
+    // Renamed, same content: the same picture, so the same identifier.
+    await rm(join(pictures, 'p3.jpg'));
+    await put(pictures, 'p0-renamed.jpg', await photo(3));
+    const second = await build({ pictures, out });
+    expect([second.made, second.reused, second.newIds, second.removed]).toEqual([1, 2, 1, 1]);
+    const after = await catalogueIn(out);
+    expect(after.map((i) => [i.title, i.id])).toEqual([
+      ['p0 renamed', 3],
+      ['p1', 1],
+      ['p4', 4],
+    ]);
+    expect(
+      await Promise.all(
+        removedFiles.map((f) =>
+          readFile(f).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      ),
+    ).toEqual([false, false, false]);
+
+    // The removed one comes back: its own identifier, not a new one, and 2 is still nobody else's.
+    await put(pictures, 'p2.jpg', await photo(2));
+    await put(pictures, 'p5.jpg', await photo(5));
+    await build({ pictures, out });
+    expect((await catalogueIn(out)).map((i) => [i.title, i.id])).toEqual([
+      ['p0 renamed', 3],
+      ['p1', 1],
+      ['p2', 2],
+      ['p4', 4],
+      ['p5', 5],
+    ]);
+    const unchanged = await snapshot(out);
+    const again = await build({ pictures, out });
+    expect([again.made, again.reused]).toEqual([0, 5]);
+    expect(await snapshot(out)).toEqual(unchanged);
+  });
+
+  it('lists newest first when asked, and under "data"', async () => {
+    const pictures = await freshFolder('order');
+    const out = join(await freshFolder('out'), 'site');
+    for (const [name, seed, day] of [
+      ['a', 1, 3],
+      ['b', 2, 1],
+      ['c', 3, 2],
+    ] as const) {
+      await put(pictures, `${name}.jpg`, await photo(seed));
+      const when = new Date(Date.UTC(2024, 0, day));
+      await utimes(join(pictures, `${name}.jpg`), when, when);
+    }
+    await build({ pictures, out, newestFirst: true, dataObject: true });
+    const text = await readFile(join(out, 'wallpaper.json'), 'utf8');
+    expect(Object.keys(JSON.parse(text))).toEqual(['data']);
+    expect(decodeCatalogue(text).map((r) => [r.title, Number(r.id)])).toEqual([
+      ['a', 1],
+      ['c', 3],
+      ['b', 2],
+    ]);
+  });
+
+  it('refuses a damaged identifier map rather than hand identifiers out again', async () => {
+    const pictures = await freshFolder('damaged');
+    const out = join(await freshFolder('out'), 'site');
+    await put(pictures, 'p.jpg', await photo(1));
+    await build({ pictures, out });
+    await writeFile(join(out, ID_MAP_FILE), '{"format": 1, "nextId": ');
+    const left = await snapshot(out);
+    await expect(build({ pictures, out })).rejects.toThrow(/catalogue-ids\.json .*damaged/);
+    expect(await snapshot(out)).toEqual(left);
+  });
+});

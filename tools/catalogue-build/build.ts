@@ -1,0 +1,459 @@
+/**
+ * From a folder of pictures to a folder any static host can serve: wallpaper.json, the hashed
+ * pictures it names, the identifier map, and the legal pages when asked.
+ *
+ * Safe to interrupt: everything is made in a staging folder beside the output and moved in only
+ * at the end, new hashed files first, then the map, the catalogue last; until that last rename the
+ * previous catalogue and every file it names stay as they were.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import {
+  access,
+  copyFile,
+  link,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+
+import { checkCatalogueBytes, type Warning } from '../catalogue-check/check';
+import { mapBounded } from '../catalogue-check/probe';
+import {
+  type BuiltPicture,
+  EMPTY_MAP,
+  ID_MAP_FILE,
+  type IdMap,
+  type MapEntry,
+  readIdMap,
+  serializeIdMap,
+} from './id-map';
+import {
+  type DerivedFormat,
+  PictureSkip,
+  PREVIEW_WIDTH,
+  processPicture,
+  type SkipReason,
+  THUMB_WIDTH,
+} from './picture';
+import { type PublishRule, publishRules } from './publish';
+import { type PictureSource, scanFolder } from './sources';
+
+export const CATALOGUE_FILE = 'wallpaper.json';
+/** The legal documents a --legal folder must hold, and where the app's legal site finds them. */
+export const LEGAL_FILES = {
+  'privacy_policy.html': 'legal/index.html',
+  'user_agreement.html': 'legal/agreement/index.html',
+} as const;
+/** Bumped when the making of pictures changes, so the next build makes them again. */
+const MAKER_VERSION = 1;
+
+export interface BuildOptions {
+  readonly pictures: string;
+  readonly out: string;
+  /** Absolute http(s) address the output folder is published at, without a trailing slash. */
+  readonly baseUrl: string;
+  readonly newestFirst?: boolean;
+  /** Write `{ "data": [...] }` instead of the bare list. */
+  readonly dataObject?: boolean;
+  readonly legal?: string;
+  readonly format?: DerivedFormat;
+  /** Files worked on at once. */
+  readonly jobs?: number;
+  /** Told after each picture; `phase` is hashing, then making. */
+  readonly onProgress?: (phase: 'hashing' | 'making', done: number, total: number) => void;
+  /** Told after each picture is made or reused, with its path; the interruption test waits on it. */
+  readonly onPicture?: (file: string) => void;
+}
+
+export interface SkippedPicture {
+  readonly file: string;
+  readonly reason: SkipReason;
+  readonly message: string;
+}
+
+export interface BuildReport {
+  readonly out: string;
+  readonly catalogueUrl: string;
+  /** Pictures found under the folder (by extension). */
+  readonly found: number;
+  /** Items in the catalogue written. */
+  readonly items: number;
+  /** Pictures made this time, and those whose files an earlier build made. */
+  readonly made: number;
+  readonly reused: number;
+  /** Identifiers given for the first time. */
+  readonly newIds: number;
+  /** Pictures of the previous catalogue no longer in the folder. */
+  readonly removed: number;
+  readonly skipped: readonly SkippedPicture[];
+  readonly duplicates: readonly { readonly file: string; readonly sameAs: string }[];
+  readonly ignored: readonly string[];
+  readonly notes: readonly string[];
+  /** The checker's verdict on the catalogue written, and its warnings. */
+  readonly check: { readonly verdict: 'use' | 'fallback'; readonly warnings: readonly Warning[] };
+  readonly publish: readonly PublishRule[];
+  readonly seconds: number;
+}
+
+/** The build could not finish; the previous output is as it was. */
+export class BuildError extends Error {
+  override name = 'BuildError';
+}
+
+interface Hashed {
+  readonly source: PictureSource;
+  readonly hash: string;
+}
+
+interface Made {
+  readonly source: PictureSource;
+  readonly hash: string;
+  readonly built: BuiltPicture;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Hashes every file, `jobs` at a time; what the second, unchanged build costs at least. */
+export async function hashFiles(
+  files: readonly string[],
+  jobs: number,
+  onDone?: () => void,
+): Promise<string[]> {
+  return mapBounded(files, jobs, async (file) => {
+    const hash = sha256(await readFile(file));
+    onDone?.();
+    return hash;
+  });
+}
+
+function writeErrorText(error: unknown): string {
+  const e = error as NodeJS.ErrnoException;
+  return `${e.code ?? ''} ${e.message}`.trim();
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The files in some folders of `out`, as paths under it. */
+async function filesIn(out: string, folders: readonly string[]): Promise<Set<string>> {
+  const lists = await Promise.all(
+    folders.map((folder) =>
+      readdir(join(out, folder)).then(
+        (names) => names.map((name) => `${folder}/${name}`),
+        () => [],
+      ),
+    ),
+  );
+  return new Set(lists.flat());
+}
+
+/** The staging folder beside `out`, and any left behind by an interrupted build. */
+function stagingPrefix(out: string): string {
+  return join(dirname(out), `.${basename(out)}.building-`);
+}
+
+async function removeLeftovers(out: string): Promise<void> {
+  const prefix = basename(stagingPrefix(out));
+  let names: string[];
+  try {
+    names = await readdir(dirname(out));
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names
+      .filter((n) => n.startsWith(prefix))
+      .map((n) => rm(join(dirname(out), n), { recursive: true, force: true })),
+  );
+}
+
+/** Writes `bytes` under a name carrying their hash; returns the path under the output folder. */
+async function stageHashed(
+  staging: string,
+  folder: string,
+  bytes: Uint8Array,
+  extension: string,
+): Promise<string> {
+  const path = `${folder}/${sha256(bytes).slice(0, 16)}.${extension}`;
+  await writeFile(join(staging, path), bytes);
+  return path;
+}
+
+function itemOf(made: Made, id: number, baseUrl: string): Record<string, unknown> {
+  const { source, built } = made;
+  const address = (path: string) => `${baseUrl}/${path}`;
+  const credits = source.credits;
+  return {
+    id,
+    title: source.title,
+    ...(source.category === undefined ? {} : { category: source.category }),
+    thumb: address(built.thumb),
+    origin: address(built.origin),
+    preview: address(built.preview),
+    ratio: built.ratio,
+    ...(credits.source === undefined ? {} : { source: credits.source }),
+    ...(credits.sourceUrl === undefined ? {} : { sourceUrl: credits.sourceUrl }),
+    ...(credits.author === undefined ? {} : { author: credits.author }),
+    ...(credits.license === undefined ? {} : { license: credits.license }),
+  };
+}
+
+export function defaultJobs(): number {
+  return Math.max(1, availableParallelism());
+}
+
+export async function buildCatalogue(options: BuildOptions): Promise<BuildReport> {
+  const started = performance.now();
+  const out = resolve(options.out);
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const format = options.format ?? 'jpeg';
+  const jobs = options.jobs ?? defaultJobs();
+  const settings = `${format}:${THUMB_WIDTH}:${PREVIEW_WIDTH}:${MAKER_VERSION}`;
+
+  const scan = await scanFolder(options.pictures);
+  if (options.legal !== undefined) {
+    for (const name of Object.keys(LEGAL_FILES)) {
+      if (!(await exists(join(options.legal, name)))) {
+        throw new BuildError(`法律文档缺失 / legal document missing: ${join(options.legal, name)}`);
+      }
+    }
+  }
+  try {
+    await mkdir(out, { recursive: true });
+    await access(out, constants.W_OK);
+  } catch (error) {
+    throw new BuildError(
+      `输出文件夹不可写 / cannot write the output folder ${out}: ${writeErrorText(error)}`,
+    );
+  }
+  const previous: IdMap = (await exists(join(out, ID_MAP_FILE))) ? await readIdMap(out) : EMPTY_MAP;
+
+  await removeLeftovers(out);
+  const staging = `${stagingPrefix(out)}${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    await mkdir(staging);
+    for (const folder of ['thumb', 'preview', 'origin']) await mkdir(join(staging, folder));
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw new BuildError(
+      `无法创建临时文件夹 / cannot make the staging folder ${staging}: ${writeErrorText(error)}`,
+    );
+  }
+
+  try {
+    // Hashing first, so duplicates are known before any work and the first in folder order wins.
+    let hashedCount = 0;
+    const hashes = await hashFiles(
+      scan.pictures.map((p) => p.absolute),
+      jobs,
+      () => options.onProgress?.('hashing', ++hashedCount, scan.pictures.length),
+    );
+    const firstOf = new Map<string, string>();
+    const unique: Hashed[] = [];
+    const duplicates: { file: string; sameAs: string }[] = [];
+    scan.pictures.forEach((source, i) => {
+      const hash = hashes[i]!;
+      const first = firstOf.get(hash);
+      if (first !== undefined) duplicates.push({ file: source.file, sameAs: first });
+      else {
+        firstOf.set(hash, source.file);
+        unique.push({ source, hash });
+      }
+    });
+
+    // What the output holds, read once: an unchanged picture then costs no look-up of its own.
+    const present = await filesIn(out, ['thumb', 'preview', 'origin']);
+    const skipped: SkippedPicture[] = [];
+    let made = 0;
+    let reused = 0;
+    let doneCount = 0;
+    const results = await mapBounded(
+      unique,
+      jobs,
+      async ({ source, hash }): Promise<Made | undefined> => {
+        try {
+          const before = previous.pictures[hash]?.built;
+          if (
+            before !== undefined &&
+            before.settings === settings &&
+            [before.thumb, before.preview, before.origin].every((p) => present.has(p))
+          ) {
+            reused++;
+            return { source, hash, built: before };
+          }
+          const picture = await processPicture(await readFile(source.absolute), { format });
+          const [thumb, preview, origin] = await Promise.all([
+            stageHashed(staging, 'thumb', picture.thumb.bytes, picture.thumb.extension),
+            stageHashed(staging, 'preview', picture.preview.bytes, picture.preview.extension),
+            stageHashed(staging, 'origin', picture.origin.bytes, picture.origin.extension),
+          ]);
+          made++;
+          return {
+            source,
+            hash,
+            built: {
+              settings,
+              ratio: picture.ratio,
+              width: picture.width,
+              height: picture.height,
+              thumb,
+              preview,
+              origin,
+            },
+          };
+        } catch (error) {
+          if (!(error instanceof PictureSkip)) throw error;
+          skipped.push({ file: source.file, reason: error.reason, message: error.message });
+          return undefined;
+        } finally {
+          options.onProgress?.('making', ++doneCount, unique.length);
+          options.onPicture?.(source.file);
+        }
+      },
+    );
+    skipped.sort(
+      (a, b) =>
+        unique.findIndex((u) => u.source.file === a.file) -
+        unique.findIndex((u) => u.source.file === b.file),
+    );
+
+    // Identifiers in folder order, whatever order the catalogue lists them in.
+    const kept = results.filter((r): r is Made => r !== undefined);
+    const pictures: Record<string, MapEntry> = {};
+    for (const [hash, entry] of Object.entries(previous.pictures))
+      pictures[hash] = { id: entry.id };
+    let nextId = previous.nextId;
+    let newIds = 0;
+    const idOf = new Map<string, number>();
+    for (const m of kept) {
+      let id = previous.pictures[m.hash]?.id;
+      if (id === undefined) {
+        id = nextId++;
+        newIds++;
+      }
+      idOf.set(m.hash, id);
+      pictures[m.hash] = { id, built: m.built };
+    }
+    const listed = options.newestFirst
+      ? [...kept].sort((a, b) => b.source.modifiedMs - a.source.modifiedMs)
+      : kept;
+    const items = listed.map((m) => itemOf(m, idOf.get(m.hash)!, baseUrl));
+    const document = options.dataObject ? { data: items } : items;
+    const catalogueBytes = Buffer.from(`${JSON.stringify(document, null, 2)}\n`);
+
+    // The app's own reading of what is about to be published.
+    const { report } = checkCatalogueBytes(join(out, CATALOGUE_FILE), catalogueBytes);
+    if (report.verdict !== 'use') {
+      throw new BuildError(
+        `应用不会使用这份目录，输出保持原样 / the app would not use this catalogue, the output is left as it was: ${report.failure?.message ?? ''}`,
+      );
+    }
+
+    const staged: string[] = [];
+    for (const m of kept) {
+      if (m.built !== previous.pictures[m.hash]?.built) {
+        staged.push(m.built.thumb, m.built.preview, m.built.origin);
+      }
+    }
+    const hashedFiles = new Set(staged);
+    if (options.legal !== undefined) {
+      for (const [name, path] of Object.entries(LEGAL_FILES)) {
+        await mkdir(dirname(join(staging, path)), { recursive: true });
+        await copyFile(join(options.legal, name), join(staging, path));
+        staged.push(path);
+      }
+    }
+    await writeFile(join(staging, ID_MAP_FILE), serializeIdMap({ nextId, pictures }));
+    await writeFile(join(staging, CATALOGUE_FILE), catalogueBytes);
+    await moveIntoPlace(staging, out, [...staged, ID_MAP_FILE, CATALOGUE_FILE], hashedFiles);
+
+    // Only now is nothing published pointing at the files of pictures gone from the folder.
+    const keptFiles = new Set(
+      kept.flatMap((m) => [m.built.thumb, m.built.preview, m.built.origin]),
+    );
+    const keptHashes = new Set(kept.map((m) => m.hash));
+    let removed = 0;
+    const stale: string[] = [];
+    for (const [hash, entry] of Object.entries(previous.pictures)) {
+      if (entry.built === undefined) continue;
+      if (!keptHashes.has(hash)) removed++;
+      const files = [entry.built.thumb, entry.built.preview, entry.built.origin];
+      stale.push(...files.filter((f) => !keptFiles.has(f)));
+    }
+    await Promise.all(stale.map((f) => rm(join(out, f), { force: true })));
+
+    return {
+      out,
+      catalogueUrl: `${baseUrl}/${CATALOGUE_FILE}`,
+      found: scan.pictures.length,
+      items: items.length,
+      made,
+      reused,
+      newIds,
+      removed,
+      skipped,
+      duplicates,
+      ignored: scan.ignored,
+      notes: scan.notes,
+      check: { verdict: report.verdict, warnings: report.warnings },
+      publish: publishRules(options.legal !== undefined),
+      seconds: (performance.now() - started) / 1000,
+    };
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Moves the staged files into `out` in the order given: a hashed file already there has the same
+ * bytes and stays; any other file is replaced by one rename, so it is never missing. When a move
+ * fails, what was moved is taken back, so a failed write changes nothing.
+ */
+async function moveIntoPlace(
+  staging: string,
+  out: string,
+  paths: readonly string[],
+  hashed: ReadonlySet<string>,
+): Promise<void> {
+  const moved: string[] = [];
+  const replaced = new Map<string, string>();
+  try {
+    for (const path of paths) {
+      const target = join(out, path);
+      const there = await exists(target);
+      if (there && hashed.has(path)) continue;
+      await mkdir(dirname(target), { recursive: true });
+      if (there) {
+        const aside = join(staging, `${path}.previous`);
+        await mkdir(dirname(aside), { recursive: true });
+        await link(target, aside).catch(() => copyFile(target, aside));
+        replaced.set(path, aside);
+      }
+      await rename(join(staging, path), target);
+      moved.push(path);
+    }
+  } catch (error) {
+    for (const path of moved.reverse()) {
+      const aside = replaced.get(path);
+      if (aside !== undefined) await rename(aside, join(out, path)).catch(() => undefined);
+      else await unlink(join(out, path)).catch(() => undefined);
+    }
+    throw new BuildError(
+      `无法写入输出文件夹，输出保持原样 / cannot write into ${out}, the output is left as it was: ${writeErrorText(error)}`,
+    );
+  }
+}
