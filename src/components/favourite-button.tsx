@@ -46,13 +46,16 @@ export function FavouriteButton({
   const kept = snapshot.byId.has(wallpaper.id);
   const label = kept ? '取消收藏' : '收藏';
   const scale = useSharedValue(1);
-  const pulse = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  const pulse = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
 
   const onPress = () => {
     selectionClick();
-    scale.value = withSequence(
-      withTiming(PULSE_SCALE, { duration: PULSE_UP_MS }),
-      withTiming(1, { duration: PULSE_DOWN_MS }),
+    // `set`, not a write of `.value`: the compiler treats what a hook returns as fixed.
+    scale.set(
+      withSequence(
+        withTiming(PULSE_SCALE, { duration: PULSE_UP_MS }),
+        withTiming(1, { duration: PULSE_DOWN_MS }),
+      ),
     );
     void favourites.toggle(wallpaper).then((written) => {
       if (!written) bars.show(FAVOURITE_FAILED, SNACK_BAR_MS);
