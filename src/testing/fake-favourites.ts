@@ -11,12 +11,21 @@ export class MemoryKeyValueStore implements KeyValueStore {
   failWrites = false;
   failNextWrites = 0;
   writeCount = 0;
+  private readsHeld: Promise<void> | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
+  /** Reads wait until the returned function is called. */
+  holdReads(): () => void {
+    let release!: () => void;
+    this.readsHeld = new Promise((resolve) => (release = resolve));
+    return release;
+  }
+
   async read(key: string): Promise<string | null> {
+    await this.readsHeld;
     if (this.failReads) throw new Error('read failed');
     return this.values.get(key) ?? null;
   }
