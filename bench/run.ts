@@ -9,13 +9,15 @@
  * time growing linearly with the item count; one keystroke of the search tab's own matching over
  * 10,000 wallpapers (slowest query) under 0.5 ms on Node and under 2 ms on Hermes.
  *
- * Then the web build in Chromium and the bundle sizes (bench/browser.ts).
+ * Then reading 1,000 stored favourites (bench/favourites.ts, budget 10 ms on Node), and the web
+ * build in Chromium and the bundle sizes (bench/browser.ts).
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { runCatalogueCases, type CaseResults, type DecodeRow } from './cases';
 import { benchRepository } from './engine-setup';
+import { runFavouritesBench } from './favourites';
 import { runCasesOnHermes } from './hermes';
 import { runBrowserBench } from './browser';
 import { printTable } from './report';
@@ -145,12 +147,18 @@ async function catalogueCases(): Promise<void> {
   printSearch(engines);
 }
 
-/** `npm run bench` runs every part; `npm run bench -- catalogue` (or `browser`) only the one named. */
+/**
+ * `npm run bench` runs every part; `npm run bench -- catalogue` (or `favourites`, `browser`) only
+ * the one named.
+ */
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   console.log(`Node ${process.version}, ${new Date().toISOString()}`);
   if (wanted('catalogue')) await catalogueCases();
+  if (wanted('favourites')) {
+    runFavouritesBench({ now: () => performance.now(), resolutionMs: 0.001, collectGarbage });
+  }
   if (wanted('browser')) {
     console.log('');
     await runBrowserBench();
