@@ -14,6 +14,9 @@ import { Wallpaper } from '../models/wallpaper';
  */
 export const SCHEMA_VERSION = 1;
 
+/** The key of the document in the device's key-value store. */
+export const FAVOURITES_KEY = 'qingyu.favourites';
+
 /** One kept wallpaper and when it was kept (milliseconds since the epoch). */
 export interface FavouriteEntry {
   readonly wallpaper: Wallpaper;

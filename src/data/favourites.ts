@@ -2,12 +2,16 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import type { Wallpaper } from '../models/wallpaper';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
-import { decodeFavourites, encodeFavourites, type FavouriteEntry } from './favourites-document';
+import {
+  decodeFavourites,
+  encodeFavourites,
+  FAVOURITES_KEY,
+  type FavouriteEntry,
+} from './favourites-document';
 
-export type { FavouriteEntry } from './favourites-document';
+export { FAVOURITES_KEY, type FavouriteEntry } from './favourites-document';
 
-/** Where the document lives; an unreadable one moves to this key with the time after it. */
-export const FAVOURITES_KEY = 'qingyu.favourites';
+/** An unreadable document moves to this key with the time after it. */
 export const UNREADABLE_KEY_PREFIX = `${FAVOURITES_KEY}.unreadable.`;
 
 export interface FavouritesSnapshot {
