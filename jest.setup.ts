@@ -45,3 +45,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: () => undefined,
   },
 }));
+
+// The key-value library refuses to load without its native module, which Jest does not have.
+// Tests fake our own seam over it (src/platform/key-value-store.ts); this only lets modules that
+// import the seam load, with the library's in-memory stand-in beneath.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

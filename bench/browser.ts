@@ -10,6 +10,8 @@
  *   different cards have been on screen; the share of frames over 33 ms, beside the same share
  *   while the page sits idle just before (the machine's own noise). Budget: under 2 %. The JS
  *   heap after a full collection, before and after the fling.
+ * - Favourites: the Mine tab's entry opens the favourites page holding 1,000 kept wallpapers; ms
+ *   from the tap to its first card painted. Budget: the first card's, 1.5 s.
  * - Bundles: the gzip size of the web bundle (budget 750 KB) and the size of the Android Hermes
  *   bundle.
  *
@@ -33,6 +35,8 @@ import { exportAndroid, exportWeb } from '../scripts/lib/exports';
 import { ROOT } from '../scripts/lib/run';
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
+import { FAVOURITES_KEY } from '../src/data/favourites-document';
+import { favouritesDocument } from './favourites';
 import { median } from './measure';
 import { emulateNetwork, NETWORK_PROFILES, type NetworkProfile } from './network';
 import { printTable } from './report';
@@ -143,6 +147,45 @@ async function firstCardRun(
     });
     reportProblems(session.problems);
     return result;
+  } finally {
+    await session.context.close();
+  }
+}
+
+const FAVOURITES_KEPT = 1_000;
+const FAVOURITE_CARD = `[data-testid="favourites-page"] ${CARD}`;
+
+/**
+ * The favourites page holding 1,000 kept wallpapers (stored before the app starts): ms from the
+ * tap on the Mine tab's entry to the page's first card painted; undefined when none showed.
+ */
+async function favouritesFirstCardRun(
+  browser: Browser,
+  url: string,
+  document: string,
+): Promise<number | undefined> {
+  const session = await openBenchSession(browser);
+  const { page } = session;
+  try {
+    await page.addInitScript(
+      ([key, text]) => localStorage.setItem(key!, text!),
+      [FAVOURITES_KEY, document],
+    );
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByRole('tab', { name: '我的' }).click({ timeout: CARD_WAIT_MS });
+    const entry = page.getByRole('button', { name: `收藏的壁纸 ${FAVOURITES_KEPT} 张` });
+    await entry.waitFor({ timeout: CARD_WAIT_MS });
+    await page.evaluate(watchFirstCard, FAVOURITE_CARD);
+    const tappedAt = await page.evaluate(() => performance.now());
+    await entry.click();
+    const shown = await page
+      .waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCardMs, undefined, {
+        timeout: CARD_WAIT_MS,
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => undefined);
+    reportProblems(session.problems);
+    return shown === undefined ? undefined : shown - tappedAt;
   } finally {
     await session.context.close();
   }
@@ -459,6 +502,24 @@ export async function runBrowserBench(): Promise<void> {
           verdict(firstCard <= FIRST_CARD_BUDGET_MS),
       );
     }
+
+    const document = favouritesDocument(FAVOURITES_KEPT, content.origin);
+    const opened: number[] = [];
+    for (let i = 0; i < FIRST_CARD_RUNS; i++) {
+      const run = await favouritesFirstCardRun(browser, site.url, document);
+      if (run === undefined) break;
+      opened.push(run);
+    }
+    console.log(
+      `\nFavourites page with ${FAVOURITES_KEPT.toLocaleString('en-US')} kept wallpapers: ms from ` +
+        `the tap on the Mine entry to its first card painted: ${opened.map(ms).join(', ')}`,
+    );
+    console.log(
+      opened.length < FIRST_CARD_RUNS
+        ? `No favourite card appeared within ${CARD_WAIT_MS / 1000} s: NOT MEASURED`
+        : `Budget, first card within ${FIRST_CARD_BUDGET_MS} ms (the home feed's): ` +
+            `${median(opened).toFixed(0)} ms — ${verdict(median(opened) <= FIRST_CARD_BUDGET_MS)}`,
+    );
 
     await emulatedFirstCards(browser, site.url, painted.length > 0 ? median(painted) : undefined);
 

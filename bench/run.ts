@@ -9,8 +9,9 @@
  * time growing linearly with the item count; one keystroke of the search tab's own matching over
  * 10,000 wallpapers (slowest query) under 0.5 ms on Node and under 2 ms on Hermes.
  *
- * Then the web build in Chromium and the bundle sizes (bench/browser.ts), and the catalogue builder
- * on 200 generated 12-megapixel pictures (bench/catalogue-build.ts).
+ * Then reading 1,000 stored favourites (bench/favourites.ts, budget 10 ms on Node), the web build
+ * in Chromium and the bundle sizes (bench/browser.ts), and the catalogue builder on 200 generated
+ * 12-megapixel pictures (bench/catalogue-build.ts).
  */
 import { join } from 'node:path';
 import v8 from 'node:v8';
@@ -18,6 +19,7 @@ import vm from 'node:vm';
 
 import { runCatalogueCases, type CaseResults, type DecodeRow } from './cases';
 import { benchRepository } from './engine-setup';
+import { runFavouritesBench } from './favourites';
 import { runCasesOnHermes } from './hermes';
 import { bin, run } from '../scripts/lib/run';
 import { runBrowserBench } from './browser';
@@ -149,14 +151,17 @@ async function catalogueCases(): Promise<void> {
 }
 
 /**
- * `npm run bench` runs every part; `npm run bench -- catalogue` (or `browser`, `build`) only the
- * one named.
+ * `npm run bench` runs every part; `npm run bench -- catalogue` (or `favourites`, `browser`,
+ * `build`) only the one named.
  */
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   console.log(`Node ${process.version}, ${new Date().toISOString()}`);
   if (wanted('catalogue')) await catalogueCases();
+  if (wanted('favourites')) {
+    runFavouritesBench({ now: () => performance.now(), resolutionMs: 0.001, collectGarbage });
+  }
   if (wanted('browser')) {
     console.log('');
     await runBrowserBench();

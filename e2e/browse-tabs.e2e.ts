@@ -11,6 +11,7 @@ import {
   screenshot,
   sharedBrowser,
 } from './support/browser';
+import { cardTitles } from './support/cards';
 import { CATALOGUE_PATH, control, requestCounts } from './support/content';
 
 /** The sample catalogue's 星空 category, in catalogue order. */
@@ -35,20 +36,6 @@ const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, 
 const button = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
 const field = (page: Page) => page.getByRole('textbox', { name: '搜索关键词', exact: true });
-
-/** The titles of the cards the visible tab has drawn, in reading order (rows, then columns). */
-async function cardTitles(page: Page): Promise<string[]> {
-  const cards = page.getByRole('button').and(page.getByTestId('wallpaper-card'));
-  const found = await cards.evaluateAll((elements) =>
-    elements.map((el) => {
-      const box = el.getBoundingClientRect();
-      return { title: el.getAttribute('aria-label') ?? '', top: box.top, left: box.left };
-    }),
-  );
-  return found
-    .sort((a, b) => (a.top === b.top ? a.left - b.left : a.top - b.top))
-    .map((c) => c.title);
-}
 
 async function selected(page: Page, label: string): Promise<boolean> {
   return (await button(page, label).getAttribute('aria-selected')) === 'true';

@@ -1,7 +1,8 @@
 /**
  * Regenerates the README's pictures of every screen, light and dark, in docs/screenshots/:
  * `npm run screenshots`. The web export is built against a content server on a free port and
- * photographed in Chromium at the journeys' phone size.
+ * photographed in Chromium at the journeys' phone size. `npm run screenshots -- mine favourites`
+ * takes only the screens named.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,6 +68,23 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
     },
   },
   {
+    name: 'favourites',
+    reach: async (page) => {
+      // Three kept from the home feed, the last kept first on the page.
+      for (const index of [2, 1, 0]) {
+        await page.getByTestId('wallpaper-card').nth(index).click();
+        await page.getByRole('button', { name: '收藏', exact: true }).click();
+        await page.getByRole('button', { name: '取消收藏', exact: true }).waitFor();
+        await page.getByRole('button', { name: '返回', exact: true }).click();
+        await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+      }
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '收藏的壁纸 3 张' }).click();
+      await page.getByTestId('favourites-page').waitFor();
+      await picturesSettled(page);
+    },
+  },
+  {
     name: 'legal',
     reach: async (page) => {
       await tab(page, '我的').click();
@@ -86,8 +104,10 @@ async function main(): Promise<void> {
   try {
     await exportWeb(content.origin, content.legalOrigin, outDir);
     site = await startStaticServer({ root: outDir, port: 0 });
+    const only = process.argv.slice(2);
+    const screens = SCREENS.filter((screen) => only.length === 0 || only.includes(screen.name));
     for (const colorScheme of ['light', 'dark'] as const) {
-      for (const screen of SCREENS) {
+      for (const screen of screens) {
         const session = await openSession(browser, { colorScheme });
         try {
           await session.page.goto(site.url);

@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DetailPage } from './pages/detail/detail-page';
+import { FavouritesPage } from './pages/favourites/favourites-page';
 import { LegalScreen } from './pages/legal/legal-web-page';
 import { MainShell } from './navigation/main-shell';
 import type { RootStackParamList } from './navigation/routes';
@@ -78,6 +79,7 @@ export function QingyuApp() {
                     options={detailRouteOptions}
                   />
                   <Stack.Screen name="legal" component={LegalScreen} />
+                  <Stack.Screen name="favourites" component={FavouritesPage} />
                 </Stack.Navigator>
                 <FlightOverlay />
                 <SnackBarHost />

@@ -38,6 +38,11 @@ const GLYPHS = {
   'file-document-outline': ['community', 'file-document-outline'],
   'check-decagram-outline': ['community', 'check-decagram-outline'],
   broom: ['community', 'broom'],
+  // Favourites: the heart, the Mine entry, the page's menu and its empty state.
+  heart: ['community', 'heart'],
+  'heart-outline': ['community', 'heart-outline'],
+  'heart-multiple-outline': ['community', 'heart-multiple-outline'],
+  'dots-vertical': ['community', 'dots-vertical'],
 } as const satisfies Record<
   string,
   | readonly ['material', keyof typeof MaterialIcons.glyphMap]

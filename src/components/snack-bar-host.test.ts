@@ -36,6 +36,21 @@ describe('SnackBarController', () => {
     expect(seen(bars)).toBe('二');
   });
 
+  test('a bar hidden by its key goes whether on screen or still waiting; others stay', () => {
+    const bars = new SnackBarController();
+    const first = bars.show('一', 4000);
+    const second = bars.show('二', 4000);
+    bars.show('三', 4000);
+    bars.hide(second);
+    expect(seen(bars)).toBe('一');
+    bars.hide(first);
+    expect(seen(bars)).toBe('一 (hiding)');
+    jest.advanceTimersByTime(SNACK_BAR_HIDE_MS);
+    expect(seen(bars)).toBe('三');
+    bars.hide(first);
+    expect(seen(bars)).toBe('三');
+  });
+
   test('hiding with nothing on screen changes nothing', () => {
     const bars = new SnackBarController();
     const listener = jest.fn();

@@ -8,10 +8,24 @@ import { useAppTheme } from '../theme/app-theme';
 /** How long a bar takes to slide away before the next one may appear. */
 export const SNACK_BAR_HIDE_MS = 150;
 
+/** A button at the end of a bar; pressing it also hides the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 interface Shown {
   readonly key: number;
   readonly message: string;
   readonly visible: boolean;
+  readonly action?: SnackBarAction;
+}
+
+interface Queued {
+  readonly key: number;
+  readonly message: string;
+  readonly durationMs: number;
+  readonly action?: SnackBarAction;
 }
 
 /**
@@ -20,7 +34,7 @@ interface Shown {
  */
 export class SnackBarController {
   private _shown: Shown | null = null;
-  private _queue: { message: string; durationMs: number }[] = [];
+  private _queue: Queued[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextKey = 1;
   private readonly _listeners = new Set<() => void>();
@@ -57,10 +71,21 @@ export class SnackBarController {
     return () => this._listeners.delete(listener);
   };
 
-  /** Shows `message` for `durationMs`, after whatever bar is on screen now has gone. */
-  show(message: string, durationMs: number): void {
-    this._queue.push({ message, durationMs });
+  /**
+   * Shows `message` for `durationMs`, after whatever bar is on screen now has gone. The key it
+   * returns hides that bar (or drops it from the queue) with `hide`.
+   */
+  show(message: string, durationMs: number, action?: SnackBarAction): number {
+    const key = this._nextKey++;
+    this._queue.push({ key, message, durationMs, action });
     if (this._shown === null) this._presentNext();
+    return key;
+  }
+
+  /** Takes away the bar `show` answered `key` for, whether on screen or still waiting. */
+  hide(key: number): void {
+    if (this._shown?.key === key) this.hideCurrent();
+    else this._queue = this._queue.filter((queued) => queued.key !== key);
   }
 
   /** Hides the bar on screen now, if any, with its hide animation. */
@@ -71,7 +96,7 @@ export class SnackBarController {
   private _presentNext(): void {
     const next = this._queue.shift();
     if (!next) return;
-    this._set({ key: this._nextKey++, message: next.message, visible: true });
+    this._set({ key: next.key, message: next.message, visible: true, action: next.action });
     this._after(next.durationMs, () => this._hide());
   }
 
@@ -132,6 +157,7 @@ export function SnackBarHost({ controller = snackBars }: { controller?: SnackBar
       // The controller keeps the time; the bar only draws.
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => controller.hideCurrent()}
+      action={shown?.action}
       wrapperStyle={[styles.wrapper, { paddingBottom: Math.max(insets.bottom, clearance) + 8 }]}
       style={{ borderRadius: snackBar.borderRadius }}
       accessibilityLiveRegion="polite"

@@ -8,6 +8,7 @@ export type RootStackParamList = {
   shell: undefined;
   detail: { wallpaper: Wallpaper; tagPrefix: string };
   legal: LegalPageParams;
+  favourites: undefined;
 };
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;

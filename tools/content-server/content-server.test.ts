@@ -366,6 +366,21 @@ describe('faults', () => {
       },
     },
     {
+      name: 'body wide-ids moves every identifier beyond 2^53, written exactly',
+      path: CATALOGUE_PATH,
+      fault: { body: 'wide-ids' },
+      check: ({ bytes }) => {
+        const text = bytes.toString();
+        const ids = [...text.matchAll(/"id": (\d+),/g)].map((m) => m[1]);
+        const plain = JSON.parse(normal.catalogue.toString()) as Wallpaper[];
+        expect(ids).toEqual(plain.map((item) => String(2n ** 53n + BigInt(item.id))));
+        // Everything else, the picture addresses included, is the catalogue as it is.
+        expect(text.replace(/"id": \d+,/g, '')).toBe(
+          normal.catalogue.toString().replace(/"id": \d+,/g, ''),
+        );
+      },
+    },
+    {
       name: 'body not-json does not parse',
       path: CATALOGUE_PATH,
       fault: { body: 'not-json' },

@@ -24,6 +24,20 @@ function withInvalidUtf8(text: Buffer, marker: string): Buffer {
   return Buffer.concat([text.subarray(0, cut), INVALID_UTF8, text.subarray(cut)]);
 }
 
+/** Identifiers start here in the wide-ids catalogue: the first integer a double cannot hold. */
+export const WIDE_ID_BASE = 2n ** 53n;
+
+/**
+ * The catalogue with every identifier moved up by 2^53, written as exact integer literals (a
+ * double would round most of them); the pictures stay those of the original identifiers.
+ */
+function withWideIds(catalogue: string): string {
+  return catalogue.replace(
+    /^(\s*"id": )(\d+),$/gm,
+    (_, head: string, id: string) => `${head}${WIDE_ID_BASE + BigInt(id)},`,
+  );
+}
+
 export type RouteKind = 'json' | 'html' | 'image' | 'text';
 
 export interface Route {
@@ -41,6 +55,7 @@ export interface Documents {
   latin1CatalogueBytes: Buffer;
   dataObject: Buffer;
   noValidItems: Buffer;
+  wideIds: Buffer;
   legal: Record<LegalDocument, Buffer>;
 }
 
@@ -60,12 +75,14 @@ export function buildDocuments(
     if (index === 4) return { id, title, category, thumb: null, origin: null };
     return { id, title, category };
   });
+  const catalogue = serializeCatalogue(items);
   return {
-    catalogue: Buffer.from(serializeCatalogue(items)),
+    catalogue: Buffer.from(catalogue),
     latin1Catalogue: Buffer.from(latin1Text, 'utf8'),
     latin1CatalogueBytes: Buffer.from(latin1Text, 'latin1'),
     dataObject: Buffer.from(`${JSON.stringify({ data: items }, null, 2)}\n`),
     noValidItems: Buffer.from(`${JSON.stringify(imageless, null, 2)}\n`),
+    wideIds: Buffer.from(withWideIds(catalogue)),
     legal,
   };
 }
@@ -100,6 +117,8 @@ export function faultDocument(
       return json('{"id": 1, "title": "未闭合的文档", ');
     case 'short-legal':
       return { bytes: () => Buffer.from(SHORT_LEGAL_PAGE), contentType: HTML_TYPE };
+    case 'wide-ids':
+      return json(docs.wideIds);
     case 'latin1':
       return { bytes: () => docs.latin1CatalogueBytes, contentType: LATIN1_JSON_TYPE };
   }

@@ -13,7 +13,8 @@ export type FaultBody =
   | 'no-valid-items'
   | 'not-json'
   | 'short-legal'
-  | 'latin1';
+  | 'latin1'
+  | 'wide-ids';
 
 export const FAULT_BODIES: readonly FaultBody[] = [
   'empty',
@@ -24,6 +25,7 @@ export const FAULT_BODIES: readonly FaultBody[] = [
   'not-json',
   'short-legal',
   'latin1',
+  'wide-ids',
 ];
 
 export interface FaultRule {

@@ -24,6 +24,7 @@ import {
   type DetailPageServices,
 } from './detail-page-state';
 import { Icon, type IconName } from '../../components/icon';
+import { FavouriteButton } from '../../components/favourite-button';
 
 export interface DetailPageProps {
   wallpaper: Wallpaper;
@@ -113,6 +114,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
             {wallpaper.category}
           </Text>
         </View>
+        <FavouriteButton wallpaper={wallpaper} />
       </LinearGradient>
 
       <View

@@ -11,6 +11,7 @@ import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
 import { snackBars } from '../../components/snack-bar-host';
 import { openLegalPage, type LegalNavigator } from '../legal/legal-web-page';
 import { Icon, type IconName } from '../../components/icon';
+import { FavouritesEntry } from '../../components/favourites-entry';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';
@@ -151,6 +152,8 @@ export function MinePage() {
           </View>
         </View>
 
+        <FavouritesEntry />
+
         {_sectionTitle(context, '关于与协议')}
         <Card mode="contained" style={cardStyle} role="group" aria-label="关于与协议">
           {LEGAL_DOCUMENTS.map((document) => (
@@ -184,6 +187,9 @@ export function MinePage() {
             onPress={() => void _clearCache(context)}
           />
         </Card>
+        <Text variant="bodySmall" style={[styles.storageNote, muted]}>
+          收藏只保存在这台手机上，不会上传；清除图片缓存不会删除收藏
+        </Text>
 
         <View style={styles.footer}>
           <Text variant="bodySmall" style={[styles.footerLine, muted]}>
@@ -269,6 +275,7 @@ const styles = StyleSheet.create({
   listIcon: { marginLeft: 12 },
   description: { lineHeight: 18 },
   smallDescription: { lineHeight: 17 },
+  storageNote: { marginTop: 8, marginHorizontal: 6 },
   footer: { alignItems: 'center', marginTop: 32, gap: 4 },
   footerLine: { textAlign: 'center' },
   credit: { marginTop: 8, opacity: 0.75 },

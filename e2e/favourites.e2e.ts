@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { appUrl, contentOrigin, openSession, sharedBrowser } from './support/browser';
+import { cardTitles, reachableCards as cards } from './support/cards';
+import { CATALOGUE_PATH, control } from './support/content';
+
+const STORE_KEY = 'qingyu.favourites';
+const WIDE = 2n ** 53n;
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const button = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true });
+/** Opens the card at `index` of the visible grid, keeps it with the heart, comes back. */
+async function keepCard(page: Page, index: number): Promise<string> {
+  const card = cards(page).nth(index);
+  await card.waitFor({ timeout: 15_000 });
+  const title = (await card.getAttribute('aria-label')) ?? '';
+  await card.click();
+  await button(page, '设为壁纸').waitFor();
+  await button(page, '收藏').click();
+  await button(page, '取消收藏').waitFor();
+  await goBackFromDetail(page);
+  return title;
+}
+
+async function goBackFromDetail(page: Page): Promise<void> {
+  await button(page, '返回').last().click();
+  await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+}
+
+/** From anywhere on the tabs: "我的" → the favourites entry → the page, its cards drawn. */
+async function openFavourites(page: Page, count: number): Promise<void> {
+  await tab(page, '我的').click();
+  await button(page, `收藏的壁纸 ${count} 张`).click();
+  await page.getByTestId('favourites-page').waitFor();
+  await page.getByText(`${count} 张`, { exact: true }).last().waitFor();
+  if (count > 0)
+    await cards(page)
+      .nth(count - 1)
+      .waitFor();
+}
+
+/** The identifier and title of each stored favourite, in stored order, identifiers as text. */
+async function stored(page: Page): Promise<{ id: string; title: string }[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
+  assert.ok(text, 'nothing stored');
+  const document = JSON.parse(text) as {
+    schema: number;
+    items: { wallpaper: { id: string; title: string } }[];
+  };
+  assert.equal(document.schema, 1);
+  return document.items.map(({ wallpaper: { id, title } }) => ({ id, title }));
+}
+
+/** The identifier each title has in the sample catalogue. */
+async function sampleIds(): Promise<Map<string, number>> {
+  // A request with a fault parameter of its own passes the configured rules by.
+  const response = await fetch(`${contentOrigin()}${CATALOGUE_PATH}?status=200`);
+  const items = (await response.json()) as { id: number; title: string }[];
+  return new Map(items.map((item) => [item.title, item.id]));
+}
+
+describe('favourites', () => {
+  const browser = sharedBrowser();
+  afterEach(async () => {
+    await control('reset');
+  });
+
+  test('kept from three tabs, they survive a reload in order, identifiers beyond 2^53 intact', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      // Every identifier of this catalogue is beyond what a double holds.
+      await control('faults', [{ path: CATALOGUE_PATH, body: 'wide-ids' }]);
+      await page.goto(appUrl());
+      const first = await keepCard(page, 0);
+      await tab(page, '分类').click();
+      await button(page, '全部').waitFor({ timeout: 15_000 });
+      const second = await keepCard(page, 3);
+      await tab(page, '搜索').click();
+      await page.getByRole('textbox', { name: '搜索关键词' }).fill('山');
+      await page.getByText(/^找到 \d+ 张$/).waitFor();
+      const third = await keepCard(page, 1);
+      const kept = [third, second, first];
+      assert.equal(new Set(kept).size, 3, `three different wallpapers: ${kept.join(', ')}`);
+
+      await openFavourites(page, 3);
+      assert.deepEqual(await cardTitles(page), kept);
+
+      await page.reload();
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      await openFavourites(page, 3);
+      assert.deepEqual(await cardTitles(page), kept);
+
+      const ids = await sampleIds();
+      const expected = kept.map((title) => ({ id: String(WIDE + BigInt(ids.get(title)!)), title }));
+      assert.deepEqual(await stored(page), expected);
+
+      // The card opens the detail page of the same wallpaper, kept.
+      await cards(page).first().click();
+      await page.getByRole('heading', { name: third }).waitFor();
+      await button(page, '取消收藏').waitFor();
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('favourites-kept');
+    }
+  });
+
+  test('let go on the detail page, the card is gone on coming back, and "撤销" brings it back', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      const older = await keepCard(page, 0);
+      const newer = await keepCard(page, 1);
+      await openFavourites(page, 2);
+      assert.deepEqual(await cardTitles(page), [newer, older]);
+
+      await cards(page).nth(1).click();
+      await button(page, '取消收藏').click();
+      await button(page, '收藏').waitFor();
+      await goBackFromDetail(page);
+      await page.getByText('已取消收藏').waitFor();
+      assert.deepEqual(await cardTitles(page), [newer]);
+      await page.getByText('1 张', { exact: true }).last().waitFor();
+
+      await button(page, '撤销').click();
+      await page.getByText('2 张', { exact: true }).last().waitFor();
+      assert.deepEqual(await cardTitles(page), [newer, older]);
+
+      await page.reload();
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      await openFavourites(page, 2);
+      assert.deepEqual(await cardTitles(page), [newer, older]);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('favourites-undo');
+    }
+  });
+
+  test('offline, the favourites page still lists what the packaged catalogue does not have', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      await control('faults', [{ path: CATALOGUE_PATH, body: 'wide-ids' }]);
+      await page.goto(appUrl());
+      const older = await keepCard(page, 0);
+      const newer = await keepCard(page, 2);
+
+      await control('faults', [{ path: CATALOGUE_PATH, status: 503 }]);
+      await page.reload();
+      await page.getByText('当前为离线内容，联网后下拉刷新').waitFor({ timeout: 15_000 });
+      await openFavourites(page, 2);
+      assert.deepEqual(await cardTitles(page), [newer, older]);
+      // Their pictures still come from the content server.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-testid="favourites-page"] img')).some(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+      // The failed catalogue request is the browser's own console line; nothing else went wrong.
+      const unexpected = session.problems.filter((line) => !line.includes('status of 503'));
+      assert.deepEqual(unexpected, []);
+    } finally {
+      await session.close('favourites-offline');
+    }
+  });
+
+  test('a stored list that cannot be read is kept aside, and the app starts empty and says so', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    const damaged = '{"schema":1,"items":[{"keptAt":1,"wallpaper":';
+    try {
+      await page.goto(appUrl());
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [STORE_KEY, damaged]);
+      await page.reload();
+      await page.getByText('收藏记录无法读取，已另行保存').waitFor({ timeout: 15_000 });
+      const aside = await page.evaluate((key) => {
+        const keys = Object.keys(localStorage).filter((k) => k.startsWith(`${key}.unreadable.`));
+        return keys.map((k) => localStorage.getItem(k));
+      }, STORE_KEY);
+      assert.deepEqual(aside, [damaged]);
+      await openFavourites(page, 0);
+      await page.getByText('还没有收藏的壁纸').waitFor();
+
+      // Said once: the next start begins empty without a word.
+      await page.reload();
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1_000);
+      assert.equal(await page.getByText('收藏记录无法读取，已另行保存').count(), 0);
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('favourites-unreadable');
+    }
+  });
+});

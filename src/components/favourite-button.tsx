@@ -1,0 +1,82 @@
+import { IconButton, Tooltip } from 'react-native-paper';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withSequence,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { FavouritesRepository, useFavourites } from '../data/favourites';
+import type { Wallpaper } from '../models/wallpaper';
+import { selectionClick } from '../platform/haptics';
+import { snackBars, type SnackBarController } from './snack-bar-host';
+
+/** Shown when keeping (or letting go) could not be written; the heart has gone back by then. */
+export const FAVOURITE_FAILED = '收藏失败，请稍后重试';
+const SNACK_BAR_MS = 4000;
+
+/** The heart swells this much and settles back, over these two steps. */
+const PULSE_SCALE = 1.25;
+const PULSE_UP_MS = 90;
+const PULSE_DOWN_MS = 140;
+
+/** The heart colour over the detail page's dark top bar when the wallpaper is kept. */
+const KEPT_COLOUR = '#FF5C7A';
+
+export interface FavouriteButtonProps {
+  readonly wallpaper: Wallpaper;
+  /** Tests hand in their own; the app uses the shared list. */
+  readonly favourites?: FavouritesRepository;
+  readonly bars?: Pick<SnackBarController, 'show'>;
+  readonly color?: string;
+}
+
+/**
+ * The heart of a wallpaper: filled when it is kept. A press changes it in the same frame (the
+ * list changes at once, its write comes after), with the selection click and a short pulse; only
+ * a failed write says anything, and by then the heart shows the list as it is again.
+ */
+export function FavouriteButton({
+  wallpaper,
+  favourites = FavouritesRepository.instance,
+  bars = snackBars,
+  color = '#FFFFFF',
+}: FavouriteButtonProps) {
+  const snapshot = useFavourites(favourites);
+  const kept = snapshot.byId.has(wallpaper.id);
+  const label = kept ? '取消收藏' : '收藏';
+  const scale = useSharedValue(1);
+  const pulse = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+
+  const onPress = () => {
+    selectionClick();
+    // `set`, not a write of `.value`: the compiler treats what a hook returns as fixed.
+    scale.set(
+      withSequence(
+        withTiming(PULSE_SCALE, { duration: PULSE_UP_MS }),
+        withTiming(1, { duration: PULSE_DOWN_MS }),
+      ),
+    );
+    void favourites.toggle(wallpaper).then((written) => {
+      if (!written) bars.show(FAVOURITE_FAILED, SNACK_BAR_MS);
+    });
+  };
+
+  return (
+    <Animated.View style={pulse}>
+      <Tooltip title={label}>
+        <IconButton
+          icon={kept ? 'heart' : 'heart-outline'}
+          iconColor={kept ? KEPT_COLOUR : color}
+          // Until the stored list has been read, a press could not tell keep from let go.
+          disabled={snapshot.status !== 'ready'}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ selected: kept, disabled: snapshot.status !== 'ready' }}
+          testID="favourite-button"
+        />
+      </Tooltip>
+    </Animated.View>
+  );
+}

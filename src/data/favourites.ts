@@ -1,0 +1,269 @@
+import { useEffect, useSyncExternalStore } from 'react';
+
+import type { Wallpaper } from '../models/wallpaper';
+import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import {
+  decodeFavourites,
+  encodeFavourites,
+  FAVOURITES_KEY,
+  type FavouriteEntry,
+} from './favourites-document';
+
+export { FAVOURITES_KEY, type FavouriteEntry } from './favourites-document';
+
+/** An unreadable document moves to this key with the time after it. */
+export const UNREADABLE_KEY_PREFIX = `${FAVOURITES_KEY}.unreadable.`;
+
+export interface FavouritesSnapshot {
+  /** Loading until the stored document has been read (or found unreadable). */
+  readonly status: 'loading' | 'ready';
+  /** Most recently kept first. */
+  readonly entries: readonly FavouriteEntry[];
+  readonly byId: ReadonlyMap<bigint, FavouriteEntry>;
+  /** The stored document could not be read; the list started empty. */
+  readonly unreadable: boolean;
+}
+
+export interface FavouritesDeps {
+  readonly store: KeyValueStore;
+  readonly now: () => number;
+  /** Runs a write after the change that asked for it is on screen. */
+  readonly defer: (run: () => void) => void;
+}
+
+const defaultDeps = (): FavouritesDeps => ({
+  store: keyValueStore,
+  now: Date.now,
+  defer: (run) => void setTimeout(run, 0),
+});
+
+/** One identifier's entry before and after a change; undefined when it was not kept. */
+interface Step {
+  readonly id: bigint;
+  readonly before: FavouriteEntry | undefined;
+  readonly after: FavouriteEntry | undefined;
+}
+
+const LOADING: FavouritesSnapshot = {
+  status: 'loading',
+  entries: [],
+  byId: new Map(),
+  unreadable: false,
+};
+
+/** `list` with `entry` at its place by time, most recent first, after entries kept at the same time. */
+function insertByTime(list: FavouriteEntry[], entry: FavouriteEntry): void {
+  let at = 0;
+  while (at < list.length && list[at]!.keptAt >= entry.keptAt) at++;
+  list.splice(at, 0, entry);
+}
+
+/**
+ * The app's one list of favourites, and the only thing that reads or writes the stored document.
+ * Every view of it (the heart, the Mine entry, the favourites page) reads the same snapshot.
+ *
+ * A change is on screen at once; its write comes after it. Writes are whole documents, one at a
+ * time, each holding every change made so far, and each replaces the stored document in one step,
+ * so the stored list is always one the app showed. When a write fails, the change it was for is
+ * taken back (unless a later change has replaced it) and its promise answers false; the changes
+ * before it are already stored and the ones after it are written by their own writes.
+ *
+ * A stored document this version cannot read is never overwritten: it is copied, untouched, to a
+ * key of its own before the list starts empty. Should even that copy fail, nothing is written
+ * during this run.
+ */
+export class FavouritesRepository {
+  private static shared: FavouritesRepository | undefined;
+
+  /** The app's repository, created on first use. */
+  static get instance(): FavouritesRepository {
+    return (FavouritesRepository.shared ??= new FavouritesRepository());
+  }
+
+  private snapshot: FavouritesSnapshot = LOADING;
+  private readonly listeners = new Set<() => void>();
+  private loading: Promise<void> | null = null;
+  /** False when the stored document could be neither read nor set aside. */
+  private writable = true;
+  private noticeTaken = false;
+  /** Changes made so far, and how many of them the stored document holds. */
+  private version = 0;
+  private stored = 0;
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: FavouritesDeps = defaultDeps()) {}
+
+  readonly getSnapshot = (): FavouritesSnapshot => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** Reads the stored document, once; later calls share that reading. Never fails. */
+  load(): Promise<void> {
+    return (this.loading ??= this.read());
+  }
+
+  /**
+   * True the first time it is asked after the stored document turned out unreadable, so that the
+   * app says so once.
+   */
+  takeUnreadableNotice(): boolean {
+    if (!this.snapshot.unreadable || this.noticeTaken) return false;
+    this.noticeTaken = true;
+    return true;
+  }
+
+  isKept(id: bigint): boolean {
+    return this.snapshot.byId.has(id);
+  }
+
+  /** Keeps `wallpaper` when it is not kept, lets it go when it is. */
+  toggle(wallpaper: Wallpaper): Promise<boolean> {
+    return this.isKept(wallpaper.id) ? this.remove(wallpaper.id) : this.keep(wallpaper);
+  }
+
+  /** Keeps `wallpaper` as the most recent favourite; one kept already moves to the top. */
+  keep(wallpaper: Wallpaper): Promise<boolean> {
+    const newest = this.snapshot.entries[0]?.keptAt ?? Number.NEGATIVE_INFINITY;
+    // Strictly later than the newest, so that the order by time is the order of keeping.
+    const keptAt = Math.max(this.deps.now(), newest + 1);
+    const { id } = wallpaper;
+    return this.commit([{ id, before: this.snapshot.byId.get(id), after: { wallpaper, keptAt } }]);
+  }
+
+  remove(id: bigint): Promise<boolean> {
+    const before = this.snapshot.byId.get(id);
+    return this.commit(before ? [{ id, before, after: undefined }] : []);
+  }
+
+  /** Puts removed entries back in their places, with the times they were kept. */
+  restore(entries: readonly FavouriteEntry[]): Promise<boolean> {
+    const steps = entries
+      .filter((entry) => !this.isKept(entry.wallpaper.id))
+      .map((entry) => ({ id: entry.wallpaper.id, before: undefined, after: entry }));
+    return this.commit(steps);
+  }
+
+  clear(): Promise<boolean> {
+    return this.commit(
+      this.snapshot.entries.map((entry) => ({
+        id: entry.wallpaper.id,
+        before: entry,
+        after: undefined,
+      })),
+    );
+  }
+
+  private async read(): Promise<void> {
+    const { store } = this.deps;
+    let text: string | null;
+    try {
+      text = await store.read(FAVOURITES_KEY);
+    } catch {
+      // What could not be read cannot be set aside either: leave it where it is, untouched.
+      this.writable = false;
+      this.settle([], true);
+      return;
+    }
+    if (text === null) return this.settle([], false);
+    const reading = decodeFavourites(text);
+    if (reading.kind === 'ok') return this.settle(reading.entries, false);
+    try {
+      await store.write(`${UNREADABLE_KEY_PREFIX}${this.deps.now()}`, text);
+    } catch {
+      this.writable = false;
+      this.settle([], true);
+      return;
+    }
+    try {
+      // Set aside, so the next start begins empty without saying so again.
+      await store.remove(FAVOURITES_KEY);
+    } catch {
+      // The copy is safe; the next write replaces the original.
+    }
+    this.settle([], true);
+  }
+
+  private settle(entries: readonly FavouriteEntry[], unreadable: boolean): void {
+    const byId = new Map<bigint, FavouriteEntry>();
+    for (const entry of entries) byId.set(entry.wallpaper.id, entry);
+    this.set({ status: 'ready', entries, byId, unreadable });
+  }
+
+  private set(next: FavouritesSnapshot): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Shows `steps` at once and answers, later, whether they were written. */
+  private commit(steps: readonly Step[]): Promise<boolean> {
+    if (this.snapshot.status !== 'ready') return Promise.resolve(false);
+    if (steps.length === 0) return Promise.resolve(true);
+    this.apply(steps);
+    const version = ++this.version;
+    const written = this.writes.then(
+      () =>
+        new Promise<boolean>((resolve) => {
+          this.deps.defer(() => void this.write(version, steps).then(resolve));
+        }),
+    );
+    this.writes = written;
+    return written;
+  }
+
+  private async write(version: number, steps: readonly Step[]): Promise<boolean> {
+    // An earlier write held this change already.
+    if (this.stored >= version) return true;
+    if (!this.writable) {
+      this.takeBack(steps);
+      return false;
+    }
+    const upTo = this.version;
+    try {
+      await this.deps.store.write(FAVOURITES_KEY, encodeFavourites(this.snapshot.entries));
+    } catch {
+      this.takeBack(steps);
+      return false;
+    }
+    this.stored = upTo;
+    return true;
+  }
+
+  /** Undoes the steps of a failed write wherever no later change has replaced them. */
+  private takeBack(steps: readonly Step[]): void {
+    const { byId } = this.snapshot;
+    this.apply(
+      steps
+        .filter((step) => byId.get(step.id) === step.after)
+        .map((step) => ({ id: step.id, before: step.after, after: step.before })),
+    );
+  }
+
+  private apply(steps: readonly Step[]): void {
+    if (steps.length === 0) return;
+    const changed = new Set(steps.map((step) => step.id));
+    const entries = this.snapshot.entries.filter((entry) => !changed.has(entry.wallpaper.id));
+    const byId = new Map(this.snapshot.byId);
+    for (const { id, after } of steps) {
+      if (after === undefined) byId.delete(id);
+      else {
+        byId.set(id, after);
+        insertByTime(entries, after);
+      }
+    }
+    this.set({ ...this.snapshot, entries, byId });
+  }
+}
+
+/**
+ * The favourites as the view sees them, read the first time any view asks. `favourites` must
+ * keep its identity across renders.
+ */
+export function useFavourites(
+  favourites: FavouritesRepository = FavouritesRepository.instance,
+): FavouritesSnapshot {
+  useEffect(() => void favourites.load(), [favourites]);
+  return useSyncExternalStore(favourites.subscribe, favourites.getSnapshot, favourites.getSnapshot);
+}

@@ -1,0 +1,130 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Menu, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useScreenStore } from '../../state/screen-store';
+import { useAppTheme } from '../../theme/app-theme';
+import { AppBar } from '../../components/app-bar';
+import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
+import { SkeletonMasonry, StatusView } from '../../components/status-views';
+import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { FavouritesStore } from './favourites-store';
+
+const CLEAR_DIALOG = (count: number): ConfirmTexts => ({
+  title: '清空收藏',
+  message: `将删除全部 ${count} 张收藏的壁纸，此操作无法撤销。不会删除相册里已保存的图片。`,
+  cancel: '取消',
+  confirm: '清空',
+});
+
+export interface FavouritesPageProps {
+  /** Tests hand in a store over fakes; the app's uses the shared favourites and catalogue. */
+  readonly createStore?: () => FavouritesStore;
+}
+
+const createFavouritesStore = () => new FavouritesStore();
+
+/** "我的收藏": the kept wallpapers as a grid, most recently kept first. */
+export function FavouritesPage({ createStore = createFavouritesStore }: FavouritesPageProps) {
+  const [store] = useState(createStore);
+  const snapshot = useScreenStore(store);
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const dialog = useConfirmDialog();
+  useFocusEffect(
+    useCallback(() => {
+      store.uncover();
+      return store.cover;
+    }, [store]),
+  );
+
+  const count = snapshot.items.length;
+  const onClear = async () => {
+    if ((await dialog.confirm(CLEAR_DIALOG(count))) === true) store.clear();
+  };
+
+  return (
+    <View
+      testID="favourites-page"
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
+      <AppBar
+        title="我的收藏"
+        onBack={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      >
+        {snapshot.status === 'ready' && (
+          <Text
+            variant="bodyMedium"
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID="favourites-count"
+          >
+            {`${count} 张`}
+          </Text>
+        )}
+        <MoreMenu canClear={count > 0} onClear={() => void onClear()} />
+      </AppBar>
+      {snapshot.status === 'loading' ? (
+        <SkeletonMasonry itemCount={6} />
+      ) : count === 0 ? (
+        <View style={styles.empty}>
+          <StatusView
+            icon="heart-outline"
+            title="还没有收藏的壁纸"
+            message="在壁纸详情页点 ♡ 收藏"
+          />
+        </View>
+      ) : (
+        <WallpaperMasonry
+          items={snapshot.items}
+          tagPrefix="favourite"
+          accessibilityLabel="收藏列表"
+          ListHeaderComponent={<View style={styles.top} />}
+          ListFooterComponent={<View style={{ height: insets.bottom + 24 }} />}
+        />
+      )}
+      {dialog.slot}
+    </View>
+  );
+}
+
+/** The app bar's menu: "清空收藏", which asks first. */
+function MoreMenu({ canClear, onClear }: { canClear: boolean; onClear: () => void }) {
+  const { appBar } = useAppTheme().components;
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Appbar.Action
+          icon="dots-vertical"
+          color={appBar.foregroundColor}
+          accessibilityLabel="更多"
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      <Menu.Item
+        title="清空收藏"
+        disabled={!canClear}
+        accessibilityLabel="清空收藏"
+        onPress={() => {
+          setOpen(false);
+          onClear();
+        }}
+      />
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  top: { height: 4 },
+  empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
+});

@@ -1,0 +1,69 @@
+import { FavouritesRepository } from '../data/favourites';
+import type { KeyValueStore } from '../platform/key-value-store';
+
+/**
+ * A key-value store in memory that tests can make fail: `failWrites` for every write from now on,
+ * `failNextWrites` for the next few, `failReads` for reads.
+ */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  failNextWrites = 0;
+  writeCount = 0;
+  private readsHeld: Promise<void> | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  /** Reads wait until the returned function is called. */
+  holdReads(): () => void {
+    let release!: () => void;
+    this.readsHeld = new Promise((resolve) => (release = resolve));
+    return release;
+  }
+
+  async read(key: string): Promise<string | null> {
+    await this.readsHeld;
+    if (this.failReads) throw new Error('read failed');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrites || this.failNextWrites > 0) {
+      this.failNextWrites = Math.max(0, this.failNextWrites - 1);
+      throw new Error('disk full');
+    }
+    this.writeCount++;
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * A repository over `store` whose writes wait until `flush` (as they wait for the next frame in
+ * the app), with a clock that moves one millisecond per reading.
+ */
+export function favouritesOver(store = new MemoryKeyValueStore(), start = 1_700_000_000_000) {
+  const pending: (() => void)[] = [];
+  let clock = start;
+  const favourites = new FavouritesRepository({
+    store,
+    now: () => clock++,
+    defer: (run) => void pending.push(run),
+  });
+  /** Runs every deferred write, and the ones they lead to, to the end. */
+  const flush = async () => {
+    for (let round = 0; round < 100; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (pending.length === 0) return;
+      for (const run of pending.splice(0)) run();
+    }
+    throw new Error('writes kept coming');
+  };
+  return { favourites, store, flush };
+}
