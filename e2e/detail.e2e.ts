@@ -318,8 +318,8 @@ describe('wallpaper detail', () => {
         true,
       );
       await shot(session, 'detail-busy');
-      // Nor does the keyboard reach them: Shift+Tab from the button pressed would land on "返回".
-      const beneath = ['返回', '保存到相册', '设为壁纸'];
+      // Nor does the keyboard reach them: Shift+Tab from the button pressed would land on "收藏".
+      const beneath = ['返回', '收藏', '保存到相册', '设为壁纸'];
       for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
         const focused = await focusAfter(page, key);
         assert.ok(!beneath.includes(focused), `${key} reached "${focused}" under the overlay`);
@@ -341,7 +341,8 @@ describe('wallpaper detail', () => {
       await snackBar(page, '原图下载失败，请检查网络后重试').waitFor();
       await overlay.waitFor({ state: 'detached' });
       await save.focus();
-      assert.equal(await focusAfter(page, 'Shift+Tab'), '返回');
+      // The top bar's last control comes before the actions.
+      assert.equal(await focusAfter(page, 'Shift+Tab'), '收藏');
       const download = page.waitForEvent('download');
       await save.click();
       await download;
