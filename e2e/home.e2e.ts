@@ -114,6 +114,52 @@ describe('home feed', () => {
     }
   });
 
+  test('a reveal starts 500 px before the end of the scroll extent, not sooner', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+      await page.getByText('继续上滑加载更多').waitFor();
+      // Let the grid settle: every card of the first page laid out at its final height.
+      await page.waitForTimeout(500);
+      // The home tab's own cards: the hidden tabs lay out cards of their own.
+      const homeCards = page.getByTestId('tab-page-0').getByTestId('wallpaper-card');
+      const cardCount = () => homeCards.count();
+      const before = await cardCount();
+      /** Scrolls the home grid to `distance` before the end of its extent. */
+      const scrollToEnd = (distance: number) =>
+        homeCards.first().evaluate((card, distance) => {
+          for (let node = card.parentElement; node; node = node.parentElement) {
+            const overflow = getComputedStyle(node).overflowY;
+            if (overflow !== 'auto' && overflow !== 'scroll') continue;
+            node.scrollTop = node.scrollHeight - node.clientHeight - distance;
+            return node.scrollHeight - node.clientHeight - node.scrollTop;
+          }
+          throw new Error('no scrolling element around the cards');
+        }, distance);
+
+      // Longer than a reveal's pause: a reveal started here would have added its cards.
+      for (const distance of [520, 505]) {
+        assert.equal(await scrollToEnd(distance), distance);
+        await page.waitForTimeout(600);
+        assert.equal(await cardCount(), before, `no reveal ${distance} px before the end`);
+      }
+
+      assert.equal(await scrollToEnd(495), 495);
+      await page.waitForFunction(
+        (before) =>
+          document.querySelectorAll('[data-testid="tab-page-0"] [data-testid="wallpaper-card"]')
+            .length > before,
+        before,
+        { timeout: 5_000 },
+      );
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('home-reveal-distance');
+    }
+  });
+
   test('another tab and back keeps the scroll position of the home grid', async () => {
     const session = await openSession(browser());
     const { page } = session;
