@@ -6,18 +6,25 @@ import type { Page } from 'playwright-core';
 import { appUrl, sharedBrowser, openSession, recordFrames } from './support/browser';
 import { CATALOGUE_PATH, control } from './support/content';
 
-/** The scroll offset of the home grid (the scrolling element around its cards). */
-async function homeScrollTop(page: Page): Promise<number> {
-  return page
+/** The home grid's scrolling element: the nearest one around its cards. */
+async function homeScroller(page: Page) {
+  const handle = await page
+    .getByTestId('tab-page-0')
     .getByTestId('wallpaper-card')
     .first()
-    .evaluate((card) => {
+    .evaluateHandle((card) => {
       for (let node = card.parentElement; node; node = node.parentElement) {
         const overflow = getComputedStyle(node).overflowY;
-        if (overflow === 'auto' || overflow === 'scroll') return node.scrollTop;
+        if (overflow === 'auto' || overflow === 'scroll') return node;
       }
-      return -1;
+      throw new Error('no scrolling element around the cards');
     });
+  return handle.asElement()!;
+}
+
+/** The scroll offset of the home grid. */
+async function homeScrollTop(page: Page): Promise<number> {
+  return (await homeScroller(page)).evaluate((node) => node.scrollTop);
 }
 
 /**
@@ -127,16 +134,12 @@ describe('home feed', () => {
       const homeCards = page.getByTestId('tab-page-0').getByTestId('wallpaper-card');
       const cardCount = () => homeCards.count();
       const before = await cardCount();
-      /** Scrolls the home grid to `distance` before the end of its extent. */
+      const scroller = await homeScroller(page);
+      /** Scrolls the home grid to `distance` before the end of its extent; says where it stands. */
       const scrollToEnd = (distance: number) =>
-        homeCards.first().evaluate((card, distance) => {
-          for (let node = card.parentElement; node; node = node.parentElement) {
-            const overflow = getComputedStyle(node).overflowY;
-            if (overflow !== 'auto' && overflow !== 'scroll') continue;
-            node.scrollTop = node.scrollHeight - node.clientHeight - distance;
-            return node.scrollHeight - node.clientHeight - node.scrollTop;
-          }
-          throw new Error('no scrolling element around the cards');
+        scroller.evaluate((node, distance) => {
+          node.scrollTop = node.scrollHeight - node.clientHeight - distance;
+          return node.scrollHeight - node.clientHeight - node.scrollTop;
         }, distance);
 
       // Longer than a reveal's pause: a reveal started here would have added its cards.
