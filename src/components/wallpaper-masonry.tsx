@@ -1,5 +1,5 @@
-import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
-import { isValidElement, useCallback, type Ref } from 'react';
+import { FlashList, type FlashListProps } from '@shopify/flash-list';
+import { isValidElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Wallpaper } from '../models/wallpaper';
@@ -12,7 +12,6 @@ export type WallpaperMasonryProps = Omit<
 > & {
   readonly items: readonly Wallpaper[];
   readonly tagPrefix: string;
-  readonly listRef?: Ref<FlashListRef<Wallpaper>>;
 };
 
 const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
@@ -21,7 +20,6 @@ const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
 export function WallpaperMasonry({
   items,
   tagPrefix,
-  listRef,
   ListHeaderComponent,
   ListFooterComponent,
   ...rest
@@ -37,7 +35,6 @@ export function WallpaperMasonry({
   );
   return (
     <FlashList
-      ref={listRef}
       data={items}
       masonry
       numColumns={GRID_COLUMNS}
