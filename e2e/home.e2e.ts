@@ -6,18 +6,25 @@ import type { Page } from 'playwright-core';
 import { appUrl, sharedBrowser, openSession, recordFrames } from './support/browser';
 import { CATALOGUE_PATH, control } from './support/content';
 
-/** The scroll offset of the home grid (the scrolling element around its cards). */
-async function homeScrollTop(page: Page): Promise<number> {
-  return page
+/** The home grid's scrolling element: the nearest one around its cards. */
+async function homeScroller(page: Page) {
+  const handle = await page
+    .getByTestId('tab-page-0')
     .getByTestId('wallpaper-card')
     .first()
-    .evaluate((card) => {
+    .evaluateHandle((card) => {
       for (let node = card.parentElement; node; node = node.parentElement) {
         const overflow = getComputedStyle(node).overflowY;
-        if (overflow === 'auto' || overflow === 'scroll') return node.scrollTop;
+        if (overflow === 'auto' || overflow === 'scroll') return node;
       }
-      return -1;
+      throw new Error('no scrolling element around the cards');
     });
+  return handle.asElement()!;
+}
+
+/** The scroll offset of the home grid. */
+async function homeScrollTop(page: Page): Promise<number> {
+  return (await homeScroller(page)).evaluate((node) => node.scrollTop);
 }
 
 /**
@@ -111,6 +118,48 @@ describe('home feed', () => {
       assert.deepEqual(session.problems, []);
     } finally {
       await session.close('home-end');
+    }
+  });
+
+  test('a reveal starts 500 px before the end of the scroll extent, not sooner', async () => {
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      await page.goto(appUrl());
+      await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
+      await page.getByText('继续上滑加载更多').waitFor();
+      // Let the grid settle: every card of the first page laid out at its final height.
+      await page.waitForTimeout(500);
+      // The home tab's own cards: the hidden tabs lay out cards of their own.
+      const homeCards = page.getByTestId('tab-page-0').getByTestId('wallpaper-card');
+      const cardCount = () => homeCards.count();
+      const before = await cardCount();
+      const scroller = await homeScroller(page);
+      /** Scrolls the home grid to `distance` before the end of its extent; says where it stands. */
+      const scrollToEnd = (distance: number) =>
+        scroller.evaluate((node, distance) => {
+          node.scrollTop = node.scrollHeight - node.clientHeight - distance;
+          return node.scrollHeight - node.clientHeight - node.scrollTop;
+        }, distance);
+
+      // Longer than a reveal's pause: a reveal started here would have added its cards.
+      for (const distance of [520, 505]) {
+        assert.equal(await scrollToEnd(distance), distance);
+        await page.waitForTimeout(600);
+        assert.equal(await cardCount(), before, `no reveal ${distance} px before the end`);
+      }
+
+      assert.equal(await scrollToEnd(495), 495);
+      await page.waitForFunction(
+        (before) =>
+          document.querySelectorAll('[data-testid="tab-page-0"] [data-testid="wallpaper-card"]')
+            .length > before,
+        before,
+        { timeout: 5_000 },
+      );
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('home-reveal-distance');
     }
   });
 

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme } from 'react-native';
 
-import { FeedSource, WallpaperFeed, WallpaperRepository } from './data/wallpaper-repository';
+import { type FeedSource, WallpaperFeed, WallpaperRepository } from './data/wallpaper-repository';
 import { QingyuApp } from './main';
 import { Wallpaper } from './models/wallpaper';
 import { AppTheme } from './theme/app-theme';
@@ -42,7 +42,7 @@ describe('QingyuApp', () => {
   beforeEach(() => {
     jest
       .spyOn(WallpaperRepository.instance, 'load')
-      .mockResolvedValue(new WallpaperFeed(wallpapers, FeedSource.remote));
+      .mockResolvedValue(new WallpaperFeed(wallpapers, 'remote'));
   });
   afterEach(() => {
     colorScheme.mockReset().mockReturnValue('light');
@@ -87,9 +87,9 @@ describe('QingyuApp', () => {
     expect(cardRenders.count - before).toBeLessThanOrEqual(cards);
   });
 
-  test.each([
-    [FeedSource.remote, false],
-    [FeedSource.bundled, true],
+  test.each<[FeedSource, boolean]>([
+    ['remote', false],
+    ['bundled', true],
   ])('the home tab shows the cards of a %s load', async (source, offline) => {
     jest
       .mocked(WallpaperRepository.instance.load)

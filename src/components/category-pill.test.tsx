@@ -14,7 +14,7 @@ jest.mocked(selectionClick).mockImplementation(() => happened.push('click'));
 function pill(props: Partial<CategoryPillProps>, dark = false) {
   return (
     <PaperProvider theme={dark ? AppTheme.dark : AppTheme.light}>
-      <CategoryPill label="星空" selected={false} onTap={() => happened.push('tap')} {...props} />
+      <CategoryPill label="星空" selected={false} onPress={() => happened.push('tap')} {...props} />
     </PaperProvider>
   );
 }
@@ -37,7 +37,7 @@ describe('CategoryPill', () => {
     jest.useRealTimers();
   });
 
-  it('clicks first, then runs onTap, on every tap', async () => {
+  it('clicks first, then runs onPress, on every tap', async () => {
     await render(pill({ selected: true }));
     await userEvent.press(screen.getByRole('button', { name: '星空' }));
     await userEvent.press(screen.getByRole('button', { name: '星空' }));

@@ -22,7 +22,7 @@ import { withOpacity } from '../theme/color';
 export interface CategoryPillProps {
   readonly label: string;
   readonly selected: boolean;
-  readonly onTap: () => void;
+  readonly onPress: () => void;
   /** Shown after the label as a small number when present. */
   readonly count?: number;
 }
@@ -37,9 +37,9 @@ const BLANK_NAME_LABEL = '未命名分类';
 /**
  * A category filter: a fully rounded pill with its label and, optionally, a count. Selected, it
  * is the brand's gold gradient with a soft gold shadow and white text; otherwise a raised
- * surface with a thin outline. A tap clicks first, then runs `onTap`.
+ * surface with a thin outline. A tap clicks first, then runs `onPress`.
  */
-export function CategoryPill({ label, selected, onTap, count }: CategoryPillProps) {
+export function CategoryPill({ label, selected, onPress, count }: CategoryPillProps) {
   const { dark, colors } = useAppTheme();
   const look = useSharedValue(selected ? 1 : 0);
 
@@ -57,7 +57,7 @@ export function CategoryPill({ label, selected, onTap, count }: CategoryPillProp
     <Pressable
       onPress={() => {
         selectionClick();
-        onTap();
+        onPress();
       }}
       accessibilityRole="button"
       accessibilityLabel={trimWhiteSpace(label) === '' ? BLANK_NAME_LABEL : label}

@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
+import { CARD_RADIUS, GRID_COLUMNS, GRID_GAP, GRID_MARGIN, gridColumnWidth } from './grid';
 import { Icon, type IconName } from './icon';
 
 export interface StatusViewProps {
@@ -56,26 +57,62 @@ export function StatusView({ icon, title, message, actionLabel, onAction }: Stat
   );
 }
 
+export interface CentredStatusViewProps extends StatusViewProps {
+  /** Take at least this height instead of all the room there is. */
+  readonly minHeight?: number;
+}
+
+/** A status view centred where the list would be: in all the room there is, or in `minHeight`. */
+export function CentredStatusView({ minHeight, ...status }: CentredStatusViewProps) {
+  return (
+    <View style={minHeight === undefined ? styles.fill : [styles.centredArea, { minHeight }]}>
+      <StatusView {...status} />
+    </View>
+  );
+}
+
+export interface LoadFailureViewProps {
+  readonly title: string;
+  /** What went wrong, as the user reads it. */
+  readonly message: string;
+  readonly actionLabel?: string;
+  readonly onRetry: () => void;
+  readonly minHeight?: number;
+}
+
+/** A tab whose catalogue did not load: the failure under a Wi-Fi-off sign, and a button to retry. */
+export function LoadFailureView({
+  title,
+  message,
+  actionLabel = '重试',
+  onRetry,
+  minHeight,
+}: LoadFailureViewProps) {
+  return (
+    <CentredStatusView
+      icon="wifi-off"
+      title={title}
+      message={message}
+      actionLabel={actionLabel}
+      onAction={onRetry}
+      minHeight={minHeight}
+    />
+  );
+}
+
 /** Width-to-height ratios of the placeholder boxes, used in turn; all portrait. */
 export const SKELETON_RATIOS = [0.66, 0.78, 0.6, 0.72] as const;
-
-/** The outer margins (12 + 12) and the gap between the two columns. */
-const GRID_MARGIN = 12;
-const GRID_GAP = 10;
-
-/** Width of one placeholder box on a screen `screenWidth` wide: two fit side by side. */
-export function skeletonBoxWidth(screenWidth: number): number {
-  return (screenWidth - (GRID_MARGIN * 2 + GRID_GAP)) / 2;
-}
 
 /** A grey grid shaped like the wallpaper grid, shown while a catalogue loads. Ignores touches. */
 export function SkeletonMasonry({ itemCount }: { readonly itemCount: number }) {
   const { colors } = useAppTheme();
   const { width } = useWindowDimensions();
-  const boxWidth = skeletonBoxWidth(width);
+  const boxWidth = gridColumnWidth(width);
   const fill = withOpacity(colors.onSurface, 0.06);
   const rows: number[][] = [];
-  for (let i = 0; i < itemCount; i += 2) rows.push(i + 1 < itemCount ? [i, i + 1] : [i]);
+  for (let i = 0; i < itemCount; i += GRID_COLUMNS) {
+    rows.push(Array.from({ length: Math.min(GRID_COLUMNS, itemCount - i) }, (_, k) => i + k));
+  }
   return (
     <View
       pointerEvents="none"
@@ -93,7 +130,7 @@ export function SkeletonMasonry({ itemCount }: { readonly itemCount: number }) {
               style={{
                 width: boxWidth,
                 height: boxWidth / SKELETON_RATIOS[i % SKELETON_RATIOS.length]!,
-                borderRadius: 18,
+                borderRadius: CARD_RADIUS,
                 backgroundColor: fill,
               }}
             />
@@ -105,6 +142,8 @@ export function SkeletonMasonry({ itemCount }: { readonly itemCount: number }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'center' },
+  centredArea: { justifyContent: 'center' },
   column: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   circle: {
     width: 84,

@@ -16,6 +16,7 @@ import type { Wallpaper } from '../models/wallpaper';
 import type { RootNavigation } from '../navigation/routes';
 import { useSettledAppTheme } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
+import { CARD_RADIUS } from './grid';
 import { flights, SharedElement } from './shared-element';
 import { Icon } from './icon';
 
@@ -119,7 +120,7 @@ export const WallpaperCard = memo(function WallpaperCard({
 });
 
 const styles = StyleSheet.create({
-  card: { width: '100%', borderRadius: 18, overflow: 'hidden' },
+  card: { width: '100%', borderRadius: CARD_RADIUS, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   failure: { marginTop: 6, fontSize: 12 },

@@ -1,13 +1,10 @@
-import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
-import { isValidElement, useCallback, type Ref } from 'react';
+import { FlashList, type FlashListProps } from '@shopify/flash-list';
+import { isValidElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Wallpaper } from '../models/wallpaper';
+import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN } from './grid';
 import { WallpaperCard } from './wallpaper-card';
-
-/** Margins left and right of every wallpaper grid, and the gaps between its cards. */
-export const GRID_MARGIN = 12;
-export const GRID_GAP = 10;
 
 export type WallpaperMasonryProps = Omit<
   FlashListProps<Wallpaper>,
@@ -15,7 +12,6 @@ export type WallpaperMasonryProps = Omit<
 > & {
   readonly items: readonly Wallpaper[];
   readonly tagPrefix: string;
-  readonly listRef?: Ref<FlashListRef<Wallpaper>>;
 };
 
 const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
@@ -24,15 +20,14 @@ const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
 export function WallpaperMasonry({
   items,
   tagPrefix,
-  listRef,
   ListHeaderComponent,
   ListFooterComponent,
   ...rest
 }: WallpaperMasonryProps) {
   const renderItem = useCallback(
-    ({ item, index }: { item: Wallpaper; index: number }) => (
-      // Columns sit GRID_GAP apart: the left one pads its right half of the gap, and so on.
-      <View style={index % 2 === 0 ? styles.left : styles.right}>
+    ({ item }: { item: Wallpaper }) => (
+      // Columns sit GRID_GAP apart: each cell pads half the gap on either side.
+      <View style={styles.cell}>
         <WallpaperCard wallpaper={item} tagPrefix={tagPrefix} />
       </View>
     ),
@@ -40,10 +35,9 @@ export function WallpaperMasonry({
   );
   return (
     <FlashList
-      ref={listRef}
       data={items}
       masonry
-      numColumns={2}
+      numColumns={GRID_COLUMNS}
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={styles.content}
@@ -70,6 +64,5 @@ function fullWidth(part: ListPart): ListPart {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: GRID_MARGIN - GRID_GAP / 2 },
   fullWidth: { marginHorizontal: -(GRID_MARGIN - GRID_GAP / 2) },
-  left: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
-  right: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
+  cell: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
 });

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createHttpGet, TimeoutError } from '../platform/http';
 import { EmptyBodyError, HttpStatusError } from './errors';
-import { FeedSource, WallpaperRepository } from './wallpaper-repository';
+import { WallpaperRepository } from './wallpaper-repository';
 
 /**
  * Node's own fetch. jest-expo installs Expo's native fetch as the global, which cannot run here;
@@ -91,7 +91,7 @@ describe('the remote catalogue', () => {
   it('is read on status 200, with one plain GET', async () => {
     server.handle(serve(200, catalogue, 'application/json'));
     const feed = await repository().load();
-    expect([feed.source, titles(feed.items)]).toEqual([FeedSource.remote, ['晨光 Morning']]);
+    expect([feed.source, titles(feed.items)]).toEqual(['remote', ['晨光 Morning']]);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect([request!.method, request!.url]).toEqual(['GET', '/wallpaper/wallpaper.json']);
@@ -114,7 +114,7 @@ describe('the remote catalogue', () => {
         serve(status, status === 204 || status === 304 ? '' : catalogue, 'application/json'),
       );
       const feed = await repository().load();
-      expect([feed.source, titles(feed.items)]).toEqual([FeedSource.bundled, ['packaged']]);
+      expect([feed.source, titles(feed.items)]).toEqual(['bundled', ['packaged']]);
     },
   );
 
@@ -172,7 +172,7 @@ describe('the remote catalogue', () => {
   ])('reads %s', async (_, contentType, body, title) => {
     server.handle(serve(200, body, contentType));
     const feed = await repository().load();
-    expect([feed.source, titles(feed.items)]).toEqual([FeedSource.remote, [title]]);
+    expect([feed.source, titles(feed.items)]).toEqual(['remote', [title]]);
   });
 
   it.each<[string, string, Buffer]>([
@@ -187,7 +187,7 @@ describe('the remote catalogue', () => {
     ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', utf8Body],
   ])('abandons a body in %s', async (_, contentType, body) => {
     server.handle(serve(200, body, contentType));
-    expect((await repository().load()).source).toBe(FeedSource.bundled);
+    expect((await repository().load()).source).toBe('bundled');
   });
 
   it('gives up when the body stalls past the bound', async () => {
@@ -200,7 +200,7 @@ describe('the remote catalogue', () => {
     const repo = repository({ catalogue: 300 });
     await expect(repo._loadRemote()).rejects.toThrow(TimeoutError);
     const feed = await repo.load();
-    expect(feed.source).toBe(FeedSource.bundled);
+    expect(feed.source).toBe('bundled');
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
@@ -212,10 +212,10 @@ describe('the remote catalogue', () => {
   it('is replaced by the packaged list when a forced refresh finds the server gone', async () => {
     server.handle(serve(200, catalogue, 'application/json'));
     const repo = repository();
-    expect((await repo.load()).source).toBe(FeedSource.remote);
+    expect((await repo.load()).source).toBe('remote');
     await server.close();
     const refreshed = await repo.load({ forceRefresh: true });
-    expect([refreshed.source, titles(refreshed.items)]).toEqual([FeedSource.bundled, ['packaged']]);
+    expect([refreshed.source, titles(refreshed.items)]).toEqual(['bundled', ['packaged']]);
     server = await startServer(); // for afterEach
   });
 

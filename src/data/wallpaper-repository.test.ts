@@ -8,11 +8,7 @@ import {
   UnsupportedAddressError,
 } from './errors';
 import { decodeCatalogue, type ItemFate, NO_VALID_ITEMS, NOT_AN_ARRAY } from './catalogue-decoder';
-import {
-  FeedSource,
-  WallpaperRepository,
-  type WallpaperRepositoryOptions,
-} from './wallpaper-repository';
+import { WallpaperRepository, type WallpaperRepositoryOptions } from './wallpaper-repository';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -142,11 +138,11 @@ describe('load', () => {
   it('takes the remote list and then answers from memory', async () => {
     const f = fake(() => json(REMOTE));
     const first = await f.repository.load();
-    expect([first.source, thumbs(first.items)]).toEqual([FeedSource.remote, ['r1', 'r2']]);
+    expect([first.source, thumbs(first.items)]).toEqual(['remote', ['r1', 'r2']]);
     const second = await f.repository.load();
     expect(second).not.toBe(first);
     expect(second.items).toBe(first.items);
-    expect(second.source).toBe(FeedSource.remote);
+    expect(second.source).toBe('remote');
     expect(f.requests).toHaveLength(1);
     expect(f.bundledReads).toBe(0);
   });
@@ -186,7 +182,7 @@ describe('load', () => {
   ])('falls back to the packaged list after %s', async (_, answer) => {
     const f = fake(answer);
     const feed = await f.repository.load();
-    expect([feed.source, thumbs(feed.items)]).toEqual([FeedSource.bundled, ['b10']]);
+    expect([feed.source, thumbs(feed.items)]).toEqual(['bundled', ['b10']]);
   });
 
   it('replaces a cached remote list by the packaged one when a forced refresh finds no network', async () => {
@@ -195,9 +191,9 @@ describe('load', () => {
     const remote = await f.repository.load();
     online = false;
     const refreshed = await f.repository.load({ forceRefresh: true });
-    expect([refreshed.source, thumbs(refreshed.items)]).toEqual([FeedSource.bundled, ['b10']]);
+    expect([refreshed.source, thumbs(refreshed.items)]).toEqual(['bundled', ['b10']]);
     expect(thumbs(remote.items)).toEqual(['r1', 'r2']);
-    expect((await f.repository.load()).source).toBe(FeedSource.bundled);
+    expect((await f.repository.load()).source).toBe('bundled');
     expect(f.requests).toHaveLength(2);
   });
 
@@ -216,7 +212,7 @@ describe('load', () => {
     );
     const after = await f.repository.load();
     expect(after.items).toBe(before.items);
-    expect(after.source).toBe(FeedSource.remote);
+    expect(after.source).toBe('remote');
   });
 
   it.each<[string, () => Promise<Uint8Array>, unknown]>([

@@ -5,13 +5,11 @@ import { charsetForContentType, decodeText, decodeUtf8 } from '../text/charset';
 import { decodeCatalogue } from './catalogue-decoder';
 import { EmptyBodyError, HttpStatusError, UnsupportedAddressError } from './errors';
 
-/** Where a loaded list came from. */
-export enum FeedSource {
-  /** Decoded from the remote catalogue document. */
-  remote = 'remote',
-  /** Decoded from the packaged copy, `assets/data/wallpaper.json`. */
-  bundled = 'bundled',
-}
+/**
+ * Where a loaded list came from: `remote`, decoded from the remote catalogue document, or
+ * `bundled`, decoded from the packaged copy, `assets/data/wallpaper.json`.
+ */
+export type FeedSource = 'remote' | 'bundled';
 
 /** The result of one `load`, made fresh for every call. */
 export class WallpaperFeed {
@@ -86,7 +84,7 @@ export class WallpaperRepository {
   /** The list of the last completed load; null until one has completed. */
   private _items: readonly Wallpaper[] | null = null;
   /** Where `_items` came from; written together with it. */
-  private _source: FeedSource = FeedSource.remote;
+  private _source: FeedSource = 'remote';
 
   private readonly _httpGet: HttpGet;
   private readonly _readBundledCatalogue: () => Promise<Uint8Array>;
@@ -122,10 +120,10 @@ export class WallpaperRepository {
       // Any remote failure means "use the packaged copy"; nothing is reported or logged.
       items = null;
     }
-    let source: FeedSource = FeedSource.remote;
+    let source: FeedSource = 'remote';
     if (items === null || items.length === 0) {
       items = await this._loadBundled();
-      source = FeedSource.bundled;
+      source = 'bundled';
     }
     this._items = items;
     this._source = source;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { BackHandler } from 'react-native';
 
-import { FeedSource, WallpaperFeed, WallpaperRepository } from '../data/wallpaper-repository';
+import { WallpaperFeed, WallpaperRepository } from '../data/wallpaper-repository';
 import { QingyuApp } from '../main';
 import { Wallpaper } from '../models/wallpaper';
 
@@ -52,10 +52,7 @@ describe('main shell on Android', () => {
     jest
       .spyOn(WallpaperRepository.instance, 'load')
       .mockResolvedValue(
-        new WallpaperFeed(
-          [Wallpaper.fromJson({ id: 1, thumb: 'https://x/1.jpg' })],
-          FeedSource.remote,
-        ),
+        new WallpaperFeed([Wallpaper.fromJson({ id: 1, thumb: 'https://x/1.jpg' })], 'remote'),
       );
   });
   afterEach(() => jest.restoreAllMocks());

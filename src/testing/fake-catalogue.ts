@@ -1,32 +1,38 @@
-import { FeedSource, WallpaperFeed } from '../data/wallpaper-repository';
+import { WallpaperFeed } from '../data/wallpaper-repository';
 import { Wallpaper } from '../models/wallpaper';
-import type { CatalogueSource, CatalogueTabState } from '../pages/catalogue-tab-state';
+import type {
+  CatalogueSource,
+  CatalogueTab,
+  CatalogueTabStore,
+} from '../state/catalogue-tab-store';
 
 /** A record with what the browsing tabs look at; the picture addresses are placeholders. */
 export function wallpaper(id: number, title: string, category: string): Wallpaper {
   return Wallpaper.fromJson({ id, title, category, thumb: `https://img.test/thumb/${id}.jpg` });
 }
 
+type LoadOptions = Parameters<CatalogueSource['load']>[0];
+
 interface PendingLoad {
-  readonly options: { forceRefresh?: boolean } | undefined;
+  readonly options: LoadOptions;
   resolve(items: readonly Wallpaper[]): Promise<void>;
   reject(error: unknown): Promise<void>;
 }
 
 /**
  * A repository whose loads wait until the test settles them, one by one, in the order they were
- * asked for. Settling waits for the page's own continuation to run.
+ * asked for. Settling waits for the store's own continuation to run.
  */
-export class FakeCatalogue {
+export class FakeCatalogue implements CatalogueSource {
   readonly loads: PendingLoad[] = [];
 
-  readonly load = (options?: { forceRefresh?: boolean }): Promise<WallpaperFeed> =>
+  readonly load = (options?: LoadOptions): Promise<WallpaperFeed> =>
     new Promise<WallpaperFeed>((resolve, reject) => {
       const settled = () => new Promise<void>((done) => setTimeout(done, 0));
       this.loads.push({
         options,
         resolve: (items) => {
-          resolve(new WallpaperFeed(items, FeedSource.remote));
+          resolve(new WallpaperFeed(items, 'remote'));
           return settled();
         },
         reject: (error) => {
@@ -43,14 +49,18 @@ export class FakeCatalogue {
   }
 }
 
-/** A tab's state over a fake catalogue, attached as its page would be, counting its rebuilds. */
-export function attachedTo<S extends CatalogueTabState>(
+/**
+ * A tab's store over a fake catalogue, started as its page would start it, counting the
+ * snapshots it hands out. `mount` is that start's lifetime: aborting it is the page going away.
+ */
+export function startedOn<S extends CatalogueTabStore<CatalogueTab>>(
   create: (source: CatalogueSource) => S,
   catalogue = new FakeCatalogue(),
 ) {
-  const state = create(catalogue);
-  let rebuilds = 0;
-  state.subscribe(() => rebuilds++);
-  state.attach();
-  return { state, catalogue, rebuilds: () => rebuilds };
+  const store = create(catalogue);
+  let changes = 0;
+  store.subscribe(() => changes++);
+  const mount = new AbortController();
+  store.start(mount.signal);
+  return { store, catalogue, mount, changes: () => changes };
 }

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,11 +17,15 @@ function DetailProbe({ route }: { route: { params: RootStackParamList['detail'] 
   return <Text>{`详情 ${tagPrefix}-${wallpaper.id}`}</Text>;
 }
 
-/** Renders a tab page as the app does: themed, on the root stack, with a detail route to open. */
-export function renderPage(page: ReactElement, { dark = false } = {}) {
+/**
+ * Renders a tab page as the app does: themed, on the root stack, with a detail route to open.
+ * `strict` wraps it all in StrictMode, as the app runs in development; StrictMode remounts only
+ * what it wraps from the root.
+ */
+export function renderPage(page: ReactElement, { dark = false, strict = false } = {}) {
   const theme = dark ? AppTheme.dark : AppTheme.light;
   const Shell = () => page;
-  return render(
+  const app = (
     <SafeAreaProvider>
       <SettledThemeProvider value={theme}>
         <PaperProvider theme={theme}>
@@ -33,6 +37,7 @@ export function renderPage(page: ReactElement, { dark = false } = {}) {
           </NavigationContainer>
         </PaperProvider>
       </SettledThemeProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }

@@ -2,24 +2,23 @@
  * Whether a card's caption cuts a title, estimated from character widths.
  *
  * The narrowest phones we design for are 360 wide: a grid column there is (360 − 2 × 12 − 10) / 2
- * = 163 (the margins and gap of src/components/wallpaper-masonry.tsx), and the caption's one line of
- * 13-point semi-bold type has 10 of padding on each side (src/components/wallpaper-card.tsx), so 143
- * are left for the title. Those modules draw with React Native and do not load under plain Node,
- * hence the figures repeated here. The widths are typical of the system's sans-serif fonts in em:
+ * = 163 (the grid's measures, src/components/grid.ts), and the caption's one line of 13-point
+ * semi-bold type has 10 of padding on each side (src/components/wallpaper-card.tsx), so 143 are
+ * left for the title. The card draws with React Native and does not load under plain Node, hence
+ * its caption's figures repeated here. The widths are typical of the system's sans-serif fonts in em:
  * ideographs, kana, hangul and full-width forms take a whole em, Latin letters and digits about
  * half of one. The estimate errs by a few per cent either way, which is enough to find the titles
  * worth shortening.
  */
 
+import { gridColumnWidth } from '../../src/components/grid';
+
 export const NARROW_SCREEN_WIDTH = 360;
-const GRID_MARGIN = 12;
-const GRID_GAP = 10;
 const CAPTION_PADDING = 10;
 const CAPTION_FONT_SIZE = 13;
 
 /** Room for the title on a card of a 360-wide phone. */
-export const CAPTION_TEXT_WIDTH =
-  (NARROW_SCREEN_WIDTH - 2 * GRID_MARGIN - GRID_GAP) / 2 - 2 * CAPTION_PADDING;
+export const CAPTION_TEXT_WIDTH = gridColumnWidth(NARROW_SCREEN_WIDTH) - 2 * CAPTION_PADDING;
 
 const NARROW = new Set(" !'(),-./:;I[]`fijlrt|");
 const WIDE = new Set('MWmw@%');

@@ -2,31 +2,33 @@ import { Wallpaper } from '../../models/wallpaper';
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { _CategoryPageState, CategoryPage } from './category-page';
+import { CategoryPage } from './category-page';
+import { CategoryStore } from './category-store';
 import { renderPage } from '../../testing/render-page';
-import { attachedTo, wallpaper } from '../../testing/fake-catalogue';
+import { FakeCatalogue, startedOn, wallpaper } from '../../testing/fake-catalogue';
 
 /** 5 of A, 3 of B, 5 of C, interleaved so that catalogue order is not category order. */
 const CATALOGUE = ['A', 'B', 'A', 'C', 'A', 'B', 'C', 'C', 'A', 'B', 'C', 'A', 'C'].map(
   (category, i) => wallpaper(i + 1, `壁纸 ${i + 1}`, category),
 );
 
-const attached = () => attachedTo((source) => new _CategoryPageState(source));
+const started = () => startedOn((source) => new CategoryStore({ source }));
 
 async function loaded(items = CATALOGUE) {
-  const page = attached();
+  const page = started();
   await page.catalogue.pending.resolve(items);
   return page;
 }
 
 const ids = (items: readonly { id: bigint }[]) => items.map((w) => Number(w.id));
-const pairs = (state: _CategoryPageState) => state._categories.map((c) => [c.name, c.count]);
+const pairs = (store: CategoryStore) =>
+  store.getSnapshot().categories.map((c) => [c.name, c.count]);
 
-describe('_CategoryPageState: categories and the grid', () => {
+describe('CategoryStore: categories and the grid', () => {
   it('counts categories, largest first, ties in order of first occurrence', async () => {
-    const { state } = await loaded();
-    expect(state._wallpapers).toHaveLength(13);
-    expect(pairs(state)).toEqual([
+    const { store } = await loaded();
+    expect(store.getSnapshot().filtered).toHaveLength(13);
+    expect(pairs(store)).toEqual([
       ['A', 5],
       ['C', 5],
       ['B', 3],
@@ -38,13 +40,13 @@ describe('_CategoryPageState: categories and the grid', () => {
     ['a category shows its own, in catalogue order', 'C', [4, 7, 8, 11, 13]],
     ['a name that differs by a trailing space shows none of them', 'C ', []],
   ])('%s', async (_, selected, expected) => {
-    const { state } = await loaded();
-    state._selected = selected;
-    expect(ids(state._filtered)).toEqual(expected);
+    const { store } = await loaded();
+    if (selected !== undefined) store.toggle(selected);
+    expect(ids(store.getSnapshot().filtered)).toEqual(expected);
   });
 
   it('keeps a trailing space, the empty name and the default category apart', async () => {
-    const { state } = await loaded([
+    const { store } = await loaded([
       wallpaper(1, 'a', '星空'),
       wallpaper(2, 'b', '星空 '),
       wallpaper(3, 'c', ''),
@@ -52,59 +54,64 @@ describe('_CategoryPageState: categories and the grid', () => {
       // An entry without a category gets the default one.
       Wallpaper.fromJson({ id: 5, title: 'e', thumb: 't' }),
     ]);
-    expect(pairs(state)).toEqual([
+    expect(pairs(store)).toEqual([
       ['星空', 2],
       ['星空 ', 1],
       ['', 1],
       ['未分类', 1],
     ]);
-    state._toggle('');
-    expect(ids(state._filtered)).toEqual([3]);
-    state._toggle('星空 ');
-    expect(ids(state._filtered)).toEqual([2]);
+    store.toggle('');
+    expect(ids(store.getSnapshot().filtered)).toEqual([3]);
+    store.toggle('星空 ');
+    expect(ids(store.getSnapshot().filtered)).toEqual([2]);
   });
 
   it('has no categories and an empty grid before a load', () => {
-    const { state } = attached();
-    expect(state._categories).toEqual([]);
-    expect(state._filtered).toEqual([]);
+    const { store } = started();
+    expect(store.getSnapshot()).toMatchObject({ categories: [], filtered: [] });
   });
 
   it('toggles a pill, and "全部" goes back to every category', async () => {
-    const { state, rebuilds } = await loaded();
+    const { store, changes } = await loaded();
     const steps: [() => void, string | undefined][] = [
-      [() => state._toggle('B'), 'B'],
-      [() => state._toggle('C'), 'C'],
-      [() => state._toggle('C'), undefined],
-      [() => state._toggle('A'), 'A'],
-      [state._showAll, undefined],
-      [state._showAll, undefined],
+      [() => store.toggle('B'), 'B'],
+      [() => store.toggle('C'), 'C'],
+      [() => store.toggle('C'), undefined],
+      [() => store.toggle('A'), 'A'],
+      [store.showAll, undefined],
+      [store.showAll, undefined],
     ];
     for (const [tap, selected] of steps) {
-      const before = rebuilds();
+      const before = changes();
       tap();
-      expect(state._selected).toBe(selected);
-      expect(rebuilds()).toBe(before + 1);
+      expect(store.getSnapshot().selected).toBe(selected);
+      expect(changes()).toBe(before + 1);
     }
   });
 });
 
-describe('_CategoryPageState: loading', () => {
-  it('keeps the selection through a load', async () => {
-    const { state, catalogue } = await loaded();
-    state._toggle('B');
-    void state._load();
+describe('CategoryStore: loading', () => {
+  it('keeps the selection through a load, and narrows the new list to it', async () => {
+    const { store, catalogue } = await loaded();
+    store.toggle('B');
+    void store.load();
     await catalogue.pending.resolve(CATALOGUE.slice(0, 3));
-    expect(state._selected).toBe('B');
-    expect(ids(state._filtered)).toEqual([2]);
+    expect(store.getSnapshot().selected).toBe('B');
+    expect(ids(store.getSnapshot().filtered)).toEqual([2]);
   });
 });
 
 describe('CategoryPage', () => {
+  // Under StrictMode, as the app runs in development: the page mounts, unmounts and mounts again.
   async function showPage() {
-    const page = attached();
-    await renderPage(<CategoryPage createState={() => page.state} />);
-    return page;
+    const catalogue = new FakeCatalogue();
+    await renderPage(
+      <CategoryPage createStore={() => new CategoryStore({ source: catalogue })} />,
+      { strict: true },
+    );
+    // The first mount's load was cancelled with it; the second one is the page's.
+    expect(catalogue.loads.map((load) => load.options?.signal?.aborted)).toEqual([true, false]);
+    return { catalogue };
   }
 
   const cardTitles = () =>

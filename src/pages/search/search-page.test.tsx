@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { _SearchPageState, SearchPage } from './search-page';
+import { SearchPage } from './search-page';
+import { SearchStore } from './search-store';
 import { renderPage } from '../../testing/render-page';
-import { attachedTo, wallpaper } from '../../testing/fake-catalogue';
+import { FakeCatalogue, startedOn, wallpaper } from '../../testing/fake-catalogue';
 
 const CATALOGUE = [
   wallpaper(1, '星空之夜', '星空'),
@@ -12,17 +13,17 @@ const CATALOGUE = [
   wallpaper(5, '山', '山峦'),
 ];
 
-const attached = () => attachedTo((source) => new _SearchPageState(source));
+const started = () => startedOn((source) => new SearchStore({ source }));
 
 async function loaded() {
-  const page = attached();
+  const page = started();
   await page.catalogue.pending.resolve(CATALOGUE);
   return page;
 }
 
 const ids = (items: readonly { id: bigint }[]) => items.map((w) => Number(w.id));
 
-describe('_SearchPageState: results', () => {
+describe('SearchStore: results', () => {
   it.each<[string, string, number[]]>([
     ['spaces only', '   ', []],
     ['full-width spaces only', '\u3000 \u3000', []],
@@ -32,65 +33,69 @@ describe('_SearchPageState: results', () => {
     ['a match in both fields, listed once', '星空', [1]],
     ['no match', '极简线条', []],
   ])('%s: %j', async (_, query, expected) => {
-    const { state } = await loaded();
-    state._onChanged(query);
-    expect(state._query).toBe(query);
-    expect(ids(state._results)).toEqual(expected);
+    const { store } = await loaded();
+    store.onChanged(query);
+    expect(store.getSnapshot().query).toBe(query);
+    expect(ids(store.getSnapshot().results)).toEqual(expected);
   });
 
   it('trims the query for the no-match title but keeps its case', async () => {
-    const { state } = await loaded();
-    state._onChanged('\u3000 NoSuch ');
-    expect(state._trimmedQuery).toBe('NoSuch');
-    expect(state._results).toEqual([]);
+    const { store } = await loaded();
+    store.onChanged('\u3000 NoSuch ');
+    expect(store.getSnapshot()).toMatchObject({ trimmedQuery: 'NoSuch', results: [] });
   });
 
   it('follows every change of the field, and "清空" empties it', async () => {
-    const { state, rebuilds } = await loaded();
-    const before = rebuilds();
-    state._onChanged('极');
-    state._onChanged('极简');
-    expect(state._textController.text).toBe('极简');
-    expect(ids(state._results)).toEqual([2, 3, 4]);
-    state._clear();
-    expect(state._query).toBe('');
-    expect(state._textController.text).toBe('');
-    expect(state._results).toEqual([]);
-    expect(rebuilds()).toBe(before + 3);
+    const { store, changes } = await loaded();
+    const before = changes();
+    store.onChanged('极');
+    store.onChanged('极简');
+    expect(ids(store.getSnapshot().results)).toEqual([2, 3, 4]);
+    store.clear();
+    expect(store.getSnapshot()).toMatchObject({ query: '', trimmedQuery: '', results: [] });
+    expect(changes()).toBe(before + 3);
   });
 
   it('takes typing during the load, and matches once the list is there', async () => {
-    const { state, catalogue } = attached();
-    state._onChanged('山');
-    expect(state._results).toEqual([]);
+    const { store, catalogue } = started();
+    store.onChanged('山');
+    expect(store.getSnapshot().results).toEqual([]);
     await catalogue.pending.resolve(CATALOGUE);
-    expect(ids(state._results)).toEqual([5]);
+    expect(ids(store.getSnapshot().results)).toEqual([5]);
   });
 });
 
-describe('_SearchPageState: loading', () => {
+describe('SearchStore: loading', () => {
   it('keeps the query through a failure, and matches it after "重试"', async () => {
-    const { state, catalogue } = attached();
-    state._onChanged('海');
+    const { store, catalogue } = started();
+    store.onChanged('海');
     await catalogue.pending.reject(new Error('HTTP 503'));
-    expect(state._query).toBe('海');
-    void state._load();
+    expect(store.getSnapshot().query).toBe('海');
+    void store.load();
     await catalogue.pending.resolve(CATALOGUE);
-    expect(ids(state._results)).toEqual([3]);
+    expect(ids(store.getSnapshot().results)).toEqual([3]);
   });
 
-  it('releases the text controller at tear-down', () => {
-    const { state } = attached();
-    state.dispose();
-    expect(state._textController.disposed).toBe(true);
+  it('matches against the newest list after a reload', async () => {
+    const { store, catalogue } = await loaded();
+    store.onChanged('海');
+    void store.load();
+    await catalogue.pending.resolve([wallpaper(9, '海岛', '海')]);
+    expect(ids(store.getSnapshot().results)).toEqual([9]);
   });
 });
 
 describe('SearchPage', () => {
+  // Under StrictMode, as the app runs in development: the page mounts, unmounts and mounts again,
+  // and the field must take typing after that.
   async function showPage() {
-    const page = attached();
-    await renderPage(<SearchPage createState={() => page.state} />);
-    return page;
+    const catalogue = new FakeCatalogue();
+    await renderPage(<SearchPage createStore={() => new SearchStore({ source: catalogue })} />, {
+      strict: true,
+    });
+    // The first mount's load was cancelled with it; the second one is the page's.
+    expect(catalogue.loads.map((load) => load.options?.signal?.aborted)).toEqual([true, false]);
+    return { catalogue };
   }
 
   const field = () => screen.getByLabelText('搜索关键词');
@@ -119,7 +124,7 @@ describe('SearchPage', () => {
     expect(clearButton()).toBeNull();
   });
 
-  it('shows the count line and the cards, and "清空" brings the hint back', async () => {
+  it('takes typing after the remount: the count line and the cards, and "清空" brings the hint back', async () => {
     const { catalogue } = await showPage();
     await act(() => catalogue.pending.resolve(CATALOGUE));
     await type(' 极简 ');

@@ -1,84 +1,48 @@
+import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Wallpaper } from '../../models/wallpaper';
-import { trimWhiteSpace } from '../../text/white-space';
-import { useAppTheme, type AppThemeData } from '../../theme/app-theme';
+import { useAppTheme } from '../../theme/app-theme';
 import { withOpacity } from '../../theme/color';
-import { SkeletonMasonry, StatusView } from '../../components/status-views';
-import { AppBar } from '../../components/app-bar';
-import { GRID_MARGIN, WallpaperMasonry } from '../../components/wallpaper-masonry';
-import { CatalogueTabState } from '../catalogue-tab-state';
-import { usePageState } from '../page-state';
-import { SearchIndex } from '../../data/search-matching';
-import { TextEditingController } from './text-editing-controller';
+import { GRID_MARGIN } from '../../components/grid';
 import { Icon } from '../../components/icon';
+import { CentredStatusView, LoadFailureView, SkeletonMasonry } from '../../components/status-views';
+import { AppBar } from '../../components/app-bar';
+import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useScreenStore } from '../../state/screen-store';
+import { SearchStore, type SearchTab } from './search-store';
 
-export class _SearchPageState extends CatalogueTabState {
-  readonly _textController = new TextEditingController();
-  /** The field's text as last reported, untrimmed. */
-  _query = '';
-  /** The matching of `_wallpapers`, made once per loaded list. */
-  private _index: SearchIndex<Wallpaper> = new SearchIndex([]);
-
-  override dispose(): void {
-    this._textController.dispose();
-    super.dispose();
-  }
-
-  protected override _loaded(items: readonly Wallpaper[]): void {
-    this._index = new SearchIndex(items);
-  }
-
-  /** The query as the results see it: trimmed, as typed otherwise. */
-  get _trimmedQuery(): string {
-    return trimWhiteSpace(this._query);
-  }
-
-  /**
-   * Every wallpaper whose title or category, lower-cased, contains the trimmed, lower-cased
-   * query, in catalogue order and each once; none for an empty query or before a load.
-   */
-  get _results(): Wallpaper[] {
-    return this._index.find(this._query);
-  }
-
-  /** Every change the user makes to the field's text. */
-  readonly _onChanged = (text: string): void => {
-    this.setState(() => {
-      this._textController.text = text;
-      this._query = text;
-    });
-  };
-
-  /** "清空". */
-  readonly _clear = (): void => {
-    this.setState(() => {
-      this._textController.clear();
-      this._query = '';
-    });
-  };
-}
+const createSearchStore = () => new SearchStore();
 
 export interface SearchPageProps {
-  /** For tests: the state object to use instead of one over the shared repository. */
-  readonly createState?: () => _SearchPageState;
+  /** For tests: the store to use instead of one over the shared repository. */
+  readonly createStore?: () => SearchStore;
 }
 
 /** The "搜索" tab: wallpapers whose title or category holds what is typed, keystroke by keystroke. */
-export function SearchPage({ createState }: SearchPageProps = {}) {
-  const state = usePageState(createState ?? (() => new _SearchPageState()));
-  const theme = useAppTheme();
-  const { colors } = theme;
+export function SearchPage({ createStore = createSearchStore }: SearchPageProps) {
+  const [store] = useState(createStore);
+  const tab = useScreenStore(store);
+  // The field shows what was typed; the store hears of every change and answers with the matches.
+  const [text, setText] = useState('');
+  const { colors } = useAppTheme();
+  const onChangeText = (next: string) => {
+    setText(next);
+    store.onChanged(next);
+  };
+  const onClear = () => {
+    setText('');
+    store.clear();
+  };
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <AppBar title="搜索" underStatusBar={false} />
       <View style={[styles.field, { backgroundColor: withOpacity(colors.onSurface, 0.06) }]}>
         <Icon name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
-          value={state._textController.text}
-          onChangeText={state._onChanged}
+          value={text}
+          onChangeText={onChangeText}
           placeholder="搜索壁纸标题或分类"
           placeholderTextColor={colors.onSurfaceVariant}
           accessibilityLabel="搜索关键词"
@@ -90,66 +54,56 @@ export function SearchPage({ createState }: SearchPageProps = {}) {
           selectionColor={colors.primary}
           style={[styles.input, { color: colors.onSurface }]}
         />
-        {state._query !== '' && (
+        {text !== '' && (
           <Tooltip title="清空">
             <IconButton
               icon="close"
               size={20}
               iconColor={colors.onSurfaceVariant}
-              onPress={state._clear}
+              onPress={onClear}
               accessibilityLabel="清空"
               style={styles.clear}
             />
           </Tooltip>
         )}
       </View>
-      <View style={styles.page}>{_buildResults(state, theme)}</View>
+      <View style={styles.page}>
+        <SearchResults tab={tab} onRetry={store.load} />
+      </View>
     </SafeAreaView>
   );
 }
 
-function _buildResults(state: _SearchPageState, theme: AppThemeData) {
-  if (state._error !== undefined) {
-    return (
-      <View style={styles.status}>
-        <StatusView
-          icon="wifi-off"
-          title="搜索数据加载失败"
-          message={state._error}
-          actionLabel="重试"
-          onAction={() => void state._load()}
-        />
-      </View>
-    );
+function SearchResults({ tab, onRetry }: { tab: SearchTab; onRetry: () => void }) {
+  const { colors } = useAppTheme();
+  const { catalogue } = tab;
+  if (catalogue.status === 'error') {
+    return <LoadFailureView title="搜索数据加载失败" message={catalogue.error} onRetry={onRetry} />;
   }
-  if (state._wallpapers === undefined) return <SkeletonMasonry itemCount={4} />;
-  const query = state._trimmedQuery;
+  if (catalogue.status === 'loading') return <SkeletonMasonry itemCount={4} />;
+  const query = tab.trimmedQuery;
   if (query === '') {
     return (
-      <View style={styles.status}>
-        <StatusView
-          icon="search"
-          title="想看什么风格的壁纸？"
-          message="输入标题或分类关键词，例如「星空」「极简」"
-        />
-      </View>
+      <CentredStatusView
+        icon="search"
+        title="想看什么风格的壁纸？"
+        message="输入标题或分类关键词，例如「星空」「极简」"
+      />
     );
   }
-  const results = state._results;
+  const { results } = tab;
   if (results.length === 0) {
     return (
-      <View style={styles.status}>
-        <StatusView
-          icon="search-off"
-          title={`没有找到「${query}」`}
-          message="换个关键词试试，或去分类页逛逛"
-        />
-      </View>
+      <CentredStatusView
+        icon="search-off"
+        title={`没有找到「${query}」`}
+        message="换个关键词试试，或去分类页逛逛"
+      />
     );
   }
   return (
     <View style={styles.page}>
-      <Text variant="bodySmall" style={[styles.count, { color: theme.colors.onSurfaceVariant }]}>
+      <Text variant="bodySmall" style={[styles.count, { color: colors.onSurfaceVariant }]}>
         {`找到 ${results.length} 张`}
       </Text>
       <WallpaperMasonry
@@ -193,6 +147,5 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
   },
   clear: { margin: 0, marginRight: 4 },
-  status: { flex: 1, justifyContent: 'center' },
   count: { alignSelf: 'flex-start', marginHorizontal: GRID_MARGIN, marginBottom: 8 },
 });

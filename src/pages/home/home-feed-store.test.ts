@@ -1,0 +1,158 @@
+import { catalogue, FakeFeedServices, feed } from '../../testing/fake-feed';
+import { errorMessage, HomeFeedStore, type HomeFeed } from './home-feed-store';
+
+/** A store over hand-answered services, started as its page would start it. */
+function started() {
+  const services = new FakeFeedServices();
+  const store = new HomeFeedStore(services.deps);
+  const mount = new AbortController();
+  store.start(mount.signal);
+  const now = () => store.getSnapshot();
+  const footer = ({ loadingMore, hasMore }: HomeFeed = now()) => {
+    if (loadingMore) return '正在加载更多';
+    return hasMore ? '继续上滑加载更多' : '— 已经到底啦 —';
+  };
+  return { services, store, mount, now, footer };
+}
+
+const ids = (items: readonly { id: bigint }[]) => items.map((w) => Number(w.id));
+
+describe('HomeFeedStore: pages', () => {
+  test('grows 10 → 20 → 25 with a pause before each reveal, then says it is at the end', async () => {
+    const { services, store, now, footer } = started();
+    expect(now().status).toBe('loading');
+    await services.answer(feed(catalogue(25)));
+    const seen: [number, string][] = [[now().visibleItems.length, footer()]];
+    for (let round = 0; round < 2; round += 1) {
+      void store.loadMore();
+      seen.push([now().visibleItems.length, footer()]);
+      await services.endPause();
+      seen.push([now().visibleItems.length, footer()]);
+    }
+    expect(seen).toEqual([
+      [10, '继续上滑加载更多'],
+      [10, '正在加载更多'],
+      [20, '继续上滑加载更多'],
+      [20, '正在加载更多'],
+      [25, '— 已经到底啦 —'],
+    ]);
+    expect(now().visibleItems).toEqual(now().allItems);
+    void store.loadMore();
+    expect(services.pauses).toHaveLength(0);
+  });
+
+  test.each([
+    [10, 10, false],
+    [11, 10, true],
+    [3, 3, false],
+  ])('a catalogue of %d shows %d first (more: %s)', async (count, shown, more) => {
+    const { services, now } = started();
+    await services.answer(feed(catalogue(count)));
+    expect(now().visibleItems).toHaveLength(shown);
+    expect(now().hasMore).toBe(more);
+  });
+
+  test('refuses a reveal while one is under way, and before anything is loaded', async () => {
+    const { services, store, now } = started();
+    void store.loadMore();
+    expect(services.pauses).toHaveLength(0);
+    await services.answer(feed(catalogue(40)));
+    void store.loadMore();
+    void store.loadMore();
+    void store.loadMore();
+    expect(services.pauses).toHaveLength(1);
+    await services.endPause();
+    expect(now().visibleItems).toHaveLength(20);
+  });
+
+  test('a reveal that ends after a reload slices the new catalogue', async () => {
+    const { services, store, now } = started();
+    await services.answer(feed(catalogue(30)));
+    void store.loadMore();
+    void store.load({ forceRefresh: true });
+    await services.answer(feed(catalogue(12, 500)));
+    await services.endPause();
+    expect(now().visibleItems).toEqual(now().allItems.slice(0, 12));
+  });
+});
+
+describe('HomeFeedStore: loading', () => {
+  test('pull-to-refresh keeps the grid until it lands, then restarts at the first page', async () => {
+    const { services, store, now } = started();
+    await services.answer(feed(catalogue(30), 'bundled'));
+    void store.loadMore();
+    await services.endPause();
+    expect(now().visibleItems).toHaveLength(20);
+
+    const refresh = store.refresh();
+    expect(services.loads[0]!.forceRefresh).toBe(true);
+    expect(now()).toMatchObject({ status: 'ready', refreshing: true });
+    expect(now().visibleItems).toHaveLength(20);
+    await services.answer(feed(catalogue(15, 100)));
+    await refresh;
+    expect(ids(now().visibleItems)).toEqual(ids(catalogue(10, 100)));
+    expect(now()).toMatchObject({ feedSource: 'remote', hasMore: true, refreshing: false });
+  });
+
+  test('a failed refresh shows the error view; "重新加载" shows the loading state again', async () => {
+    const { services, store, now } = started();
+    await services.answer(feed(catalogue(5)));
+    void store.refresh();
+    await services.answer(new Error('HTTP 500'));
+    expect(now()).toMatchObject({ status: 'error', refreshing: false });
+    expect(errorMessage(now())).toBe('请检查网络连接后重试\nHTTP 500');
+    expect(now().visibleItems).toHaveLength(5);
+
+    store.retry();
+    expect(now()).toMatchObject({ status: 'loading', errorText: undefined });
+    expect(services.loads[0]!.forceRefresh).toBe(false);
+    await services.answer(feed(catalogue(2)));
+    expect(now().status).toBe('ready');
+  });
+
+  test('a failure without a text of its own leaves only the hint', () => {
+    expect(errorMessage({ errorText: undefined })).toBe('请检查网络连接后重试\n');
+  });
+
+  test('two loads in flight: the one that completes last wins', async () => {
+    const { services, store, now } = started();
+    void store.refresh();
+    const [first, second] = services.loads.splice(0, 2);
+    second!.settle(feed(catalogue(3, 50)));
+    await services.flush();
+    first!.settle(feed(catalogue(4, 80)));
+    await services.flush();
+    expect(ids(now().allItems)).toEqual(ids(catalogue(4, 80)));
+  });
+});
+
+describe('HomeFeedStore: mounts', () => {
+  test('after the page has gone, cancels its load and drops loads and reveals that end', async () => {
+    const { services, store, mount, now } = started();
+    await services.answer(feed(catalogue(30)));
+    void store.loadMore();
+    void store.refresh();
+    let changes = 0;
+    store.subscribe(() => (changes += 1));
+    mount.abort();
+    expect(services.loads[0]!.signal?.aborted).toBe(true);
+    await services.answer(feed(catalogue(3, 900)));
+    await services.endPause();
+    expect(changes).toBe(0);
+    expect(now()).toMatchObject({ loadingMore: true, refreshing: true });
+    expect(now().visibleItems).toHaveLength(10);
+  });
+
+  test('after a remount, drops the first start’s answer and shows the second’s', async () => {
+    const { services, store, mount, now } = started();
+    mount.abort();
+    store.start(new AbortController().signal);
+    const [first, second] = services.loads.splice(0, 2);
+    first!.settle(feed(catalogue(5, 1)));
+    await services.flush();
+    expect(now().status).toBe('loading');
+    second!.settle(feed(catalogue(5, 60)));
+    await services.flush();
+    expect(ids(now().visibleItems)).toEqual(ids(catalogue(5, 60)));
+  });
+});
