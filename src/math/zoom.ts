@@ -10,34 +10,33 @@ export const ZOOM_DURATION_MS = 220;
 
 type Listener = () => void;
 
-/** A 4×4 matrix that tells its listeners whenever it is replaced. */
+/**
+ * A 4×4 matrix that tells its listeners whenever it is replaced; a view reads it through
+ * `useSyncExternalStore(holder.subscribe, holder.getSnapshot)`.
+ */
 export class MatrixHolder {
-  private _value: Matrix4;
-  private _listeners = new Set<Listener>();
-  private _disposed = false;
+  private current: Matrix4;
+  private readonly listeners = new Set<Listener>();
 
   constructor(initial: Matrix4 = identity()) {
-    this._value = initial;
+    this.current = initial;
   }
 
+  /** The matrix now: the same object until it is replaced. */
+  readonly getSnapshot = (): Matrix4 => this.current;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
   get value(): Matrix4 {
-    return this._value;
+    return this.current;
   }
 
   set value(next: Matrix4) {
-    if (this._disposed) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -90,11 +89,6 @@ export class AnimationClock {
   stop(): void {
     if (this._frame !== null) this._frames.cancel(this._frame);
     this._frame = null;
-  }
-
-  dispose(): void {
-    this.stop();
-    this._listeners.clear();
   }
 
   private readonly _tick = () => {

@@ -1,6 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
 import { animationFrames } from '../../math/zoom';
@@ -9,7 +12,7 @@ import { SaveResult } from '../../services/gallery-saver';
 import { AppTheme } from '../../theme/app-theme';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
 import { DetailPage } from './detail-page';
-import type { DetailPageServices } from './detail-page-state';
+import { DetailStore, type DetailDeps } from './detail-store';
 
 const WITH_PREVIEW = Wallpaper.fromJson({
   id: 7,
@@ -26,7 +29,7 @@ const WITHOUT_PREVIEW = Wallpaper.fromJson({
   origin: 'http://img.test/origin/8.jpg',
 });
 
-function services(overrides: Partial<DetailPageServices> = {}): DetailPageServices {
+function services(overrides: Partial<DetailDeps> = {}): DetailDeps {
   return {
     fetchOriginBytes: jest.fn(async () => Uint8Array.from([1, 2, 3])),
     setWallpaper: jest.fn(async () => undefined),
@@ -38,16 +41,21 @@ function services(overrides: Partial<DetailPageServices> = {}): DetailPageServic
   };
 }
 
-async function renderPage(wallpaper: Wallpaper, fakes: DetailPageServices) {
-  return render(
+async function renderPage(wallpaper: Wallpaper, fakes: DetailDeps, { strict = false } = {}) {
+  const page = (
     <GestureHandlerRootView>
       <PaperProvider theme={AppTheme.light}>
         <NavigationContainer>
-          <DetailPage wallpaper={wallpaper} tagPrefix="home" services={fakes} />
+          <DetailPage
+            wallpaper={wallpaper}
+            tagPrefix="home"
+            createStore={(shown) => new DetailStore(shown, fakes)}
+          />
         </NavigationContainer>
       </PaperProvider>
-    </GestureHandlerRootView>,
+    </GestureHandlerRootView>
   );
+  return render(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
 // A loaded machine may take more than the default second to draw the page and its modals.
@@ -55,6 +63,14 @@ configure({ asyncUtilTimeout: 5_000 });
 
 /** What the busy overlay covers, by the labels of its buttons. */
 const BENEATH = ['返回', '保存到相册', '设为壁纸'];
+
+/** The scale the viewer draws the picture at. */
+function drawnScale(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('detail-zoom').props.style) as {
+    transform: { scale?: number }[];
+  };
+  return style.transform.find((step) => step.scale !== undefined)?.scale ?? NaN;
+}
 
 const imageSource = () =>
   (screen.getByTestId('detail-picture').props as { source?: { uri?: string }[] }).source?.[0]?.uri;
@@ -159,5 +175,30 @@ describe('DetailPage', () => {
     expect(screen.getByText('原图加载失败，请检查网络')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-picture')).toBeNull();
     expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled();
+  });
+
+  test('under StrictMode a save clears its overlay and a pinch zooms the picture', async () => {
+    let finish!: (bytes: Uint8Array) => void;
+    const fakes = services({
+      fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
+    });
+    await renderPage(WITH_PREVIEW, fakes, { strict: true });
+    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
+    finish(Uint8Array.from([4]));
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    await waitFor(() => expect(fakes.snackBar.show).toHaveBeenCalledWith('已保存到相册', 4000));
+    expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled();
+
+    expect(drawnScale()).toBe(1);
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('detail-pinch'), [
+        { state: State.BEGAN, focalX: 100, focalY: 100, scale: 1 },
+        { state: State.ACTIVE, focalX: 100, focalY: 100, scale: 1 },
+        { state: State.ACTIVE, focalX: 100, focalY: 100, scale: 2 },
+        { state: State.END, focalX: 100, focalY: 100, scale: 2 },
+      ]),
+    );
+    await waitFor(() => expect(drawnScale()).toBe(2));
   });
 });
