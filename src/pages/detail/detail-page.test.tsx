@@ -1,18 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { PaperProvider } from 'react-native-paper';
 
 import { animationFrames } from '../../math/zoom';
 import { Wallpaper } from '../../models/wallpaper';
 import { SaveResult } from '../../services/gallery-saver';
-import { AppTheme } from '../../theme/app-theme';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
-import { DetailPage } from './detail-page';
-import { DetailStore, type DetailDeps } from './detail-store';
+import { renderDetailPage } from '../../testing/render-detail-page';
+import type { DetailDeps } from './detail-store';
 
 const WITH_PREVIEW = Wallpaper.fromJson({
   id: 7,
@@ -41,23 +37,6 @@ function services(overrides: Partial<DetailDeps> = {}): DetailDeps {
   };
 }
 
-async function renderPage(wallpaper: Wallpaper, fakes: DetailDeps, { strict = false } = {}) {
-  const page = (
-    <GestureHandlerRootView>
-      <PaperProvider theme={AppTheme.light}>
-        <NavigationContainer>
-          <DetailPage
-            wallpaper={wallpaper}
-            tagPrefix="home"
-            createStore={(shown) => new DetailStore(shown, fakes)}
-          />
-        </NavigationContainer>
-      </PaperProvider>
-    </GestureHandlerRootView>
-  );
-  return render(strict ? <StrictMode>{page}</StrictMode> : page);
-}
-
 // A loaded machine may take more than the default second to draw the page and its modals.
 configure({ asyncUtilTimeout: 5_000 });
 
@@ -82,7 +61,7 @@ describe('DetailPage', () => {
   ])(
     'shows the title, the category and the preview or else the full-size picture',
     async (wallpaper, uri) => {
-      await renderPage(wallpaper, services());
+      await renderDetailPage(wallpaper, services());
       expect(screen.getByRole('header', { name: wallpaper.title })).toBeOnTheScreen();
       expect(screen.getByText(wallpaper.category)).toBeOnTheScreen();
       expect(imageSource()).toBe(uri);
@@ -94,7 +73,7 @@ describe('DetailPage', () => {
 
   test('"设为壁纸" opens the chooser with the three targets; a row sets that one', async () => {
     const fakes = services();
-    await renderPage(WITH_PREVIEW, fakes);
+    await renderDetailPage(WITH_PREVIEW, fakes);
     fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
     expect(await screen.findByText('设置壁纸')).toBeOnTheScreen();
     expect(screen.getAllByText('雾中青屿')).toHaveLength(2);
@@ -115,7 +94,7 @@ describe('DetailPage', () => {
     const fakes = services({
       fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
     });
-    await renderPage(WITH_PREVIEW, fakes);
+    await renderDetailPage(WITH_PREVIEW, fakes);
     fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     // The overlay's text is still announced; what lies beneath is out of a screen reader's
     // reach (not merely of touches), and disabled as well.
@@ -140,7 +119,7 @@ describe('DetailPage', () => {
 
   test('refused album access asks in a dialog: "暂不" first, "去设置" opens the settings', async () => {
     const fakes = services({ saveToAlbum: jest.fn(async () => SaveResult.permissionDenied) });
-    await renderPage(WITH_PREVIEW, fakes);
+    await renderDetailPage(WITH_PREVIEW, fakes);
     fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     expect(await screen.findByText('需要相册权限')).toBeOnTheScreen();
     expect(
@@ -155,7 +134,7 @@ describe('DetailPage', () => {
   });
 
   test('the picture failing to load shows the error view', async () => {
-    await renderPage(WITH_PREVIEW, services());
+    await renderDetailPage(WITH_PREVIEW, services());
     fireEvent(screen.getByTestId('detail-picture'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
@@ -171,7 +150,7 @@ describe('DetailPage', () => {
       thumb: 'http://img.test/thumb/9.jpg',
       origin: '',
     });
-    await renderPage(noAddress, services());
+    await renderDetailPage(noAddress, services());
     expect(screen.getByText('原图加载失败，请检查网络')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-picture')).toBeNull();
     expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled();
@@ -182,7 +161,7 @@ describe('DetailPage', () => {
     const fakes = services({
       fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
     });
-    await renderPage(WITH_PREVIEW, fakes, { strict: true });
+    await renderDetailPage(WITH_PREVIEW, fakes, { strict: true });
     fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
     finish(Uint8Array.from([4]));
