@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
@@ -13,7 +13,7 @@ import { SharedElement } from '../../components/shared-element';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
 import { cardShape, heroTag } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
-import type { Size } from '../../math/zoom';
+import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
 import { webInert } from '../../platform/inert';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
@@ -184,6 +184,31 @@ function zoomTransform(m: Matrix4, size: Size) {
   ];
 }
 
+/**
+ * Draws its children under the viewer's transformation. It alone follows the holder, so a gesture
+ * frame redraws this one view and not the picture inside it.
+ */
+function ZoomLayer({
+  transform,
+  size,
+  children,
+}: {
+  transform: MatrixHolder;
+  size: Size;
+  children: ReactNode;
+}) {
+  const matrix = useSyncExternalStore(
+    transform.subscribe,
+    transform.getSnapshot,
+    transform.getSnapshot,
+  );
+  return (
+    <View style={[styles.fill, { transform: zoomTransform(matrix, size) }]} testID="detail-zoom">
+      {children}
+    </View>
+  );
+}
+
 /** The picture under pinch, pan, tap and double tap; every change goes through the zoom math. */
 function Viewer({
   store,
@@ -201,13 +226,6 @@ function Viewer({
   // reports no error), so the error view stands from the start.
   const [failed, setFailed] = useState(uri === '');
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  const { viewTransform } = store;
-  const matrix = useSyncExternalStore(
-    viewTransform.subscribe,
-    viewTransform.getSnapshot,
-    viewTransform.getSnapshot,
-  );
-
   // The callbacks run on the JavaScript thread, where the zoom math lives.
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
@@ -251,10 +269,7 @@ function Viewer({
         collapsable={false}
         {...beneath}
       >
-        <View
-          style={[styles.fill, { transform: zoomTransform(matrix, size) }]}
-          testID="detail-zoom"
-        >
+        <ZoomLayer transform={store.viewTransform} size={size}>
           {failed ? (
             <View style={styles.error} accessibilityRole="text">
               <Icon name="image-not-supported" size={48} color="rgba(255,255,255,0.6)" />
@@ -283,7 +298,7 @@ function Viewer({
               />
             </SharedElement>
           )}
-        </View>
+        </ZoomLayer>
       </View>
     </GestureDetector>
   );
