@@ -140,9 +140,8 @@ describe('pinchFrom', () => {
 describe('AnimationClock', () => {
   test('runs from 0 to 1 in its duration and stops there', () => {
     const { frames, advance } = manualFrames();
-    const clock = new AnimationClock(220, frames);
     const seen: number[] = [];
-    clock.addListener(() => seen.push(clock.value));
+    const clock = new AnimationClock(220, (value) => seen.push(value), frames);
     clock.forward();
     advance(110);
     advance(110);
@@ -153,9 +152,8 @@ describe('AnimationClock', () => {
 
   test('a restart begins again from 0, and stop ends the ticks', () => {
     const { frames, advance } = manualFrames();
-    const clock = new AnimationClock(220, frames);
     const seen: number[] = [];
-    clock.addListener(() => seen.push(clock.value));
+    const clock = new AnimationClock(220, (value) => seen.push(value), frames);
     clock.forward();
     advance(55);
     clock.forward();

@@ -103,12 +103,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   ) {
     super({ ...IDLE, originBytes: null });
     this.deps = { ...defaultDeps, ...deps };
-    this.zoomClock = new AnimationClock(ZOOM_DURATION_MS, this.deps.frames);
-    this.zoomClock.addListener(() => {
-      if (this.zoomAnimation) {
-        this.viewTransform.value = this.zoomAnimation.transform(easeOutCubic(this.zoomClock.value));
-      }
-    });
+    const onTick = (t: number) => {
+      if (this.zoomAnimation)
+        this.viewTransform.value = this.zoomAnimation.transform(easeOutCubic(t));
+    };
+    this.zoomClock = new AnimationClock(ZOOM_DURATION_MS, onTick, this.deps.frames);
   }
 
   /**
