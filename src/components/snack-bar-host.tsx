@@ -5,6 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/app-theme';
 
+/** How long a page's snack bar stays on screen. */
+export const SNACK_BAR_MS = 4000;
+
 /** How long a bar takes to slide away before the next one may appear. */
 export const SNACK_BAR_HIDE_MS = 150;
 

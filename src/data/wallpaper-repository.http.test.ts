@@ -5,20 +5,25 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createHttpGet, TimeoutError } from '../platform/http';
+import { nodeFetch } from '../testing/node-fetch';
 import { EmptyBodyError, HttpStatusError } from './errors';
 import { WallpaperRepository } from './wallpaper-repository';
 
-/**
- * Node's own fetch. jest-expo installs Expo's native fetch as the global, which cannot run here;
- * Expo keeps the previous global under this name.
- */
-function nodeFetch(): typeof fetch {
-  const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (typeof original !== 'function') throw new Error('Node’s fetch is not reachable in this test');
-  return original;
-}
-
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+/** Resolves when the client has closed the connection `request` came on. */
+const closedByClient = (request: http.IncomingMessage) =>
+  new Promise<void>((resolve) => request.socket.once('close', () => resolve()));
+
+/** Resolves with the next request the server is sent. */
+function nextRequest(server: TestServer): Promise<http.IncomingMessage> {
+  const seen = server.requests.length;
+  return new Promise((resolve) => {
+    const poll = () =>
+      server.requests.length > seen ? resolve(server.requests[seen]!) : setTimeout(poll, 5);
+    poll();
+  });
+}
 
 interface TestServer {
   readonly origin: string;
@@ -231,6 +236,62 @@ describe('the remote catalogue', () => {
   });
 });
 
+describe('a caller that goes away', () => {
+  it('cancels the catalogue request, and neither the packaged copy nor the cache is touched', async () => {
+    server.handle(() => undefined);
+    let packagedReads = 0;
+    const repo = new WallpaperRepository({
+      catalogueUrl: `${server.origin}/wallpaper/wallpaper.json`,
+      httpGet: createHttpGet(nodeFetch()),
+      readBundledCatalogue: async () => {
+        packagedReads++;
+        return new TextEncoder().encode(BUNDLED);
+      },
+    });
+    const leaving = new AbortController();
+    const arrived = nextRequest(server);
+    const load = repo.load({ signal: leaving.signal });
+    const closed = closedByClient(await arrived);
+    leaving.abort();
+    await expect(load).rejects.toMatchObject({ name: 'AbortError' });
+    await closed;
+    expect(packagedReads).toBe(0);
+    // Nothing was cached: the next load asks again, and falls back as usual.
+    server.handle(serve(500, ''));
+    expect((await repo.load()).source).toBe('bundled');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('closes the connection of a full-size download mid-body, and the call fails at once', async () => {
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
+      response.write(Buffer.alloc(400));
+      // ... and the rest is still coming when the caller leaves.
+    });
+    const leaving = new AbortController();
+    const arrived = nextRequest(server);
+    const received: number[] = [];
+    const download = repository().fetchOriginBytes(`${server.origin}/images/origin/1.jpg`, {
+      signal: leaving.signal,
+      onProgress: (bytes) => received.push(bytes),
+    });
+    const closed = closedByClient(await arrived);
+    while (!received.includes(400)) await new Promise((resolve) => setTimeout(resolve, 5));
+    leaving.abort();
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    await closed;
+  });
+
+  it('is answered at once when it has already gone: nothing is sent', async () => {
+    await expect(
+      repository().fetchOriginBytes(`${server.origin}/images/origin/1.jpg`, {
+        signal: AbortSignal.abort(),
+      }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('full-size images', () => {
   const imageUrl = () => `${server.origin}/images/origin/1.jpg`;
   const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -256,6 +317,27 @@ describe('full-size images', () => {
     );
   });
 
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['with its Content-Length', { 'Content-Length': '256' }, 256],
+    ['without a length (chunked)', {}, undefined],
+  ])('report their progress as the body arrives, %s', async (_, headers, total) => {
+    server.handle((__, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg', ...headers });
+      response.write(Buffer.from(everyByte.subarray(0, 100)));
+      setTimeout(() => response.end(Buffer.from(everyByte.subarray(100))), 50);
+    });
+    const seen: [number, number | undefined][] = [];
+    const bytes = await repository().fetchOriginBytes(imageUrl(), {
+      onProgress: (received, length) => seen.push([received, length]),
+    });
+    expect(Array.from(bytes)).toEqual(Array.from(everyByte));
+    expect(seen[0]).toEqual([0, total]);
+    expect(seen).toContainEqual([100, total]);
+    expect(seen.at(-1)).toEqual([256, total]);
+    const counts = seen.map(([received]) => received);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  });
+
   it('fail when the download stalls past the bound', async () => {
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
@@ -275,6 +357,31 @@ describe('the HTTP seam', () => {
       TimeoutError,
     );
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('keeps to its caller’s signal even when fetch ignores the abort', async () => {
+    const neverSettles = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+    const leaving = new AbortController();
+    const call = createHttpGet(neverSettles)('http://127.0.0.1:9/', 60_000, {
+      signal: leaving.signal,
+    });
+    leaving.abort(new Error('left'));
+    await expect(call).rejects.toThrow('left');
+  });
+
+  it('reports a body without a stream once, after reading it whole', async () => {
+    const noStream = (async () =>
+      ({
+        status: 200,
+        headers: new Headers({ 'content-length': '3' }),
+        body: null,
+        arrayBuffer: async () => Uint8Array.from([1, 2, 3]).buffer,
+      }) as unknown as Response) as typeof fetch;
+    const seen: [number, number | undefined][] = [];
+    const answer = await createHttpGet(noStream)('http://127.0.0.1:9/', 1000, {
+      onProgress: (received, total) => seen.push([received, total]),
+    });
+    expect([Array.from(answer.body), seen]).toEqual([[1, 2, 3], [[3, 3]]]);
   });
 
   it('reports the Content-Type header, or null without one', async () => {

@@ -9,6 +9,7 @@ import {
 } from './errors';
 import { decodeCatalogue, type ItemFate, NO_VALID_ITEMS, NOT_AN_ARRAY } from './catalogue-decoder';
 import { WallpaperRepository, type WallpaperRepositoryOptions } from './wallpaper-repository';
+import { deferred } from '../testing/deferred';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -53,17 +54,6 @@ function fake(
 }
 
 const thumbs = (items: readonly { thumb: string }[]) => items.map((w) => w.thumb);
-
-/** A promise and the functions that settle it. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('_decode', () => {
   const repository = fake(() => json(REMOTE)).repository;

@@ -1,6 +1,6 @@
 import type { Wallpaper } from '../models/wallpaper';
 import { readBundledCatalogue } from '../platform/bundled-asset';
-import { httpGet, type HttpGet, type HttpResponse } from '../platform/http';
+import { httpGet, type DownloadProgress, type HttpGet, type HttpResponse } from '../platform/http';
 import { charsetForContentType, decodeText, decodeUtf8 } from '../text/charset';
 import { decodeCatalogue } from './catalogue-decoder';
 import { EmptyBodyError, HttpStatusError, UnsupportedAddressError } from './errors';
@@ -110,16 +110,24 @@ export class WallpaperRepository {
    * Calls are not merged: each one that fetches makes its own requests, and each one that
    * completes replaces the cache, so the last to complete wins. Lists already handed out stay as
    * they are.
+   *
+   * Aborting `signal` cancels the remote request; the call then fails with the signal's reason,
+   * without reading the packaged copy and without touching the cache.
    */
-  async load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<WallpaperFeed> {
+  async load({
+    forceRefresh = false,
+    signal,
+  }: { forceRefresh?: boolean; signal?: AbortSignal } = {}): Promise<WallpaperFeed> {
     if (!forceRefresh && this._items !== null) return new WallpaperFeed(this._items, this._source);
     let items: readonly Wallpaper[] | null = null;
     try {
-      items = await this._loadRemote();
+      items = await this._loadRemote(signal);
     } catch {
       // Any remote failure means "use the packaged copy"; nothing is reported or logged.
       items = null;
     }
+    // A caller that has gone wants nothing, not even the packaged copy.
+    signal?.throwIfAborted();
     let source: FeedSource = 'remote';
     if (items === null || items.length === 0) {
       items = await this._loadBundled();
@@ -134,13 +142,17 @@ export class WallpaperRepository {
    * The bytes of a full-size image. Only http and https addresses are fetched: the address comes
    * from the catalogue, which is outside input, and other schemes (file:, content:, data:, …) would
    * reach into the device. Fails with the status for anything but 200, and when the body is empty.
+   * Aborting `signal` cancels the download; `onProgress` hears of the bytes as they arrive.
    */
-  async fetchOriginBytes(url: string): Promise<Uint8Array> {
+  async fetchOriginBytes(
+    url: string,
+    { signal, onProgress }: { signal?: AbortSignal; onProgress?: DownloadProgress } = {},
+  ): Promise<Uint8Array> {
     const scheme = schemeOf(url);
     if (scheme !== 'http' && scheme !== 'https') {
       throw new UnsupportedAddressError(`不支持的图片地址：${url.slice(0, 100)}`);
     }
-    const response = await this._httpGet(url, this._imageTimeoutMs);
+    const response = await this._httpGet(url, this._imageTimeoutMs, { signal, onProgress });
     if (response.status !== 200) {
       throw new HttpStatusError(response.status, `图片下载失败 HTTP ${response.status}`);
     }
@@ -149,8 +161,8 @@ export class WallpaperRepository {
   }
 
   /** The remote catalogue: one GET, status 200 only, the body decoded by its charset. */
-  async _loadRemote(): Promise<readonly Wallpaper[]> {
-    const response = await this._httpGet(this._catalogueUrl, this._catalogueTimeoutMs);
+  async _loadRemote(signal?: AbortSignal): Promise<readonly Wallpaper[]> {
+    const response = await this._httpGet(this._catalogueUrl, this._catalogueTimeoutMs, { signal });
     return this._decode(catalogueResponseText(response));
   }
 

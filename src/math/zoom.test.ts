@@ -140,9 +140,8 @@ describe('pinchFrom', () => {
 describe('AnimationClock', () => {
   test('runs from 0 to 1 in its duration and stops there', () => {
     const { frames, advance } = manualFrames();
-    const clock = new AnimationClock(220, frames);
     const seen: number[] = [];
-    clock.addListener(() => seen.push(clock.value));
+    const clock = new AnimationClock(220, (value) => seen.push(value), frames);
     clock.forward();
     advance(110);
     advance(110);
@@ -151,30 +150,32 @@ describe('AnimationClock', () => {
     expect(clock.isAnimating).toBe(false);
   });
 
-  test('a restart begins again from 0, and dispose stops the ticks', () => {
+  test('a restart begins again from 0, and stop ends the ticks', () => {
     const { frames, advance } = manualFrames();
-    const clock = new AnimationClock(220, frames);
     const seen: number[] = [];
-    clock.addListener(() => seen.push(clock.value));
+    const clock = new AnimationClock(220, (value) => seen.push(value), frames);
     clock.forward();
     advance(55);
     clock.forward();
     advance(55);
-    clock.dispose();
+    clock.stop();
     advance(220);
     expect(seen).toEqual([0, 0.25, 0, 0.25]);
   });
 });
 
 describe('MatrixHolder', () => {
-  test('tells its listeners of every new value until disposed', () => {
+  test('tells its subscribers of every new value, and keeps the snapshot until replaced', () => {
     const holder = new MatrixHolder();
     const listener = jest.fn();
-    holder.addListener(listener);
+    const unsubscribe = holder.subscribe(listener);
+    const first = holder.getSnapshot();
+    expect(holder.getSnapshot()).toBe(first);
     holder.value = scaling(2, 2);
-    holder.dispose();
+    expect(holder.getSnapshot()).not.toBe(first);
+    unsubscribe();
     holder.value = identity();
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(maxScaleOnAxis(holder.value)).toBe(2);
+    expect(maxScaleOnAxis(holder.getSnapshot())).toBe(1);
   });
 });

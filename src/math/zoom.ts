@@ -10,34 +10,33 @@ export const ZOOM_DURATION_MS = 220;
 
 type Listener = () => void;
 
-/** A 4×4 matrix that tells its listeners whenever it is replaced. */
+/**
+ * A 4×4 matrix that tells its listeners whenever it is replaced; a view reads it through
+ * `useSyncExternalStore(holder.subscribe, holder.getSnapshot)`.
+ */
 export class MatrixHolder {
-  private _value: Matrix4;
-  private _listeners = new Set<Listener>();
-  private _disposed = false;
+  private current: Matrix4;
+  private readonly listeners = new Set<Listener>();
 
   constructor(initial: Matrix4 = identity()) {
-    this._value = initial;
+    this.current = initial;
   }
 
+  /** The matrix now: the same object until it is replaced. */
+  readonly getSnapshot = (): Matrix4 => this.current;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
   get value(): Matrix4 {
-    return this._value;
+    return this.current;
   }
 
   set value(next: Matrix4) {
-    if (this._disposed) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -54,58 +53,48 @@ export const animationFrames: FrameSource = {
   cancel: (handle) => cancelAnimationFrame(handle),
 };
 
-/** A clock that runs from 0.0 to 1.0 over a fixed duration, ticking once a frame. */
+/** A clock that runs from 0.0 to 1.0 over a fixed duration, calling `onTick` once a frame. */
 export class AnimationClock {
-  private _value = 0;
-  private _start = 0;
-  private _frame: number | null = null;
-  private _listeners = new Set<Listener>();
+  private current = 0;
+  private start = 0;
+  private frame: number | null = null;
 
   constructor(
     readonly durationMs: number,
-    private readonly _frames: FrameSource = animationFrames,
+    private readonly onTick: (value: number) => void,
+    private readonly frames: FrameSource = animationFrames,
   ) {}
 
   get value(): number {
-    return this._value;
+    return this.current;
   }
 
   get isAnimating(): boolean {
-    return this._frame !== null;
-  }
-
-  addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this.frame !== null;
   }
 
   /** Restarts from `from` towards 1.0. */
   forward(from = 0): void {
     this.stop();
-    this._start = this._frames.now() - from * this.durationMs;
-    this._set(from);
-    this._frame = this._frames.request(this._tick);
+    this.start = this.frames.now() - from * this.durationMs;
+    this.set(from);
+    this.frame = this.frames.request(this.tick);
   }
 
   stop(): void {
-    if (this._frame !== null) this._frames.cancel(this._frame);
-    this._frame = null;
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
   }
 
-  dispose(): void {
-    this.stop();
-    this._listeners.clear();
-  }
-
-  private readonly _tick = () => {
-    const t = Math.min(1, (this._frames.now() - this._start) / this.durationMs);
-    this._frame = t < 1 ? this._frames.request(this._tick) : null;
-    this._set(t);
+  private readonly tick = () => {
+    const t = Math.min(1, (this.frames.now() - this.start) / this.durationMs);
+    this.frame = t < 1 ? this.frames.request(this.tick) : null;
+    this.set(t);
   };
 
-  private _set(value: number): void {
-    this._value = value;
-    for (const listener of [...this._listeners]) listener();
+  private set(value: number): void {
+    this.current = value;
+    this.onTick(value);
   }
 }
 

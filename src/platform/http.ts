@@ -1,6 +1,6 @@
 /**
  * HTTP GET for the data layer: one request with no headers of our own, bounded in time from
- * sending the request until the last byte of the body has arrived.
+ * sending the request until the last byte of the body has arrived, and cancellable by its caller.
  */
 
 export interface HttpResponse {
@@ -11,41 +11,116 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-export type HttpGet = (url: string, timeoutMs: number) => Promise<HttpResponse>;
+/** How far a body has come: bytes received so far, and the Content-Length when the server gave one. */
+export type DownloadProgress = (received: number, total: number | undefined) => void;
+
+export interface HttpGetOptions {
+  /** Aborting it cancels the exchange at once; the call then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Called as the body arrives (read as a stream where the platform offers one). */
+  readonly onProgress?: DownloadProgress;
+}
+
+export type HttpGet = (
+  url: string,
+  timeoutMs: number,
+  options?: HttpGetOptions,
+) => Promise<HttpResponse>;
 
 /** The exchange did not finish in time; whatever it does later is ignored. */
 export class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
+/** Why a call fails once its caller's signal has aborted. */
+function abortReason(signal: AbortSignal): unknown {
+  if (signal.reason !== undefined) return signal.reason;
+  const error = new Error('请求已取消');
+  error.name = 'AbortError';
+  return error;
+}
+
+function contentLength(response: Response): number | undefined {
+  const header = response.headers.get('content-length');
+  if (header === null || !/^\d+$/.test(header.trim())) return undefined;
+  return Number(header.trim());
+}
+
 /**
- * An `HttpGet` over `fetch` (the platform's, looked up at each call, unless one is given). The bound
- * is enforced by our own timer, not by the fetch implementation: when it fires, the request is
- * aborted and the call fails with `TimeoutError` at once, even if the platform's fetch ignores the
- * abort.
+ * The body as bytes, reporting progress chunk by chunk where the response offers a stream, and all
+ * at once (after `arrayBuffer`) where it does not.
+ */
+async function readBody(response: Response, onProgress: DownloadProgress): Promise<Uint8Array> {
+  const total = contentLength(response);
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const body = new Uint8Array(await response.arrayBuffer());
+    onProgress(body.length, total);
+    return body;
+  }
+  // With a length given the bytes go straight into their final place; a server that sends more
+  // than it announced (or announced nothing) makes the buffer grow.
+  let buffer = new Uint8Array(total ?? 64 * 1024);
+  let received = 0;
+  onProgress(0, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (received + value.length > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, received + value.length));
+      grown.set(buffer.subarray(0, received));
+      buffer = grown;
+    }
+    buffer.set(value, received);
+    received += value.length;
+    onProgress(received, total);
+  }
+  return received === buffer.length ? buffer : buffer.slice(0, received);
+}
+
+/**
+ * An `HttpGet` over `fetch` (the platform's, looked up at each call, unless one is given). The time
+ * bound and the caller's signal are both enforced by us, not by the fetch implementation: when
+ * either fires, the request is aborted and the call fails at once (`TimeoutError`, or the signal's
+ * reason), even if the platform's fetch ignores the abort.
  */
 export function createHttpGet(fetchFn?: typeof fetch): HttpGet {
-  return async (url, timeoutMs) => {
+  return async (url, timeoutMs, { signal, onProgress } = {}) => {
+    if (signal?.aborted) throw abortReason(signal);
     const doFetch = fetchFn ?? globalThis.fetch;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
+    let onAbort: (() => void) | undefined;
+    const stopped = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new TimeoutError(`请求超时（${timeoutMs} 毫秒）：${url}`));
         controller.abort();
       }, timeoutMs);
+      if (signal) {
+        onAbort = () => {
+          reject(abortReason(signal));
+          controller.abort();
+        };
+        signal.addEventListener('abort', onAbort);
+      }
     });
     const exchange = (async (): Promise<HttpResponse> => {
       const response = await doFetch(url, { method: 'GET', signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = onProgress
+        ? // Nothing is reported once the call has ended, even where fetch ignores the abort.
+          await readBody(response, (received, total) => {
+            if (!controller.signal.aborted) onProgress(received, total);
+          })
+        : new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     })();
     // The loser of the race must not surface as an unhandled rejection.
     exchange.catch(() => undefined);
     try {
-      return await Promise.race([exchange, deadline]);
+      return await Promise.race([exchange, stopped]);
     } finally {
       clearTimeout(timer);
+      if (signal && onAbort) signal.removeEventListener('abort', onAbort);
     }
   };
 }

@@ -15,6 +15,8 @@ export class ResponseTimers {
 
   /** Runs `then` after `ms` unless the response has gone away by then. */
   readonly later = (ms: number, res: ServerResponse, then: () => void): void => {
+    // A client gone while the answer was being made would never close it again: no timer then.
+    if (res.destroyed) return;
     const timer = setTimeout(() => {
       this.pending.delete(timer);
       if (!res.destroyed) then();

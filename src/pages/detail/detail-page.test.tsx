@@ -1,15 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { animationFrames } from '../../math/zoom';
 import { Wallpaper } from '../../models/wallpaper';
 import { SaveResult } from '../../services/gallery-saver';
-import { AppTheme } from '../../theme/app-theme';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
-import { DetailPage } from './detail-page';
-import type { DetailPageServices } from './detail-page-state';
+import { renderDetailPage } from '../../testing/render-detail-page';
+import type { DetailDeps } from './detail-store';
 
 const WITH_PREVIEW = Wallpaper.fromJson({
   id: 7,
@@ -26,7 +25,7 @@ const WITHOUT_PREVIEW = Wallpaper.fromJson({
   origin: 'http://img.test/origin/8.jpg',
 });
 
-function services(overrides: Partial<DetailPageServices> = {}): DetailPageServices {
+function services(overrides: Partial<DetailDeps> = {}): DetailDeps {
   return {
     fetchOriginBytes: jest.fn(async () => Uint8Array.from([1, 2, 3])),
     setWallpaper: jest.fn(async () => undefined),
@@ -38,23 +37,19 @@ function services(overrides: Partial<DetailPageServices> = {}): DetailPageServic
   };
 }
 
-async function renderPage(wallpaper: Wallpaper, fakes: DetailPageServices) {
-  return render(
-    <GestureHandlerRootView>
-      <PaperProvider theme={AppTheme.light}>
-        <NavigationContainer>
-          <DetailPage wallpaper={wallpaper} tagPrefix="home" services={fakes} />
-        </NavigationContainer>
-      </PaperProvider>
-    </GestureHandlerRootView>,
-  );
-}
-
 // A loaded machine may take more than the default second to draw the page and its modals.
 configure({ asyncUtilTimeout: 5_000 });
 
 /** What the busy overlay covers, by the labels of its buttons. */
 const BENEATH = ['返回', '保存到相册', '设为壁纸'];
+
+/** The scale the viewer draws the picture at. */
+function drawnScale(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('detail-zoom').props.style) as {
+    transform: { scale?: number }[];
+  };
+  return style.transform.find((step) => step.scale !== undefined)?.scale ?? NaN;
+}
 
 const imageSource = () =>
   (screen.getByTestId('detail-picture').props as { source?: { uri?: string }[] }).source?.[0]?.uri;
@@ -66,7 +61,7 @@ describe('DetailPage', () => {
   ])(
     'shows the title, the category and the preview or else the full-size picture',
     async (wallpaper, uri) => {
-      await renderPage(wallpaper, services());
+      await renderDetailPage(wallpaper, services());
       expect(screen.getByRole('header', { name: wallpaper.title })).toBeOnTheScreen();
       expect(screen.getByText(wallpaper.category)).toBeOnTheScreen();
       expect(imageSource()).toBe(uri);
@@ -78,7 +73,7 @@ describe('DetailPage', () => {
 
   test('"设为壁纸" opens the chooser with the three targets; a row sets that one', async () => {
     const fakes = services();
-    await renderPage(WITH_PREVIEW, fakes);
+    await renderDetailPage(WITH_PREVIEW, fakes);
     fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
     expect(await screen.findByText('设置壁纸')).toBeOnTheScreen();
     expect(screen.getAllByText('雾中青屿')).toHaveLength(2);
@@ -99,7 +94,7 @@ describe('DetailPage', () => {
     const fakes = services({
       fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
     });
-    await renderPage(WITH_PREVIEW, fakes);
+    await renderDetailPage(WITH_PREVIEW, fakes);
     fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     // The overlay's text is still announced; what lies beneath is out of a screen reader's
     // reach (not merely of touches), and disabled as well.
@@ -124,7 +119,7 @@ describe('DetailPage', () => {
 
   test('refused album access asks in a dialog: "暂不" first, "去设置" opens the settings', async () => {
     const fakes = services({ saveToAlbum: jest.fn(async () => SaveResult.permissionDenied) });
-    await renderPage(WITH_PREVIEW, fakes);
+    await renderDetailPage(WITH_PREVIEW, fakes);
     fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     expect(await screen.findByText('需要相册权限')).toBeOnTheScreen();
     expect(
@@ -139,7 +134,7 @@ describe('DetailPage', () => {
   });
 
   test('the picture failing to load shows the error view', async () => {
-    await renderPage(WITH_PREVIEW, services());
+    await renderDetailPage(WITH_PREVIEW, services());
     fireEvent(screen.getByTestId('detail-picture'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
@@ -155,9 +150,34 @@ describe('DetailPage', () => {
       thumb: 'http://img.test/thumb/9.jpg',
       origin: '',
     });
-    await renderPage(noAddress, services());
+    await renderDetailPage(noAddress, services());
     expect(screen.getByText('原图加载失败，请检查网络')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-picture')).toBeNull();
     expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled();
+  });
+
+  test('under StrictMode a save clears its overlay and a pinch zooms the picture', async () => {
+    let finish!: (bytes: Uint8Array) => void;
+    const fakes = services({
+      fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
+    });
+    await renderDetailPage(WITH_PREVIEW, fakes, { strict: true });
+    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
+    finish(Uint8Array.from([4]));
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    await waitFor(() => expect(fakes.snackBar.show).toHaveBeenCalledWith('已保存到相册', 4000));
+    expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled();
+
+    expect(drawnScale()).toBe(1);
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('detail-pinch'), [
+        { state: State.BEGAN, focalX: 100, focalY: 100, scale: 1 },
+        { state: State.ACTIVE, focalX: 100, focalY: 100, scale: 1 },
+        { state: State.ACTIVE, focalX: 100, focalY: 100, scale: 2 },
+        { state: State.END, focalX: 100, focalY: 100, scale: 2 },
+      ]),
+    );
+    await waitFor(() => expect(drawnScale()).toBe(2));
   });
 });

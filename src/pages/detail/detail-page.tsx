@@ -1,43 +1,35 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { maxScaleOnAxis } from '../../math/matrix4';
-import type { Size } from '../../math/zoom';
+import { Icon, type IconName } from '../../components/icon';
+import { useConfirmDialog, useModalSheet } from '../../components/modals';
+import { SharedElement } from '../../components/shared-element';
+import { useSnackBarClearance } from '../../components/snack-bar-host';
+import { cardShape, heroTag } from '../../components/wallpaper-card';
+import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
+import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
 import { webInert } from '../../platform/inert';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
+import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
-import { useConfirmDialog, useModalSheet } from '../../components/modals';
-import { useSnackBarClearance } from '../../components/snack-bar-host';
-import { SharedElement } from '../../components/shared-element';
-import { cardShape, heroTag } from '../../components/wallpaper-card';
-import {
-  _DetailPageState,
-  type DetailPageModals,
-  type DetailPageServices,
-} from './detail-page-state';
-import { Icon, type IconName } from '../../components/icon';
 import { FavouriteButton } from '../../components/favourite-button';
+import { DetailStore, type DetailModals } from './detail-store';
+
+const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
 
 export interface DetailPageProps {
   wallpaper: Wallpaper;
   tagPrefix: string;
-  /** Tests hand in fakes; the app uses the real services. */
-  services?: DetailPageServices;
+  /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
+  createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
-
-/** Until the view is on screen nothing can be chosen or confirmed. */
-const NO_MODALS: DetailPageModals = {
-  chooseTarget: async () => null,
-  confirm: async () => null,
-};
 
 const TARGET_ICONS: Record<WallpaperTarget['value'], IconName> = {
   home: 'phone-android',
@@ -59,32 +51,31 @@ function beneathOverlay(covered: boolean): ViewProps {
 }
 
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
-export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) {
+export function DetailPage({
+  wallpaper,
+  tagPrefix,
+  createStore = createDetailStore,
+}: DetailPageProps) {
   const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
+  const [store] = useState(() => createStore(wallpaper));
+  const { busy, busyText } = useScreenStore(store);
 
-  const [state] = useState(() => new _DetailPageState(wallpaper, NO_MODALS, services));
-  // The modals are drawn by this component; the state reaches them through what it is handed.
-  useEffect(() => {
-    state.attachModals({
-      chooseTarget: () =>
-        sheet.show((close) => <TargetChooser title={wallpaper.title} onChoose={close} />),
-      confirm: (texts) => dialog.confirm(texts),
-    });
-  });
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, () => state.version);
-
-  const busy = state._busy;
-  const beneath = beneathOverlay(state._busyText !== null);
+  // The modals are drawn by this component, so the actions that need them are handed them.
+  const modals: DetailModals = {
+    chooseTarget: () =>
+      sheet.show((close) => <TargetChooser title={wallpaper.title} onChoose={close} />),
+    confirm: (texts) => dialog.confirm(texts),
+  };
+  const beneath = beneathOverlay(busyText !== null);
   const radius = { borderRadius: theme.components.filledButton.borderRadius };
   return (
     <View style={styles.page} testID="detail-page">
-      <Viewer state={state} wallpaper={wallpaper} tagPrefix={tagPrefix} beneath={beneath} />
+      <Viewer store={store} wallpaper={wallpaper} tagPrefix={tagPrefix} beneath={beneath} />
 
       <LinearGradient
         colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
@@ -126,7 +117,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
           mode="outlined"
           icon="download"
           disabled={busy}
-          onPress={busy ? undefined : () => void state._handleSave()}
+          onPress={busy ? undefined : () => void store.handleSave(modals)}
           textColor="#FFFFFF"
           // Drawn dimmed in its own colours: the theme's disabled colours vanish on black.
           style={[styles.action, radius, styles.saveAction, busy && styles.disabled]}
@@ -140,7 +131,7 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
           mode="contained"
           icon="wallpaper"
           disabled={busy}
-          onPress={busy ? undefined : () => void state._handleSetWallpaper()}
+          onPress={busy ? undefined : () => void store.handleSetWallpaper(modals)}
           buttonColor={theme.colors.primary}
           textColor={theme.colors.onPrimary}
           style={[
@@ -157,35 +148,77 @@ export function DetailPage({ wallpaper, tagPrefix, services }: DetailPageProps) 
         </Button>
       </View>
 
-      {state._busyText !== null && (
-        <View
-          style={styles.overlay}
-          testID="busy-overlay"
-          // Takes every touch, so nothing underneath can be reached while an action runs. The
-          // layers beneath hide themselves from screen readers: TalkBack ignores modal flags.
-          onStartShouldSetResponder={() => true}
-          accessibilityLiveRegion="polite"
-        >
-          <View style={styles.busyBox}>
-            <ActivityIndicator color="#FFFFFF" />
-            <Text style={styles.busyText}>{state._busyText}</Text>
-          </View>
-        </View>
-      )}
+      {busyText !== null && <BusyOverlay text={busyText} />}
       {sheet.slot}
       {dialog.slot}
     </View>
   );
 }
 
+function BusyOverlay({ text }: { text: string }) {
+  return (
+    <View
+      style={styles.overlay}
+      testID="busy-overlay"
+      // Takes every touch, so nothing underneath can be reached while an action runs. The
+      // layers beneath hide themselves from screen readers: TalkBack ignores modal flags.
+      onStartShouldSetResponder={() => true}
+      accessibilityLiveRegion="polite"
+    >
+      <View style={styles.busyBox}>
+        <ActivityIndicator color="#FFFFFF" />
+        <Text style={styles.busyText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The view transform that draws `m`. The matrix maps the page's top-left corner; a view transform
+ * works around the view's centre, so the translation is moved to match.
+ */
+function zoomTransform(m: Matrix4, size: Size) {
+  const s = maxScaleOnAxis(m);
+  return [
+    { translateX: (m[12] ?? 0) + ((s - 1) * size.width) / 2 },
+    { translateY: (m[13] ?? 0) + ((s - 1) * size.height) / 2 },
+    { scale: s },
+  ];
+}
+
+/**
+ * Draws its children under the viewer's transformation. It alone follows the holder, so a gesture
+ * frame redraws this one view and not the picture inside it.
+ */
+function ZoomLayer({
+  transform,
+  size,
+  children,
+}: {
+  transform: MatrixHolder;
+  size: Size;
+  children: ReactNode;
+}) {
+  const matrix = useSyncExternalStore(
+    transform.subscribe,
+    transform.getSnapshot,
+    transform.getSnapshot,
+  );
+  return (
+    <View style={[styles.fill, { transform: zoomTransform(matrix, size) }]} testID="detail-zoom">
+      {children}
+    </View>
+  );
+}
+
 /** The picture under pinch, pan, tap and double tap; every change goes through the zoom math. */
 function Viewer({
-  state,
+  store,
   wallpaper,
   tagPrefix,
   beneath,
 }: {
-  state: _DetailPageState;
+  store: DetailStore;
   wallpaper: Wallpaper;
   tagPrefix: string;
   beneath: ViewProps;
@@ -195,58 +228,38 @@ function Viewer({
   // reports no error), so the error view stands from the start.
   const [failed, setFailed] = useState(uri === '');
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  const scale = useSharedValue(1);
-  const shiftX = useSharedValue(0);
-  const shiftY = useSharedValue(0);
-
-  // Draw whatever the holder holds. The matrix maps the page's top-left corner; a view transform
-  // works around the view's centre, so the translation is moved to match.
-  useEffect(() => {
-    const draw = () => {
-      const m = state._viewTransform.value;
-      const s = maxScaleOnAxis(m);
-      scale.value = s;
-      shiftX.value = (m[12] ?? 0) + ((s - 1) * size.width) / 2;
-      shiftY.value = (m[13] ?? 0) + ((s - 1) * size.height) / 2;
-    };
-    draw();
-    return state._viewTransform.addListener(draw);
-  }, [state, scale, shiftX, shiftY, size]);
-
-  const animatedStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: shiftX.value }, { translateY: shiftY.value }, { scale: scale.value }],
-  }));
-
+  // The callbacks run on the JavaScript thread, where the zoom math lives.
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
       .runOnJS(true)
-      .onStart((e) => state._onScaleStart({ x: e.focalX, y: e.focalY }))
-      .onUpdate((e) => state._onScaleUpdate({ x: e.focalX, y: e.focalY }, e.scale));
+      .withTestId('detail-pinch')
+      .onStart((e) => store.onScaleStart({ x: e.focalX, y: e.focalY }))
+      .onUpdate((e) => store.onScaleUpdate({ x: e.focalX, y: e.focalY }, e.scale));
     const pan = Gesture.Pan()
       .runOnJS(true)
       .maxPointers(1)
-      .onStart(() => state._onScaleStart({ x: 0, y: 0 }))
-      .onUpdate((e) => state._onScaleUpdate({ x: e.translationX, y: e.translationY }, 1));
+      .onStart(() => store.onScaleStart({ x: 0, y: 0 }))
+      .onUpdate((e) => store.onScaleUpdate({ x: e.translationX, y: e.translationY }, 1));
     const doubleTap = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)
       .onEnd((e, success) => {
         if (!success) return;
-        state._onDoubleTapDown({ x: e.x, y: e.y });
-        state._onDoubleTap();
+        store.onDoubleTapDown({ x: e.x, y: e.y });
+        store.onDoubleTap();
       });
     const singleTap = Gesture.Tap()
       .runOnJS(true)
       .onEnd((_, success) => {
-        if (success) state._onSingleTap();
+        if (success) store.onSingleTap();
       });
     return Gesture.Race(Gesture.Simultaneous(pinch, pan), Gesture.Exclusive(doubleTap, singleTap));
-  }, [state]);
+  }, [store]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize({ width, height });
-    state._onViewportSize({ width, height });
+    store.onViewportSize({ width, height });
   };
 
   return (
@@ -258,7 +271,7 @@ function Viewer({
         collapsable={false}
         {...beneath}
       >
-        <Animated.View style={[styles.fill, animatedStyle]} testID="detail-zoom">
+        <ZoomLayer transform={store.viewTransform} size={size}>
           {failed ? (
             <View style={styles.error} accessibilityRole="text">
               <Icon name="image-not-supported" size={48} color="rgba(255,255,255,0.6)" />
@@ -287,7 +300,7 @@ function Viewer({
               />
             </SharedElement>
           )}
-        </Animated.View>
+        </ZoomLayer>
       </View>
     </GestureDetector>
   );

@@ -9,13 +9,15 @@ import {
 } from '../../services/wallpaper-setter';
 import { manualFrames } from '../../testing/manual-frames';
 import { trackedFileSystem } from '../../testing/tracked-file-system';
+import { SNACK_BAR_MS } from '../../components/snack-bar-host';
 import {
-  _DetailPageState,
+  DetailStore,
   PERMISSION_DIALOG,
   SETTINGS_UNAVAILABLE,
-  SNACK_BAR_MS,
-  type DetailPageServices,
-} from './detail-page-state';
+  type DetailDeps,
+  type DetailModals,
+} from './detail-store';
+import { deferred } from '../../testing/deferred';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,
@@ -26,27 +28,17 @@ const WALLPAPER = Wallpaper.fromJson({
 });
 const BYTES = Uint8Array.from([0xff, 0xd8, 1, 2, 3]);
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * A page over fakes. Every rebuild is logged as "busy/text", every snack-bar call as "hide" or
- * "show:<text>", so a test reads the user-visible story in order.
+ * A started page over fakes. Every snapshot is logged as "busy/text", every snack-bar call as
+ * "hide" or "show:<text>:<ms>", so a test reads the user-visible story in order. `close()` is the
+ * page's unmount: it aborts the mount's signal.
  */
-function page(overrides: Partial<DetailPageServices> = {}) {
+function page(overrides: Partial<DetailDeps> = {}) {
   const log: string[] = [];
   const clock = manualFrames();
-  const services: DetailPageServices = {
+  const deps: DetailDeps = {
     fetchOriginBytes: jest.fn(async () => BYTES),
     setWallpaper: jest.fn(async () => undefined),
     saveToAlbum: jest.fn(async () => SaveResult.success),
@@ -61,81 +53,111 @@ function page(overrides: Partial<DetailPageServices> = {}) {
   const modals = {
     chooseTarget: jest.fn(async (): Promise<WallpaperTarget | null> => WallpaperTarget.lock),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
-  };
-  const state = new _DetailPageState(WALLPAPER, modals, services);
-  state.subscribe(() => log.push(`${state._busy ? 'busy' : 'idle'}/${state._busyText ?? '-'}`));
+  } satisfies DetailModals;
+  const store = new DetailStore(WALLPAPER, deps);
+  store.subscribe(() => {
+    const { busy, busyText } = store.getSnapshot();
+    log.push(`${busy ? 'busy' : 'idle'}/${busyText ?? '-'}`);
+  });
+  let mount = new AbortController();
+  store.start(mount.signal);
   const toasts = () => log.filter((entry) => entry.startsWith('show:'));
-  return { state, services, modals, log, toasts, clock };
+  const snapshot = () => store.getSnapshot();
+  const scale = () => maxScaleOnAxis(store.viewTransform.value);
+  return {
+    store,
+    deps,
+    modals,
+    log,
+    toasts,
+    clock,
+    snapshot,
+    scale,
+    close: () => mount.abort(),
+    /** StrictMode's simulated unmount and the mount after it. */
+    remount: () => {
+      mount.abort();
+      mount = new AbortController();
+      store.start(mount.signal);
+    },
+  };
 }
 
 describe('zoom', () => {
   test('a double tap at (300, 500) animates over 220 ms to 2.5 around that point, and back', () => {
-    const { state, clock } = page();
-    state._onDoubleTapDown({ x: 300, y: 500 });
-    state._onDoubleTap();
+    const { store, clock, scale } = page();
+    store.onDoubleTapDown({ x: 300, y: 500 });
+    store.onDoubleTap();
     clock.advance(110);
-    const halfway = maxScaleOnAxis(state._viewTransform.value);
-    expect(halfway).toBeCloseTo(1 + 1.5 * 0.875, 9);
+    expect(scale()).toBeCloseTo(1 + 1.5 * 0.875, 9);
     clock.advance(110);
-    expect(state._scale).toBe(2.5);
-    expect([state._viewTransform.value[12], state._viewTransform.value[13]]).toEqual([-450, -750]);
-    state._onDoubleTap();
+    expect(scale()).toBe(2.5);
+    expect([store.viewTransform.value[12], store.viewTransform.value[13]]).toEqual([-450, -750]);
+    store.onDoubleTap();
     clock.advance(220);
-    expect(Array.from(state._viewTransform.value)).toEqual(Array.from(identity()));
+    expect(Array.from(store.viewTransform.value)).toEqual(Array.from(identity()));
   });
 
   test.each<[number, number]>([
     [1, 1],
-    [1.2, 1],
+    [1.2, 1.2],
     [3, 1],
   ])('a single tap at scale %d ends at scale %d, zooming home only above 1.2', (from, to) => {
-    const { state, clock } = page();
-    state._viewTransform.value = scaling(from, from);
-    state._onSingleTap();
+    const { store, clock, scale } = page();
+    store.viewTransform.value = scaling(from, from);
+    store.onSingleTap();
     clock.advance(220);
-    expect(state._scale).toBeCloseTo(from > 1.2 ? to : from, 12);
+    expect(scale()).toBeCloseTo(to, 12);
   });
 
   test('a new request mid-animation starts from the matrix of that moment', () => {
-    const { state, clock } = page();
-    state._onDoubleTapDown({ x: 0, y: 0 });
-    state._onDoubleTap();
+    const { store, clock, scale } = page();
+    store.onDoubleTapDown({ x: 0, y: 0 });
+    store.onDoubleTap();
     clock.advance(110);
-    const between = Array.from(state._viewTransform.value);
-    state._animateTo(identity());
-    expect(Array.from(state._zoomAnimation?.begin ?? [])).toEqual(between);
+    const between = Array.from(store.viewTransform.value);
     expect(between[0]).toBeCloseTo(1 + 1.5 * 0.875, 9);
+    store.onSingleTap();
+    expect(Array.from(store.viewTransform.value)).toEqual(between);
+    clock.advance(110);
+    expect(scale()).toBeCloseTo(between[0]! - (between[0]! - 1) * 0.875, 9);
   });
 
-  test('closing the page stops the clock: no more writes to the transformation', () => {
-    const { state, clock } = page();
-    state._onDoubleTapDown({ x: 10, y: 10 });
-    state._onDoubleTap();
-    state.dispose();
+  test('a pinch scales around its focal point within the viewport, and takes over a running zoom', () => {
+    const { store, clock, scale } = page();
+    store.onViewportSize({ width: 400, height: 800 });
+    store.onDoubleTapDown({ x: 200, y: 400 });
+    store.onDoubleTap();
+    clock.advance(110);
+    const mid = scale();
+    store.onScaleStart({ x: 200, y: 400 });
+    store.onScaleUpdate({ x: 200, y: 400 }, 2);
+    expect(scale()).toBeCloseTo(mid * 2, 9);
+    clock.advance(110);
+    expect(scale()).toBeCloseTo(mid * 2, 9);
+  });
+
+  test('leaving stops the animation; the next mount zooms again', () => {
+    const { store, clock, scale, remount } = page();
+    store.onDoubleTapDown({ x: 10, y: 10 });
+    store.onDoubleTap();
+    remount();
     clock.advance(220);
-    expect(state._scale).toBe(1);
-  });
-});
-
-describe('_toast', () => {
-  test('hides the current bar first, then shows the message for 4 s; nothing once closed', () => {
-    const { state, log } = page();
-    state._toast('一');
-    state.dispose();
-    state._toast('二');
-    expect(log).toEqual(['hide', `show:一:${SNACK_BAR_MS}`]);
-    expect(SNACK_BAR_MS).toBe(4000);
+    expect(scale()).toBe(1);
+    store.onDoubleTap();
+    clock.advance(220);
+    expect(scale()).toBe(2.5);
   });
 });
 
 describe('setting the wallpaper', () => {
   test.each(WallpaperTarget.values.map((t) => [t.label, t] as const))(
-    '%s: download, then the host, then the success text',
+    '%s: download, then the host, then the success text for 4 s',
     async (label, target) => {
-      const { state, modals, services, log } = page();
+      const { store, modals, deps, log } = page();
       modals.chooseTarget.mockResolvedValue(target);
-      await state._handleSetWallpaper();
-      expect(services.setWallpaper).toHaveBeenCalledWith(BYTES, target);
+      await store.handleSetWallpaper(modals);
+      expect(deps.setWallpaper).toHaveBeenCalledWith(BYTES, target);
       expect(log).toEqual([
         'busy/-',
         'busy/正在下载原图…',
@@ -145,14 +167,15 @@ describe('setting the wallpaper', () => {
         `show:已设为${label}壁纸:4000`,
         'idle/-',
       ]);
+      expect(SNACK_BAR_MS).toBe(4000);
     },
   );
 
   test('dismissing the sheet changes nothing and downloads nothing', async () => {
-    const { state, modals, services, log } = page();
+    const { store, modals, deps, log } = page();
     modals.chooseTarget.mockResolvedValue(null);
-    await state._handleSetWallpaper();
-    expect(services.fetchOriginBytes).not.toHaveBeenCalled();
+    await store.handleSetWallpaper(modals);
+    expect(deps.fetchOriginBytes).not.toHaveBeenCalled();
     expect(log).toEqual([]);
   });
 
@@ -169,36 +192,36 @@ describe('setting the wallpaper', () => {
     ],
     ['any other error with a prefix', new Error('ENOSPC'), '设置失败：Error: ENOSPC'],
   ])('a failure shows %s and the page is idle again', async (_, error, text) => {
-    const { state, toasts } = page({
+    const { store, modals, toasts, snapshot } = page({
       setWallpaper: async () => {
         throw error;
       },
     });
-    await state._handleSetWallpaper();
+    await store.handleSetWallpaper(modals);
     expect(toasts()).toEqual([`show:${text}:4000`]);
-    expect([state._busy, state._busyText]).toEqual([false, null]);
+    expect([snapshot().busy, snapshot().busyText]).toEqual([false, null]);
   });
 
   test('the page closing while the sheet is open stops before anything starts', async () => {
-    const { state, modals, services } = page();
+    const { store, modals, deps, close } = page();
     const choice = deferred<WallpaperTarget | null>();
     modals.chooseTarget.mockReturnValue(choice.promise);
-    const run = state._handleSetWallpaper();
-    state.dispose();
+    const run = store.handleSetWallpaper(modals);
+    close();
     choice.resolve(WallpaperTarget.home);
     await run;
-    expect(services.fetchOriginBytes).not.toHaveBeenCalled();
+    expect(deps.fetchOriginBytes).not.toHaveBeenCalled();
   });
 });
 
 describe('the busy protocol', () => {
   test('a download failure shows its text, keeps no bytes, and the next press downloads again', async () => {
     const fetch = jest
-      .fn<Promise<Uint8Array>, [string]>()
+      .fn<Promise<Uint8Array>, [string, { signal: AbortSignal }]>()
       .mockRejectedValueOnce(new Error('HTTP 503'))
       .mockResolvedValueOnce(BYTES);
-    const { state, services, log, toasts } = page({ fetchOriginBytes: fetch });
-    await state._handleSave();
+    const { store, modals, deps, log, toasts, snapshot } = page({ fetchOriginBytes: fetch });
+    await store.handleSave(modals);
     expect(log).toEqual([
       'busy/-',
       'busy/正在下载原图…',
@@ -207,20 +230,20 @@ describe('the busy protocol', () => {
       'busy/-',
       'idle/-',
     ]);
-    expect(state._originBytes).toBeNull();
-    await state._handleSave();
+    expect(snapshot().originBytes).toBeNull();
+    await store.handleSave(modals);
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(fetch).toHaveBeenLastCalledWith(WALLPAPER.origin);
-    expect(services.saveToAlbum).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenLastCalledWith(WALLPAPER.origin, { signal: expect.any(AbortSignal) });
+    expect(deps.saveToAlbum).toHaveBeenCalledTimes(1);
     expect(toasts().at(-1)).toBe('show:已保存到相册:4000');
   });
 
   test('the second action reuses the bytes: no download text, no second download', async () => {
-    const { state, services, log } = page();
-    await state._handleSave();
+    const { store, modals, deps, log } = page();
+    await store.handleSave(modals);
     log.length = 0;
-    await state._handleSetWallpaper();
-    expect(services.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    await store.handleSetWallpaper(modals);
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
     expect(log).not.toContain('busy/正在下载原图…');
     expect(log[0]).toBe('busy/-');
     expect(log[1]).toBe('busy/正在设置锁屏壁纸…');
@@ -228,39 +251,47 @@ describe('the busy protocol', () => {
 
   test('keeps its own copy of the downloaded bytes', async () => {
     const downloaded = Uint8Array.from(BYTES);
-    const { state } = page({ fetchOriginBytes: async () => downloaded });
-    await state._handleSave();
+    const { store, modals, snapshot } = page({ fetchOriginBytes: async () => downloaded });
+    await store.handleSave(modals);
     downloaded.fill(0);
-    expect(Array.from(state._originBytes ?? [])).toEqual(Array.from(BYTES));
+    expect(Array.from(snapshot().originBytes ?? [])).toEqual(Array.from(BYTES));
   });
 
   test('a press while an action runs does nothing: no sheet, no second download', async () => {
     const download = deferred<Uint8Array>();
-    const { state, services, modals } = page({
+    const { store, deps, modals } = page({
       fetchOriginBytes: jest.fn(() => download.promise),
     });
-    const first = state._handleSave();
-    await state._handleSave();
-    await state._handleSetWallpaper();
+    const first = store.handleSave(modals);
+    await store.handleSave(modals);
+    await store.handleSetWallpaper(modals);
     expect(modals.chooseTarget).not.toHaveBeenCalled();
-    expect(services.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
     download.resolve(BYTES);
     await first;
-    expect(services.saveToAlbum).toHaveBeenCalledTimes(1);
+    expect(deps.saveToAlbum).toHaveBeenCalledTimes(1);
   });
 
-  test('closing during the download: bytes still kept, no rebuild and no text after', async () => {
+  test('closing during the download aborts it: nothing saved, no snapshot and no text after', async () => {
     const download = deferred<Uint8Array>();
-    const { state, services, log } = page({ fetchOriginBytes: () => download.promise });
-    const run = state._handleSave();
+    let signal: AbortSignal | undefined;
+    const { store, modals, deps, log, close } = page({
+      fetchOriginBytes: (_, options) => {
+        signal = options.signal;
+        return download.promise;
+      },
+    });
+    const run = store.handleSave(modals);
     await flush();
-    state.dispose();
+    expect(signal?.aborted).toBe(false);
+    close();
+    expect(signal?.aborted).toBe(true);
     const before = log.length;
+    // A download that answers anyway is dropped.
     download.resolve(BYTES);
     await run;
     expect(log.length).toBe(before);
-    expect(state._originBytes).not.toBeNull();
-    expect(services.saveToAlbum).toHaveBeenCalledTimes(1);
+    expect(deps.saveToAlbum).not.toHaveBeenCalled();
   });
 
   test('closing while the host works: no text, and the temporary files still go', async () => {
@@ -270,14 +301,14 @@ describe('the busy protocol', () => {
       .modules;
     installed.WallpaperSetter = { setWallpaper: () => host.promise };
     try {
-      const { state, log } = page({
+      const { store, modals, log, close } = page({
         setWallpaper: (bytes, target) =>
           WallpaperSetter.set(bytes, target, { fileSystem: tracked.fileSystem, now: Date.now }),
       });
-      const run = state._handleSetWallpaper();
+      const run = store.handleSetWallpaper(modals);
       await flush();
       expect(tracked.made.some((path) => path.includes(`/${TEMP_DIRECTORY_PREFIX}`))).toBe(true);
-      state.dispose();
+      close();
       const before = log.length;
       host.resolve(true);
       await run;
@@ -287,6 +318,28 @@ describe('the busy protocol', () => {
       delete installed.WallpaperSetter;
     }
   });
+
+  test('a remount drops the first mount’s download and overlay; the second mount’s save is shown', async () => {
+    const first = deferred<Uint8Array>();
+    const fetch = jest
+      .fn<Promise<Uint8Array>, [string, { signal: AbortSignal }]>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(Uint8Array.from([7]));
+    const { store, modals, deps, toasts, snapshot, remount } = page({ fetchOriginBytes: fetch });
+    const run = store.handleSave(modals);
+    await flush();
+    expect(snapshot().busyText).toBe('正在下载原图…');
+    remount();
+    expect([snapshot().busy, snapshot().busyText]).toEqual([false, null]);
+    first.resolve(BYTES);
+    await run;
+    expect([snapshot().busy, snapshot().originBytes]).toEqual([false, null]);
+    await store.handleSave(modals);
+    expect(deps.saveToAlbum).toHaveBeenCalledTimes(1);
+    expect(deps.saveToAlbum).toHaveBeenCalledWith(Uint8Array.from([7]), '雾中青屿');
+    expect(toasts()).toEqual(['show:已保存到相册:4000']);
+    expect([snapshot().busy, snapshot().busyText]).toEqual([false, null]);
+  });
 });
 
 describe('saving to the album', () => {
@@ -295,17 +348,17 @@ describe('saving to the album', () => {
     ['limited access', SaveResult.permissionLimited, '已保存（部分照片权限下仍可正常写入）'],
     ['a failure with its text', SaveResult.failed('Error: disk full'), 'Error: disk full'],
   ])('%s shows its text', async (_, result, text) => {
-    const { state, services, modals, toasts } = page({ saveToAlbum: jest.fn(async () => result) });
-    await state._handleSave();
-    expect(services.saveToAlbum).toHaveBeenCalledWith(BYTES, '雾中青屿');
+    const { store, deps, modals, toasts } = page({ saveToAlbum: jest.fn(async () => result) });
+    await store.handleSave(modals);
+    expect(deps.saveToAlbum).toHaveBeenCalledWith(BYTES, '雾中青屿');
     expect(toasts()).toEqual([`show:${text}:4000`]);
     expect(modals.confirm).not.toHaveBeenCalled();
   });
 
   test('a failure without a message shows the fallback text', async () => {
     const noMessage = { status: SaveResultStatus.failed } as SaveResult;
-    const { state, toasts } = page({ saveToAlbum: async () => noMessage });
-    await state._handleSave();
+    const { store, modals, toasts } = page({ saveToAlbum: async () => noMessage });
+    await store.handleSave(modals);
     expect(toasts()).toEqual(['show:保存失败，请重试:4000']);
   });
 
@@ -314,42 +367,42 @@ describe('saving to the album', () => {
     ['"暂不" does nothing more', false, 0],
     ['dismissing does nothing more', null, 0],
   ])('refused access asks in a dialog: %s', async (_, answer, opened) => {
-    const { state, services, modals, log } = page({
+    const { store, deps, modals, log, snapshot } = page({
       saveToAlbum: async () => SaveResult.permissionDenied,
     });
     const dialog = deferred<boolean | null>();
     modals.confirm.mockReturnValue(dialog.promise);
-    const run = state._handleSave();
+    const run = store.handleSave(modals);
     await flush();
     expect(modals.confirm).toHaveBeenCalledWith(PERMISSION_DIALOG);
     // The page stays busy, still saying it saves, while the dialog is up.
-    expect([state._busy, state._busyText]).toEqual([true, '正在保存到相册…']);
+    expect([snapshot().busy, snapshot().busyText]).toEqual([true, '正在保存到相册…']);
     dialog.resolve(answer);
     await run;
-    expect(services.openAppSettings).toHaveBeenCalledTimes(opened);
+    expect(deps.openAppSettings).toHaveBeenCalledTimes(opened);
     expect(log.at(-1)).toBe('idle/-');
     expect(log.filter((e) => e.startsWith('show:'))).toEqual([]);
   });
 
   test('a settings page that cannot open is said in a snack bar, and the page is idle again', async () => {
-    const { state, modals, toasts } = page({
+    const { store, modals, toasts, snapshot } = page({
       saveToAlbum: async () => SaveResult.permissionDenied,
       openAppSettings: async () => {
         throw new Error('no settings app');
       },
     });
     modals.confirm.mockResolvedValue(true);
-    await state._handleSave();
-    expect([state._busy, state._busyText]).toEqual([false, null]);
+    await store.handleSave(modals);
+    expect([snapshot().busy, snapshot().busyText]).toEqual([false, null]);
     expect(toasts()).toEqual([`show:${SETTINGS_UNAVAILABLE}:4000`]);
   });
 
   test('closing while saving: nothing shown', async () => {
     const saving = deferred<SaveResult>();
-    const { state, toasts } = page({ saveToAlbum: () => saving.promise });
-    const run = state._handleSave();
+    const { store, modals, toasts, close } = page({ saveToAlbum: () => saving.promise });
+    const run = store.handleSave(modals);
     await flush();
-    state.dispose();
+    close();
     saving.resolve(SaveResult.success);
     await run;
     expect(toasts()).toEqual([]);

@@ -1,0 +1,253 @@
+import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { WallpaperRepository } from '../../data/wallpaper-repository';
+import {
+  identity,
+  MatrixTween,
+  maxScaleOnAxis,
+  easeOutCubic,
+  type Matrix4,
+} from '../../math/matrix4';
+import {
+  AnimationClock,
+  animationFrames,
+  doubleTapTarget,
+  MatrixHolder,
+  pinchFrom,
+  ZOOM_DURATION_MS,
+  ZOOMED_ABOVE,
+  type FrameSource,
+  type Size,
+} from '../../math/zoom';
+import type { Wallpaper } from '../../models/wallpaper';
+import { openAppSettings } from '../../platform/app-settings';
+import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
+import {
+  WallpaperSetException,
+  WallpaperSetter,
+  type WallpaperTarget,
+} from '../../services/wallpaper-setter';
+import { ScreenStore } from '../../state/screen-store';
+
+/** Said when the system settings page cannot be opened after a refused album access. */
+export const SETTINGS_UNAVAILABLE = '无法打开系统设置，请手动在设置中允许访问相册';
+
+/** The texts of the dialog shown when album access was refused. */
+export const PERMISSION_DIALOG = {
+  title: '需要相册权限',
+  message: '保存壁纸需要向相册写入图片。你已拒绝该权限，可前往系统设置手动开启。',
+  cancel: '暂不',
+  confirm: '去设置',
+} as const;
+
+/** The services the page works with; tests hand in fakes. */
+export interface DetailDeps {
+  fetchOriginBytes(url: string, options: { signal: AbortSignal }): Promise<Uint8Array>;
+  setWallpaper(bytes: Uint8Array, target: WallpaperTarget): Promise<unknown>;
+  saveToAlbum(bytes: Uint8Array, title: string): Promise<SaveResult>;
+  openAppSettings(): Promise<void>;
+  snackBar: { hideCurrent(): void; show(message: string, durationMs: number): void };
+  frames: FrameSource;
+}
+
+const defaultDeps: DetailDeps = {
+  fetchOriginBytes: (url, options) => WallpaperRepository.instance.fetchOriginBytes(url, options),
+  setWallpaper: (bytes, target) => WallpaperSetter.set(bytes, target),
+  saveToAlbum: (bytes, title) => GallerySaver.save(bytes, title),
+  openAppSettings,
+  snackBar: snackBars,
+  frames: animationFrames,
+};
+
+/**
+ * What only the page's view can draw, handed to the action that needs it: the target chooser and
+ * the confirmation dialog, each resolving with the value it was closed with, or null when it was
+ * dismissed.
+ */
+export interface DetailModals {
+  chooseTarget(): Promise<WallpaperTarget | null>;
+  confirm(dialog: typeof PERMISSION_DIALOG): Promise<boolean | null>;
+}
+
+export interface DetailSnapshot {
+  /** An action runs: both buttons are disabled. */
+  readonly busy: boolean;
+  /** What the busy overlay says, or null when there is no overlay. */
+  readonly busyText: string | null;
+  /** The full-size bytes, downloaded at most once per page. */
+  readonly originBytes: Uint8Array | null;
+}
+
+const IDLE = { busy: false, busyText: null } as const;
+
+type Point = { x: number; y: number };
+
+/**
+ * One detail page: the full-size bytes downloaded at most once, the busy protocol both actions
+ * follow, and the viewer's transformation with its zoom animation. The transformation changes on
+ * every frame of a gesture, so it is not part of the snapshot: the viewer alone reads
+ * `viewTransform` (through `useSyncExternalStore`), and the rest of the page does not redraw.
+ */
+export class DetailStore extends ScreenStore<DetailSnapshot> {
+  readonly viewTransform = new MatrixHolder();
+  private readonly deps: DetailDeps;
+  private readonly zoomClock: AnimationClock;
+  private zoomAnimation: MatrixTween | null = null;
+  private doubleTapPosition: Point = { x: 0, y: 0 };
+  /** The viewer layer's size, and where the current pinch or pan started. */
+  private viewport: Size = { width: 0, height: 0 };
+  private gestureStart: { matrix: Matrix4; focal: Point } | null = null;
+
+  constructor(
+    readonly wallpaper: Wallpaper,
+    deps: Partial<DetailDeps> = {},
+  ) {
+    super({ ...IDLE, originBytes: null });
+    this.deps = { ...defaultDeps, ...deps };
+    const onTick = (t: number) => {
+      if (this.zoomAnimation)
+        this.viewTransform.value = this.zoomAnimation.transform(easeOutCubic(t));
+    };
+    this.zoomClock = new AnimationClock(ZOOM_DURATION_MS, onTick, this.deps.frames);
+  }
+
+  /**
+   * A mount starts idle: an action of a mount that has gone (its download cancelled, its answer
+   * dropped) must not leave this one's overlay up. Leaving stops the zoom animation.
+   */
+  protected override onStart(): void {
+    const { signal } = this;
+    const { busy, busyText } = this.getSnapshot();
+    if (busy || busyText !== null) this.update(IDLE);
+    signal.addEventListener('abort', () => this.zoomClock.stop(), { once: true });
+  }
+
+  private get scale(): number {
+    return maxScaleOnAxis(this.viewTransform.value);
+  }
+
+  private animateTo(target: Matrix4): void {
+    this.zoomAnimation = new MatrixTween(this.viewTransform.value, target);
+    this.zoomClock.forward(0);
+  }
+
+  readonly onDoubleTapDown = (position: Point): void => {
+    this.doubleTapPosition = position;
+  };
+
+  readonly onDoubleTap = (): void => {
+    const { x, y } = this.doubleTapPosition;
+    this.animateTo(doubleTapTarget(this.scale, x, y));
+  };
+
+  readonly onViewportSize = (size: Size): void => {
+    this.viewport = size;
+  };
+
+  /** A pinch or a pan begins with its fingers' focal point at `focal`; it takes over any zoom. */
+  readonly onScaleStart = (focal: Point): void => {
+    this.zoomClock.stop();
+    this.gestureStart = { matrix: this.viewTransform.value, focal };
+  };
+
+  /** The fingers are at `focal` now and have pinched by `factor` since the start. */
+  readonly onScaleUpdate = (focal: Point, factor: number): void => {
+    const start = this.gestureStart;
+    if (!start) return;
+    this.viewTransform.value = pinchFrom(start.matrix, start.focal, focal, factor, this.viewport);
+  };
+
+  readonly onSingleTap = (): void => {
+    if (this.scale > ZOOMED_ABOVE) this.animateTo(identity());
+  };
+
+  private toast(signal: AbortSignal, message: string): void {
+    if (signal.aborted) return;
+    this.deps.snackBar.hideCurrent();
+    this.deps.snackBar.show(message, SNACK_BAR_MS);
+  }
+
+  /** The full-size bytes, downloaded on first need; null when the download failed or was left. */
+  async ensureOriginBytes(): Promise<Uint8Array | null> {
+    const { signal } = this;
+    const kept = this.getSnapshot().originBytes;
+    if (kept) return kept;
+    this.update({ busyText: '正在下载原图…' });
+    let bytes: Uint8Array;
+    try {
+      const downloaded = await this.deps.fetchOriginBytes(this.wallpaper.origin, { signal });
+      bytes = new Uint8Array(downloaded);
+    } catch {
+      if (signal.aborted) return null;
+      // The reason is not the user's business; a retry is.
+      this.toast(signal, '原图下载失败，请检查网络后重试');
+      this.update({ busyText: null });
+      return null;
+    }
+    if (signal.aborted) return null;
+    this.update({ originBytes: bytes, busyText: null });
+    return bytes;
+  }
+
+  async handleSetWallpaper(modals: DetailModals): Promise<void> {
+    const { signal } = this;
+    if (this.getSnapshot().busy) return;
+    const target = await modals.chooseTarget();
+    if (!target || signal.aborted) return;
+    this.update({ busy: true });
+    try {
+      const bytes = await this.ensureOriginBytes();
+      if (!bytes || signal.aborted) return;
+      this.update({ busyText: `正在设置${target.label}壁纸…` });
+      await this.deps.setWallpaper(bytes, target);
+      this.toast(signal, `已设为${target.label}壁纸`);
+    } catch (error) {
+      this.toast(
+        signal,
+        error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
+      );
+    } finally {
+      if (!signal.aborted) this.update(IDLE);
+    }
+  }
+
+  async handleSave(modals: DetailModals): Promise<void> {
+    const { signal } = this;
+    if (this.getSnapshot().busy) return;
+    this.update({ busy: true });
+    try {
+      const bytes = await this.ensureOriginBytes();
+      if (!bytes || signal.aborted) return;
+      this.update({ busyText: '正在保存到相册…' });
+      const result = await this.deps.saveToAlbum(bytes, this.wallpaper.title);
+      if (signal.aborted) return;
+      switch (result.status) {
+        case SaveResultStatus.success:
+          this.toast(signal, '已保存到相册');
+          break;
+        case SaveResultStatus.permissionDenied:
+          await this.showPermissionDialog(modals);
+          break;
+        case SaveResultStatus.permissionLimited:
+          this.toast(signal, '已保存（部分照片权限下仍可正常写入）');
+          break;
+        case SaveResultStatus.failed:
+          this.toast(signal, result.message ?? '保存失败，请重试');
+          break;
+      }
+    } finally {
+      if (!signal.aborted) this.update(IDLE);
+    }
+  }
+
+  private async showPermissionDialog(modals: DetailModals): Promise<void> {
+    const { signal } = this;
+    const answer = await modals.confirm(PERMISSION_DIALOG);
+    if (answer !== true || signal.aborted) return;
+    try {
+      await this.deps.openAppSettings();
+    } catch {
+      // A phone that cannot open the page must not leave the tap unanswered.
+      this.toast(signal, SETTINGS_UNAVAILABLE);
+    }
+  }
+}

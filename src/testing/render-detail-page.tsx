@@ -1,0 +1,32 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Wallpaper } from '../models/wallpaper';
+import { DetailPage } from '../pages/detail/detail-page';
+import { DetailStore, type DetailDeps } from '../pages/detail/detail-store';
+import { AppTheme } from '../theme/app-theme';
+
+/** Renders the detail page of `wallpaper` over `deps`, under StrictMode when asked. */
+export function renderDetailPage(
+  wallpaper: Wallpaper,
+  deps: Partial<DetailDeps>,
+  { strict = false } = {},
+) {
+  const page = (
+    <GestureHandlerRootView>
+      <PaperProvider theme={AppTheme.light}>
+        <NavigationContainer>
+          <DetailPage
+            wallpaper={wallpaper}
+            tagPrefix="home"
+            createStore={(shown) => new DetailStore(shown, deps)}
+          />
+        </NavigationContainer>
+      </PaperProvider>
+    </GestureHandlerRootView>
+  );
+  return render(strict ? <StrictMode>{page}</StrictMode> : page);
+}
