@@ -8,6 +8,9 @@
  *   different cards have been on screen; the share of frames over 33 ms, beside the same share
  *   while the page sits idle just before (the machine's own noise). Budget: under 2 %. The JS
  *   heap after a full collection, before and after the fling.
+ * - First-load transfer (bench/first-load.ts): what a cold start fetches before its first card is
+ *   painted, pictures and catalogue aside, gzip, split into JavaScript, fonts and the rest (budget
+ *   600 KB), with the Android Hermes bundle and fonts beside it.
  * - Bundles: the gzip size of the web bundle (budget 750 KB) and the size of the Android Hermes
  *   bundle.
  *
@@ -27,10 +30,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { type AppSession, launchBrowser, openSession } from '../e2e/support/browser';
-import { exportAndroid, exportWeb } from '../scripts/lib/exports';
+import { exportAndroid, exportWeb, fontFiles } from '../scripts/lib/exports';
 import { ROOT } from '../scripts/lib/run';
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
+import { measureFirstLoad, printFirstLoad, type FirstLoad } from './first-load';
 import { median } from './measure';
 import { printTable } from './report';
 
@@ -131,6 +135,37 @@ async function firstCardRun(browser: Browser, url: string): Promise<FirstCardRun
     });
     reportProblems(session.problems);
     return result;
+  } finally {
+    await session.context.close();
+  }
+}
+
+/** One cold start, noting what the page fetched before its first card was painted. */
+async function firstLoadRun(
+  browser: Browser,
+  url: string,
+  content: { origin: string; catalogueUrl: string },
+): Promise<FirstLoad> {
+  const session = await openBenchSession(browser);
+  try {
+    await session.page.addInitScript(watchFirstCard, CARD);
+    return await measureFirstLoad({
+      page: session.page,
+      url,
+      contentOrigin: content.origin,
+      catalogueUrl: content.catalogueUrl,
+      firstCard: (page) =>
+        page
+          .waitForFunction(
+            () => (window as unknown as BenchWindow).__bench.firstCardMs,
+            undefined,
+            {
+              timeout: CARD_WAIT_MS,
+            },
+          )
+          .then((handle) => handle.jsonValue() as Promise<number>)
+          .catch(() => undefined),
+    });
   } finally {
     await session.context.close();
   }
@@ -317,7 +352,9 @@ function reportProblems(problems: readonly string[]): void {
 }
 
 /** Sizes in KB of 1000 bytes, compressed at gzip's default level, as a web server sends them. */
-async function sizesKb(files: readonly string[]): Promise<{ rawKb: number; gzipKb: number }> {
+async function sizesKb(
+  files: readonly string[],
+): Promise<{ files: number; rawKb: number; gzipKb: number }> {
   let raw = 0;
   let packed = 0;
   for (const file of files) {
@@ -325,7 +362,7 @@ async function sizesKb(files: readonly string[]): Promise<{ rawKb: number; gzipK
     raw += bytes.length;
     packed += gzipSync(bytes).length;
   }
-  return { rawKb: raw / 1000, gzipKb: packed / 1000 };
+  return { files: files.length, rawKb: raw / 1000, gzipKb: packed / 1000 };
 }
 
 const ms = (value: number | undefined) => (value === undefined ? '—' : value.toFixed(0));
@@ -390,6 +427,8 @@ export async function runBrowserBench(): Promise<void> {
       );
     }
 
+    const firstLoad = await firstLoadRun(browser, site.url, content);
+
     const flung = await flingRun(browser, site.url, content.catalogueUrl, big.catalogueUrl);
     console.log(
       `\nFling through ${FLING_CARDS} cards of a ${FLING_CATALOGUE.toLocaleString('en-US')}-item ` +
@@ -432,7 +471,8 @@ export async function runBrowserBench(): Promise<void> {
     }
 
     const webSize = await sizesKb(web.bundles);
-    const android = await exportAndroid(join(ROOT, '.cache', 'bench-android'));
+    const androidDir = join(ROOT, '.cache', 'bench-android');
+    const android = await exportAndroid(androidDir);
     const androidSize = await sizesKb(android);
     console.log('\nBundles: KB = 1000 bytes, gzip at its default level');
     printTable(
@@ -456,6 +496,7 @@ export async function runBrowserBench(): Promise<void> {
       `Budget, web bundle within ${WEB_GZIP_BUDGET_KB} KB gzip: ${webSize.gzipKb.toFixed(0)} KB — ` +
         verdict(webSize.gzipKb <= WEB_GZIP_BUDGET_KB),
     );
+    printFirstLoad(firstLoad, { bundle: androidSize, fonts: await sizesKb(fontFiles(androidDir)) });
   } finally {
     await browser?.close();
     await site?.close();
