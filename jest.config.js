@@ -28,8 +28,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignored, '\\.android\\.test\\.tsx?$'],
       transformIgnorePatterns,
-      // Reanimated and Worklets run their web builds under Jest: no native runtime there.
-      resolver: 'react-native-reanimated/jest/resolver',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transform: packagedFiles,
     },
@@ -44,8 +42,6 @@ module.exports = {
       ],
       testPathIgnorePatterns: ignored,
       transformIgnorePatterns,
-      // Reanimated and Worklets run their web builds under Jest: no native runtime there.
-      resolver: 'react-native-reanimated/jest/resolver',
     },
     {
       displayName: 'node',

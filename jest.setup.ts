@@ -24,18 +24,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// The gesture handler binds itself to the Worklets UI runtime, which the web build of Worklets that
-// Jest resolves (see below) does not have; there is no UI thread to bind to under Jest anyway.
-jest.mock('react-native-worklets', () => ({
-  ...jest.requireActual('react-native-worklets'),
-  getUIRuntimeHolder: undefined,
-}));
-
-// Reanimated's own test set-up: animations run on Jest's timers (see the resolver in jest.config).
-jest
-  .requireActual<typeof import('react-native-reanimated')>('react-native-reanimated')
-  .setUpTests();
-
 // react-native-webview asks for its native module when it is first imported; under Jest there is
 // none, so it gets one that does nothing. Tests of the web view play its events on the view.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({

@@ -16,8 +16,24 @@ const config = getDefaultConfig(__dirname);
  */
 config.resolver.unstable_allowVirtualModules = true;
 
+/**
+ * react-native-paper loads the whole community icon family for the glyphs it draws itself, trying
+ * three package names in turn (Expo aliases the last to the first); each gets the app's own icon
+ * set instead (src/components/paper-icon-family.ts), which holds those glyphs under the same names.
+ */
+const PAPER_ICON_FAMILIES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const APP_ICON_FAMILY = path.join(__dirname, 'src', 'components', 'paper-icon-family.ts');
+
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_FAMILIES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
+    return { type: 'sourceFile', filePath: APP_ICON_FAMILY };
+  }
   const resolution = resolveUpstream
     ? resolveUpstream(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

@@ -12,6 +12,9 @@
  *   heap after a full collection, before and after the fling.
  * - Favourites: the Mine tab's entry opens the favourites page holding 1,000 kept wallpapers; ms
  *   from the tap to its first card painted. Budget: the first card's, 1.5 s.
+ * - First-load transfer (bench/first-load.ts): what a cold start fetches before its first card is
+ *   painted, pictures and catalogue aside, gzip, split into JavaScript, fonts and the rest (budget
+ *   600 KB), with the Android Hermes bundle and fonts beside it.
  * - Bundles: the gzip size of the web bundle (budget 750 KB) and the size of the Android Hermes
  *   bundle.
  *
@@ -31,12 +34,13 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { type AppSession, launchBrowser, openSession } from '../e2e/support/browser';
-import { exportAndroid, exportWeb } from '../scripts/lib/exports';
+import { exportAndroid, exportWeb, fontFiles } from '../scripts/lib/exports';
 import { ROOT } from '../scripts/lib/run';
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
 import { FAVOURITES_KEY } from '../src/data/favourites-document';
 import { favouritesDocument } from './favourites';
+import { measureFirstLoad, printFirstLoad, type FirstLoad } from './first-load';
 import { median } from './measure';
 import { emulateNetwork, NETWORK_PROFILES, type NetworkProfile } from './network';
 import { printTable } from './report';
@@ -186,6 +190,37 @@ async function favouritesFirstCardRun(
       .catch(() => undefined);
     reportProblems(session.problems);
     return shown === undefined ? undefined : shown - tappedAt;
+  } finally {
+    await session.context.close();
+  }
+}
+
+/** One cold start, noting what the page fetched before its first card was painted. */
+async function firstLoadRun(
+  browser: Browser,
+  url: string,
+  content: { origin: string; catalogueUrl: string },
+): Promise<FirstLoad> {
+  const session = await openBenchSession(browser);
+  try {
+    await session.page.addInitScript(watchFirstCard, CARD);
+    return await measureFirstLoad({
+      page: session.page,
+      url,
+      contentOrigin: content.origin,
+      catalogueUrl: content.catalogueUrl,
+      firstCard: (page) =>
+        page
+          .waitForFunction(
+            () => (window as unknown as BenchWindow).__bench.firstCardMs,
+            undefined,
+            {
+              timeout: CARD_WAIT_MS,
+            },
+          )
+          .then((handle) => handle.jsonValue() as Promise<number>)
+          .catch(() => undefined),
+    });
   } finally {
     await session.context.close();
   }
@@ -372,7 +407,9 @@ function reportProblems(problems: readonly string[]): void {
 }
 
 /** Sizes in KB of 1000 bytes, compressed at gzip's default level, as a web server sends them. */
-async function sizesKb(files: readonly string[]): Promise<{ rawKb: number; gzipKb: number }> {
+async function sizesKb(
+  files: readonly string[],
+): Promise<{ files: number; rawKb: number; gzipKb: number }> {
   let raw = 0;
   let packed = 0;
   for (const file of files) {
@@ -380,7 +417,7 @@ async function sizesKb(files: readonly string[]): Promise<{ rawKb: number; gzipK
     raw += bytes.length;
     packed += gzipSync(bytes).length;
   }
-  return { rawKb: raw / 1000, gzipKb: packed / 1000 };
+  return { files: files.length, rawKb: raw / 1000, gzipKb: packed / 1000 };
 }
 
 const ms = (value: number | undefined) => (value === undefined ? '—' : value.toFixed(0));
@@ -522,6 +559,7 @@ export async function runBrowserBench(): Promise<void> {
     );
 
     await emulatedFirstCards(browser, site.url, painted.length > 0 ? median(painted) : undefined);
+    const firstLoad = await firstLoadRun(browser, site.url, content);
 
     const flung = await flingRun(browser, site.url, content.catalogueUrl, big.catalogueUrl);
     console.log(
@@ -565,7 +603,8 @@ export async function runBrowserBench(): Promise<void> {
     }
 
     const webSize = await sizesKb(web.bundles);
-    const android = await exportAndroid(join(ROOT, '.cache', 'bench-android'));
+    const androidDir = join(ROOT, '.cache', 'bench-android');
+    const android = await exportAndroid(androidDir);
     const androidSize = await sizesKb(android);
     console.log('\nBundles: KB = 1000 bytes, gzip at its default level');
     printTable(
@@ -589,6 +628,7 @@ export async function runBrowserBench(): Promise<void> {
       `Budget, web bundle within ${WEB_GZIP_BUDGET_KB} KB gzip: ${webSize.gzipKb.toFixed(0)} KB — ` +
         verdict(webSize.gzipKb <= WEB_GZIP_BUDGET_KB),
     );
+    printFirstLoad(firstLoad, { bundle: androidSize, fonts: await sizesKb(fontFiles(androidDir)) });
   } finally {
     await browser?.close();
     await site?.close();

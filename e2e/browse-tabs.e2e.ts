@@ -322,7 +322,7 @@ interface LabelFrame {
   /** Its own box, and how far its text runs past that box (what an ellipsis would replace). */
   readonly width: number;
   readonly overflow: number;
-  /** The box that clips it. */
+  /** How much of it the boxes that clip it show. */
   readonly clip: number;
 }
 
@@ -350,7 +350,17 @@ function recordLabels(
           text: text.textContent,
           width: text.getBoundingClientRect().width,
           overflow: text.scrollWidth - text.clientWidth,
-          clip: text.parentElement.getBoundingClientRect().width,
+          // What of the text the clipping boxes around it let through, up to the cell.
+          clip: (() => {
+            let { left, right } = text.getBoundingClientRect();
+            for (let box = text.parentElement; box && box !== cell; box = box.parentElement) {
+              if (getComputedStyle(box).overflowX === 'visible') continue;
+              const edges = box.getBoundingClientRect();
+              left = Math.max(left, edges.left);
+              right = Math.min(right, edges.right);
+            }
+            return Math.max(0, right - left);
+          })(),
         };
       }
       return seen;

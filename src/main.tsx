@@ -21,6 +21,7 @@ import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
 import { FlightOverlay } from './components/shared-element';
 import { SnackBarHost } from './components/snack-bar-host';
+import { PaperIcon } from './components/icon';
 
 export const APP_TITLE = '青屿画集';
 
@@ -50,6 +51,9 @@ export const detailRouteOptions: StackNavigationOptions = {
   }),
 };
 
+/** Paper's icon strings resolve through the app's own icon set. */
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 function DetailScreen({ route }: { route: { params: RootStackParamList['detail'] } }) {
   return <DetailPage wallpaper={route.params.wallpaper} tagPrefix={route.params.tagPrefix} />;
 }
@@ -64,7 +68,7 @@ export function QingyuApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <SettledThemeProvider value={settled}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <NavigationContainer
               theme={theme.navigation}
               // The browser tab keeps the app's title whatever screen is on top.

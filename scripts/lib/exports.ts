@@ -2,8 +2,8 @@
  * The production exports the journeys, the Android check and the benchmark build: the web export
  * against a content server, and the Android Hermes bundle.
  */
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { packedCatalogueFile } from '../../tools/packaged-files';
 import { precompress } from '../../tools/precompress';
@@ -21,6 +21,38 @@ function filesEndingIn(directory: string, ending: string): string[] {
   return readdirSync(directory)
     .filter((name) => name.endsWith(ending))
     .map((name) => join(directory, name));
+}
+
+const FONT = /\.(ttf|otf|woff2?)$/i;
+
+/**
+ * Fonts the export ships, anywhere under `directory`: by their names, and where an export stores
+ * its assets without an extension (the native ones), by the types its metadata gives them.
+ */
+export function fontFiles(directory: string): string[] {
+  const named = readdirSync(directory, { recursive: true, encoding: 'utf8' }).filter((name) =>
+    FONT.test(name),
+  );
+  const metadata = JSON.parse(readFileSync(join(directory, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: Record<string, { assets?: { path: string; ext: string }[] }>;
+  };
+  const typed = Object.values(metadata.fileMetadata ?? {}).flatMap((platform) =>
+    (platform.assets ?? []).filter((asset) => FONT.test(`.${asset.ext}`)).map((a) => a.path),
+  );
+  return [...new Set([...named, ...typed])].map((name) => join(directory, name));
+}
+
+/** The app draws a couple of dozen glyphs: a whole icon family in the export is a fault. */
+const FONT_LIMIT_BYTES = 20_000;
+
+function assertSmallFonts(outDir: string): void {
+  const large = fontFiles(outDir).filter((file) => statSync(file).size > FONT_LIMIT_BYTES);
+  if (large.length > 0) {
+    throw new Error(
+      `fonts over ${FONT_LIMIT_BYTES} bytes in the export: ` +
+        large.map((file) => relative(outDir, file)).join(', '),
+    );
+  }
 }
 
 /**
@@ -61,6 +93,7 @@ export async function exportWeb(
     `precompressed ${packed.files} files: ${kb(packed.rawBytes)} → ${kb(packed.gzipBytes)} gzip, ` +
       `${kb(packed.brotliBytes)} brotli`,
   );
+  assertSmallFonts(outDir);
   return { outDir, packagedCatalogue, bundles };
 }
 
@@ -85,5 +118,6 @@ export async function exportAndroid(
     const head = readFileSync(file).subarray(0, HERMES_MAGIC.length);
     if (!head.equals(HERMES_MAGIC)) throw new Error(`${file} is not Hermes bytecode`);
   }
+  assertSmallFonts(outDir);
   return bundles;
 }

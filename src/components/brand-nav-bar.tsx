@@ -1,12 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useMemo, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selectionClick } from '../platform/haptics';
@@ -19,6 +13,7 @@ import {
   useAppTheme,
 } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
+import { easeOutCubic, inverse, useTimingValue } from '../theme/motion';
 import { Icon, type IconName } from './icon';
 
 export interface BrandNavItem {
@@ -40,7 +35,6 @@ export const BAR_HEIGHT = 62;
 const ICON_SIZE = 21;
 /** Between the icon and the label. */
 const LABEL_GAP = 6;
-const easeOutCubic = Easing.out(Easing.cubic);
 
 /** The app's floating bottom bar: the selected tab is a gold pill with its label. */
 export function BrandNavBar({ items, currentIndex, onSelect }: BrandNavBarProps) {
@@ -97,30 +91,62 @@ interface NavCellProps {
   readonly onTap: () => void;
 }
 
+/** The pill's side padding, unselected and selected. */
+const PAD = { plain: 12, selected: 16 } as const;
+const CELL_HEIGHT = 42;
+/** Room around the pill for its shadow inside the two halves that clip it. */
+const SHADOW_ROOM = 24;
+
+/**
+ * The moving parts of a cell, as transforms and opacities only, so that all of it runs on the
+ * native driver. Everything is laid out once at the selected size: the pill is cut into a left
+ * and a right half, each showing its end of a full-size pill slid towards the middle, so the pill
+ * keeps its round ends at every width; the label sits in two nested clips whose left and right
+ * edges slide apart as it appears.
+ */
+function useCellMotion(selected: boolean, labelBox: number) {
+  const to = selected ? 1 : 0;
+  const pill = useTimingValue(to, 220, easeOutCubic);
+  const icon = useTimingValue(to, 180, Easing.linear);
+  const label = useTimingValue(to, 200, easeOutCubic);
+  return useMemo(() => {
+    const shut = (by: number) => label.interpolate({ inputRange: [0, 1], outputRange: [by, 0] });
+    // How far each end of the pill is in from where it is at full width.
+    const inset = Animated.add(
+      pill.interpolate({ inputRange: [0, 1], outputRange: [PAD.selected - PAD.plain, 0] }),
+      shut(labelBox / 2),
+    );
+    return {
+      pill: { opacity: pill },
+      leftEnd: { transform: [{ translateX: inset }] },
+      rightEnd: { transform: [{ translateX: Animated.multiply(inset, -1) }] },
+      plainIcon: { opacity: inverse(icon) },
+      activeIcon: { opacity: icon },
+      // The icon stays centred on the cell while the label opens beside it.
+      iconBox: { transform: [{ translateX: shut(labelBox / 2) }] },
+      labelLeftEdge: { opacity: label, transform: [{ translateX: shut(labelBox / 2) }] },
+      labelRightEdge: { transform: [{ translateX: shut(-labelBox) }] },
+      labelText: { transform: [{ translateX: shut(labelBox) }] },
+    };
+  }, [pill, icon, label, labelBox]);
+}
+
 /** One tab of the bar; tappable over its whole pill. */
 const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
   const { colors } = useAppTheme();
-  const pill = useSharedValue(selected ? 1 : 0);
-  const icon = useSharedValue(selected ? 1 : 0);
-  const label = useSharedValue(selected ? 1 : 0);
   const [labelWidth, setLabelWidth] = useState(0);
   const labelBox = labelWidth + LABEL_GAP;
-
-  useEffect(() => {
-    const to = selected ? 1 : 0;
-    pill.value = withTiming(to, { duration: 220, easing: easeOutCubic });
-    icon.value = withTiming(to, { duration: 180, easing: Easing.linear });
-    label.value = withTiming(to, { duration: 200, easing: easeOutCubic });
-  }, [selected, pill, icon, label]);
-
-  const pillStyle = useAnimatedStyle(() => ({ opacity: pill.value }));
-  const cellStyle = useAnimatedStyle(() => ({ paddingHorizontal: 12 + 4 * pill.value }));
-  const activeIconStyle = useAnimatedStyle(() => ({ opacity: icon.value }));
-  const iconStyle = useAnimatedStyle(() => ({ opacity: 1 - icon.value }));
-  const labelStyle = useAnimatedStyle(() => ({
-    width: labelBox * label.value,
-    opacity: label.value,
-  }));
+  const full = 2 * PAD.selected + ICON_SIZE + labelBox;
+  const width = selected ? full : 2 * PAD.plain + ICON_SIZE;
+  const motion = useCellMotion(selected, labelBox);
+  const pillEnd = (
+    <LinearGradient
+      colors={brandGradient.colors}
+      start={brandGradient.start}
+      end={brandGradient.end}
+      style={[styles.pillShape, styles.pillShadow, { width: full }]}
+    />
+  );
 
   return (
     <Pressable
@@ -129,46 +155,55 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
       aria-selected={selected}
-      style={styles.cellHit}
+      style={[styles.cell, { width }]}
     >
-      <Animated.View style={[styles.cell, cellStyle]}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.pillShape, pillStyle]}>
-          <LinearGradient
-            colors={brandGradient.colors}
-            start={brandGradient.start}
-            end={brandGradient.end}
-            style={[StyleSheet.absoluteFill, styles.pillShape, styles.pillShadow]}
-          />
+      <View style={[styles.stage, { width: full, left: (width - full) / 2 }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, motion.pill]}>
+          <View style={[styles.pillHalf, { left: -SHADOW_ROOM, width: full / 2 + SHADOW_ROOM }]}>
+            <Animated.View style={[styles.pillInHalf, { left: SHADOW_ROOM }, motion.leftEnd]}>
+              {pillEnd}
+            </Animated.View>
+          </View>
+          <View style={[styles.pillHalf, { left: full / 2, width: full / 2 + SHADOW_ROOM }]}>
+            <Animated.View style={[styles.pillInHalf, { left: -full / 2 }, motion.rightEnd]}>
+              {pillEnd}
+            </Animated.View>
+          </View>
         </Animated.View>
-        <View style={styles.icon}>
-          <Animated.View style={[StyleSheet.absoluteFill, iconStyle]}>
+        <Animated.View style={[styles.icon, motion.iconBox]}>
+          <Animated.View style={[StyleSheet.absoluteFill, motion.plainIcon]}>
             <Icon
               name={item.icon}
               size={ICON_SIZE}
               color={withOpacity(colors.onSurfaceVariant ?? colors.onSurface, 0.8)}
             />
           </Animated.View>
-          <Animated.View style={[StyleSheet.absoluteFill, activeIconStyle]}>
+          <Animated.View style={[StyleSheet.absoluteFill, motion.activeIcon]}>
             <Icon name={item.activeIcon} size={ICON_SIZE} color="#ffffff" />
           </Animated.View>
-        </View>
-        {/* The label keeps its whole width while the box around it grows or shrinks, so the box
-            cuts it off instead of the text ending in an ellipsis mid-animation. Its maximum width
-            is set too: one-line text is otherwise capped at its container's width. */}
-        <Animated.View style={[styles.labelClip, labelStyle]}>
-          <Text
-            style={[
-              styles.label,
-              styles.labelText,
-              labelWidth > 0 && { width: labelBox, maxWidth: labelBox },
-            ]}
-            numberOfLines={1}
-            ellipsizeMode="clip"
-          >
-            {item.label}
-          </Text>
         </Animated.View>
-        {/* Measures the label's natural width once, off screen, for the width animation. */}
+        {/* The label keeps its whole width while the clips around it open or close, so they cut
+            it off instead of the text ending in an ellipsis mid-animation. Its maximum width is
+            set too: one-line text is otherwise capped at its container's width. */}
+        <Animated.View
+          style={[styles.labelClip, styles.labelAt, { width: labelBox }, motion.labelLeftEdge]}
+        >
+          <Animated.View style={[styles.labelClip, { width: labelBox }, motion.labelRightEdge]}>
+            <Animated.Text
+              style={[
+                styles.label,
+                styles.labelText,
+                labelWidth > 0 && { width: labelBox, maxWidth: labelBox },
+                motion.labelText,
+              ]}
+              numberOfLines={1}
+              ellipsizeMode="clip"
+            >
+              {item.label}
+            </Animated.Text>
+          </Animated.View>
+        </Animated.View>
+        {/* Measures the label's natural width once, off screen, for the cell's selected width. */}
         <Text
           style={[styles.label, styles.measure]}
           onLayout={(event) => setLabelWidth(event.nativeEvent.layout.width)}
@@ -178,7 +213,7 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
         >
           {item.label}
         </Text>
-      </Animated.View>
+      </View>
     </Pressable>
   );
 };
@@ -193,17 +228,35 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cellHit: { borderRadius: 999 },
-  cell: {
-    height: 42,
-    borderRadius: 999,
+  cell: { height: CELL_HEIGHT, borderRadius: 999 },
+  stage: { position: 'absolute', top: 0, height: CELL_HEIGHT },
+  pillHalf: {
+    position: 'absolute',
+    top: -SHADOW_ROOM,
+    height: CELL_HEIGHT + 2 * SHADOW_ROOM,
+    overflow: 'hidden',
+  },
+  pillInHalf: { position: 'absolute', top: SHADOW_ROOM, height: CELL_HEIGHT },
+  pillShape: { height: CELL_HEIGHT, borderRadius: 999 },
+  pillShadow: { boxShadow: `0px 4px 12px ${argbToCss(brandGold, 0.38)}` },
+  icon: {
+    position: 'absolute',
+    left: PAD.selected,
+    top: (CELL_HEIGHT - ICON_SIZE) / 2,
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+  },
+  // The label's clips: the outer one places its left edge, the inner one its right edge.
+  labelClip: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: CELL_HEIGHT,
+    overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
   },
-  pillShape: { borderRadius: 999 },
-  pillShadow: { boxShadow: `0px 4px 12px ${argbToCss(brandGold, 0.38)}` },
-  icon: { width: ICON_SIZE, height: ICON_SIZE },
-  labelClip: { overflow: 'hidden', alignItems: 'flex-start' },
+  labelAt: { left: PAD.selected + ICON_SIZE },
   labelText: { paddingLeft: LABEL_GAP },
   label: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
   measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },

@@ -19,13 +19,9 @@ function pill(props: Partial<CategoryPillProps>, dark = false) {
   );
 }
 
-/** A layer's style as drawn: what the animation last wrote over what the render gave. */
-function style(testID: string): Record<string, unknown> {
-  const { props } = screen.getByTestId(testID);
-  const animated = (props.jestAnimatedStyle as { value: Record<string, unknown> } | undefined)
-    ?.value;
-  return { ...(StyleSheet.flatten(props.style) as Record<string, unknown>), ...animated };
-}
+/** A layer's style as drawn (an animation re-renders its view with each new value in tests). */
+const style = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown>;
 const textStyle = (text: string) =>
   StyleSheet.flatten(screen.getByText(text).props.style) as Record<string, unknown>;
 

@@ -1,12 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useMemo } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selectionClick } from '../platform/haptics';
 import { trimWhiteSpace } from '../text/white-space';
@@ -18,6 +12,7 @@ import {
   useAppTheme,
 } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
+import { easeOutCubic, inverse, useTimingValue } from '../theme/motion';
 
 export interface CategoryPillProps {
   readonly label: string;
@@ -29,7 +24,6 @@ export interface CategoryPillProps {
 
 /** How long the fill, border and shadow take to change between the two looks. */
 export const PILL_LOOK_MS = 200;
-const easeOutCubic = Easing.out(Easing.cubic);
 
 /** Screen readers need something to say for a category whose name is blank. */
 const BLANK_NAME_LABEL = '未命名分类';
@@ -41,16 +35,12 @@ const BLANK_NAME_LABEL = '未命名分类';
  */
 export function CategoryPill({ label, selected, onPress, count }: CategoryPillProps) {
   const { dark, colors } = useAppTheme();
-  const look = useSharedValue(selected ? 1 : 0);
-
-  useEffect(() => {
-    look.value = withTiming(selected ? 1 : 0, { duration: PILL_LOOK_MS, easing: easeOutCubic });
-  }, [selected, look]);
+  const look = useTimingValue(selected ? 1 : 0, PILL_LOOK_MS, easeOutCubic);
 
   // The two looks are layers that cross-fade: the fill, the border and the shadow all move with
   // them, while the text switches at once.
-  const selectedLayer = useAnimatedStyle(() => ({ opacity: look.value }));
-  const plainLayer = useAnimatedStyle(() => ({ opacity: 1 - look.value }));
+  const selectedLayer = { opacity: look };
+  const plainLayer = useMemo(() => ({ opacity: inverse(look) }), [look]);
 
   const muted = colors.onSurfaceVariant;
   return (

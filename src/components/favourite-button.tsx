@@ -1,19 +1,15 @@
+import { useState } from 'react';
+import { Animated, Easing } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withSequence,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { FavouritesRepository, useFavourites } from '../data/favourites';
 import type { Wallpaper } from '../models/wallpaper';
 import { selectionClick } from '../platform/haptics';
-import { snackBars, type SnackBarController } from './snack-bar-host';
+import { NATIVE_DRIVER } from '../theme/motion';
+import { SNACK_BAR_MS, snackBars, type SnackBarController } from './snack-bar-host';
 
 /** Shown when keeping (or letting go) could not be written; the heart has gone back by then. */
 export const FAVOURITE_FAILED = '收藏失败，请稍后重试';
-const SNACK_BAR_MS = 4000;
 
 /** The heart swells this much and settles back, over these two steps. */
 const PULSE_SCALE = 1.25;
@@ -45,25 +41,26 @@ export function FavouriteButton({
   const snapshot = useFavourites(favourites);
   const kept = snapshot.byId.has(wallpaper.id);
   const label = kept ? '取消收藏' : '收藏';
-  const scale = useSharedValue(1);
-  const pulse = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  const [scale] = useState(() => new Animated.Value(1));
 
   const onPress = () => {
     selectionClick();
-    // `set`, not a write of `.value`: the compiler treats what a hook returns as fixed.
-    scale.set(
-      withSequence(
-        withTiming(PULSE_SCALE, { duration: PULSE_UP_MS }),
-        withTiming(1, { duration: PULSE_DOWN_MS }),
-      ),
-    );
+    const step = (toValue: number, duration: number) =>
+      Animated.timing(scale, {
+        toValue,
+        duration,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      });
+    scale.stopAnimation();
+    Animated.sequence([step(PULSE_SCALE, PULSE_UP_MS), step(1, PULSE_DOWN_MS)]).start();
     void favourites.toggle(wallpaper).then((written) => {
       if (!written) bars.show(FAVOURITE_FAILED, SNACK_BAR_MS);
     });
   };
 
   return (
-    <Animated.View style={pulse}>
+    <Animated.View style={{ transform: [{ scale }] }}>
       <Tooltip title={label}>
         <IconButton
           icon={kept ? 'heart' : 'heart-outline'}

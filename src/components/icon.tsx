@@ -1,59 +1,21 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { StyleProp, TextStyle } from 'react-native';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { Platform, type StyleProp, type TextStyle } from 'react-native';
+
+import { GLYPH_MAP } from './icon-glyph-map.generated';
+import type { IconName } from './icon-glyphs';
+
+export { isIconName, type IconName } from './icon-glyphs';
 
 /**
- * Every glyph the app draws, under the one name the code uses for it, with the icon family and
- * glyph it comes from. Names that reach react-native-paper (an `icon` prop of a Paper control)
- * are in this table too.
+ * The app's own icon set: one small font holding exactly the glyphs of the table in
+ * icon-glyphs.ts (`npm run icons:subset` builds it), so no whole icon family is shipped or
+ * downloaded to draw a couple of dozen glyphs. react-native-paper draws through it too (see main).
  */
-const GLYPHS = {
-  // The tab bar.
-  'view-grid-outline': ['community', 'view-grid-outline'],
-  'view-grid': ['community', 'view-grid'],
-  'shape-outline': ['community', 'shape-outline'],
-  shape: ['community', 'shape'],
-  magnify: ['community', 'magnify'],
-  'account-outline': ['community', 'account-outline'],
-  account: ['community', 'account'],
-  // Status views and notices, in the rounded style.
-  'wifi-off': ['material', 'wifi-off'],
-  'cloud-off': ['material', 'cloud-off'],
-  search: ['material', 'search'],
-  'search-off': ['material', 'search-off'],
-  'broken-image': ['material', 'broken-image'],
-  'image-not-supported': ['material', 'image-not-supported'],
-  // Detail page and its sheet.
-  'arrow-left': ['community', 'arrow-left'],
-  download: ['community', 'download'],
-  wallpaper: ['community', 'wallpaper'],
-  'phone-android': ['material', 'phone-android'],
-  'lock-outline': ['material', 'lock-outline'],
-  smartphone: ['material', 'smartphone'],
-  'chevron-right': ['material', 'chevron-right'],
-  // Search field.
-  close: ['community', 'close'],
-  // Mine tab.
-  'shield-lock-outline': ['community', 'shield-lock-outline'],
-  'file-document-outline': ['community', 'file-document-outline'],
-  'check-decagram-outline': ['community', 'check-decagram-outline'],
-  broom: ['community', 'broom'],
-  // Favourites: the heart, the Mine entry, the page's menu and its empty state.
-  heart: ['community', 'heart'],
-  'heart-outline': ['community', 'heart-outline'],
-  'heart-multiple-outline': ['community', 'heart-multiple-outline'],
-  'dots-vertical': ['community', 'dots-vertical'],
-} as const satisfies Record<
-  string,
-  | readonly ['material', keyof typeof MaterialIcons.glyphMap]
-  | readonly ['community', keyof typeof MaterialCommunityIcons.glyphMap]
->;
-
-export type IconName = keyof typeof GLYPHS;
-
-export function isIconName(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(GLYPHS, name);
-}
+export const IconSet = createIconSet(
+  GLYPH_MAP,
+  'qingyu-icons',
+  require('../../assets/fonts/qingyu-icons.ttf'),
+);
 
 export interface IconProps {
   readonly name: IconName;
@@ -64,10 +26,52 @@ export interface IconProps {
 
 /** One glyph of the app's icon set. */
 export function Icon({ name, size, color, style }: IconProps) {
-  const [family, glyph] = GLYPHS[name];
-  return family === 'material' ? (
-    <MaterialIcons name={glyph} size={size} color={color} style={style} />
-  ) : (
-    <MaterialCommunityIcons name={glyph} size={size} color={color} style={style} />
+  return <IconSet name={name} size={size} color={color} style={style} />;
+}
+
+/** What react-native-paper hands the icon it draws for an icon string. */
+export interface PaperIconProps {
+  readonly name: string;
+  readonly color?: string;
+  readonly size: number;
+  readonly direction: 'rtl' | 'ltr';
+  readonly allowFontScaling?: boolean;
+  readonly testID?: string;
+}
+
+// Decoration only: the control around the glyph carries the label.
+const hiddenFromReaders =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/**
+ * Paper's icon drawn from the app's set, laid out as Paper lays out its own (one line as tall as
+ * the glyph, mirrored right to left). A name outside the set draws Paper's usual "?" and warns in
+ * development; a test keeps every name the code gives Paper inside it.
+ */
+export function PaperIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
+  return (
+    <IconSet
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      pointerEvents="none"
+      selectable={false}
+      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      {...hiddenFromReaders}
+    />
   );
 }

@@ -1,19 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Easing,
-  Platform,
-  StyleSheet,
-  View,
-  type HostInstance,
-} from 'react-native';
+import { Animated, Dimensions, StyleSheet, View, type HostInstance } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { swallowNextClick } from '../platform/click-guard';
 import { useAppTheme } from '../theme/app-theme';
+import { easeOutCubic, NATIVE_DRIVER } from '../theme/motion';
 
 interface Open<T> {
   build: (close: (value: T) => void) => ReactNode;
@@ -75,8 +68,6 @@ const DISMISS_SHARE = 0.5;
  */
 const FLING_VELOCITY = 1000;
 const SLIDE_MS = 220;
-// Only Android has the native animation driver; elsewhere the values are driven from JavaScript.
-const NATIVE_DRIVER = Platform.OS === 'android';
 
 /**
  * Where the sheet sits below its resting place, and what a drag does to it. The offset moves the
@@ -142,7 +133,7 @@ class SheetDrag {
     Animated.timing(this.offset, {
       toValue,
       duration: SLIDE_MS,
-      easing: Easing.out(Easing.cubic),
+      easing: easeOutCubic,
       useNativeDriver: NATIVE_DRIVER,
     }).start(then);
   }

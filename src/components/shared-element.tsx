@@ -10,18 +10,21 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type HostInstance,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { NATIVE_DRIVER, standardEasing } from '../theme/motion';
 
 export interface Rect {
   readonly x: number;
@@ -40,6 +43,8 @@ const LANDING_WAIT_MS = 1000;
 export interface Flight {
   readonly tag: string;
   readonly uri: string;
+  /** Out from a card to the page that opens, or back from the page that closes. */
+  readonly direction: 'out' | 'back';
   readonly from: Rect;
   readonly to: Rect;
   readonly durationMs: number;
@@ -72,25 +77,39 @@ function measure(view: HostInstance): Promise<Rect | null> {
   });
 }
 
-/** Who is mounted under which tag, which flight is on and which tags hide their picture. */
+/** What the screen shows of the flights: the one in the air, and the tag about to take off. */
+export interface FlightsSnapshot {
+  readonly current: Flight | null;
+  readonly pendingTag: string | null;
+}
+
+/**
+ * Who is mounted under which tag, which flight is on and which tags hide their picture. What
+ * views read is one immutable snapshot, replaced on every change and read through
+ * `useSyncExternalStore`; the registry of mounted ends is bookkeeping no render reads.
+ */
 class FlightStore {
   private readonly mounted = new Map<string, Mounted[]>();
   private readonly listeners = new Set<() => void>();
   private pending: { tag: string; uri: string; from: Promise<Rect | null> } | null = null;
   private serial = 0;
-  current: Flight | null = null;
+  private snapshot: FlightsSnapshot = { current: null, pendingTag: null };
 
-  subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => void this.listeners.delete(listener);
   };
 
-  private emit(): void {
-    for (const listener of this.listeners) listener();
+  readonly getSnapshot = (): FlightsSnapshot => this.snapshot;
+
+  private set(next: Partial<FlightsSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const listener of [...this.listeners]) listener();
   }
 
-  isHidden(tag: string): boolean {
-    return this.current?.tag === tag || this.pending?.tag === tag;
+  private setPending(pending: FlightStore['pending']): void {
+    this.pending = pending;
+    this.set({ pendingTag: pending?.tag ?? null });
   }
 
   register(tag: string, entry: Mounted): () => void {
@@ -109,13 +128,10 @@ class FlightStore {
     const source = this.mounted.get(tag)?.at(-1);
     if (!source || !uri) return;
     const pending = { tag, uri, from: measure(source.view) };
-    this.pending = pending;
-    this.emit();
+    this.setPending(pending);
     // A page that never shows the tag must not leave the card hidden.
     setTimeout(() => {
-      if (this.pending !== pending) return;
-      this.pending = null;
-      this.emit();
+      if (this.pending === pending) this.setPending(null);
     }, LANDING_WAIT_MS);
   }
 
@@ -126,12 +142,13 @@ class FlightStore {
     this.pending = null;
     const [from, box] = await Promise.all([pending.from, measure(entry.view)]);
     if (!from || !box) {
-      this.emit();
+      this.set({ pendingTag: null });
       return;
     }
     this.start({
       tag,
       uri: pending.uri,
+      direction: 'out',
       from,
       to: containRect(box, entry.aspectRatio),
       durationMs: FLIGHT_IN_MS,
@@ -148,6 +165,7 @@ class FlightStore {
     this.start({
       tag,
       uri,
+      direction: 'back',
       from: containRect(box, entry.aspectRatio),
       to,
       durationMs: FLIGHT_BACK_MS,
@@ -156,22 +174,25 @@ class FlightStore {
 
   private start(flight: Omit<Flight, 'serial'>): void {
     this.serial += 1;
-    this.current = { ...flight, serial: this.serial };
-    this.emit();
+    this.set({ current: { ...flight, serial: this.serial }, pendingTag: null });
   }
 
   finish(serial: number): void {
-    if (this.current?.serial !== serial) return;
-    this.current = null;
-    this.emit();
+    if (this.snapshot.current?.serial !== serial) return;
+    this.set({ current: null });
   }
 }
 
 export const flights = new FlightStore();
 
+/** Whether the picture under `tag` is hidden: it is in the air, or about to take off. */
+export function isHidden({ current, pendingTag }: FlightsSnapshot, tag: string): boolean {
+  return current?.tag === tag || pendingTag === tag;
+}
+
 function useHidden(tag: string): boolean {
-  const snapshot = useCallback(() => flights.isHidden(tag), [tag]);
-  return useSyncExternalStore(flights.subscribe, snapshot, snapshot);
+  const hidden = () => isHidden(flights.getSnapshot(), tag);
+  return useSyncExternalStore(flights.subscribe, hidden, hidden);
 }
 
 export interface SharedElementProps {
@@ -229,54 +250,105 @@ export function SharedElement({ tag, children, flyBackUri, aspectRatio }: Shared
   );
 }
 
-const FLIGHT_EASING = Easing.bezier(0.4, 0, 0.2, 1);
-
 /** Draws the picture in flight above every page; touches pass through it. */
 export function FlightOverlay() {
-  const flight = useSyncExternalStore(
+  const { current } = useSyncExternalStore(
     flights.subscribe,
-    () => flights.current,
-    () => flights.current,
+    flights.getSnapshot,
+    flights.getSnapshot,
   );
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      {flight && <FlyingPicture key={flight.serial} flight={flight} />}
+      {current && <FlyingPicture key={current.serial} flight={current} />}
     </View>
   );
 }
 
-function FlyingPicture({ flight }: { flight: Flight }) {
-  const progress = useSharedValue(0);
-  useEffect(() => {
-    const { serial } = flight;
-    progress.value = withTiming(
-      1,
-      { duration: flight.durationMs, easing: FLIGHT_EASING },
-      (finished) => {
-        if (finished) scheduleOnRN(finishFlight, serial);
-      },
-    );
-  }, [flight, progress]);
-  const { from, to } = flight;
-  const style = useAnimatedStyle(() => {
-    const t = progress.value;
-    return {
-      left: from.x + (to.x - from.x) * t,
-      top: from.y + (to.y - from.y) * t,
-      width: from.width + (to.width - from.width) * t,
-      height: from.height + (to.height - from.height) * t,
-      borderRadius: 18 * (flight.durationMs === FLIGHT_IN_MS ? 1 - t : t),
-    };
-  });
-  return (
-    <Animated.View style={[styles.flying, style]} testID="flight">
-      <Image source={{ uri: flight.uri }} contentFit="cover" style={StyleSheet.absoluteFill} />
-    </Animated.View>
-  );
+/** The corner radius of a card; the viewer's picture has none. */
+const CARD_RADIUS = 18;
+
+/**
+ * How the flight is drawn at progress `t` (0 to 1, eased), as transforms only, so that it runs
+ * on the native driver. The frame is laid out at the viewer's end (`base`) and scaled and moved
+ * onto the rectangle between the two ends; the picture inside is laid out at the same box (the
+ * viewer shows it whole) and scaled back so that, all told, it grows evenly and covers the frame,
+ * as a cover-fitted picture in that rectangle would.
+ */
+export function flightFrame(flight: Pick<Flight, 'direction' | 'from' | 'to'>, t: number) {
+  const { from, to, direction } = flight;
+  const base = direction === 'out' ? to : from;
+  const at = (a: number, b: number) => a + (b - a) * t;
+  const width = at(from.width, to.width);
+  const height = at(from.height, to.height);
+  const scaleX = width / base.width;
+  const scaleY = height / base.height;
+  const cover = Math.max(scaleX, scaleY);
+  const radius = CARD_RADIUS * (direction === 'out' ? 1 - t : t);
+  return {
+    base,
+    translateX: at(from.x, to.x) + width / 2 - (base.x + base.width / 2),
+    translateY: at(from.y, to.y) + height / 2 - (base.y + base.height / 2),
+    scaleX,
+    scaleY,
+    // Drawn scaled, so given in the frame's own units.
+    borderRadius: radius / Math.sqrt(scaleX * scaleY),
+    pictureScaleX: cover / scaleX,
+    pictureScaleY: cover / scaleY,
+  };
 }
 
-function finishFlight(serial: number): void {
-  flights.finish(serial);
+/** Progress points the drawing is sampled at; between them it is interpolated linearly. */
+const SAMPLES = Array.from({ length: 21 }, (_, i) => i / 20);
+
+function flightStyles(flight: Flight, progress: Animated.Value) {
+  const frames = SAMPLES.map((t) => flightFrame(flight, t));
+  const { base } = frames[0]!;
+  const follow = (key: Exclude<keyof (typeof frames)[number], 'base'>) =>
+    progress.interpolate({ inputRange: SAMPLES, outputRange: frames.map((frame) => frame[key]) });
+  return {
+    frame: {
+      left: base.x,
+      top: base.y,
+      width: base.width,
+      height: base.height,
+      borderRadius: follow('borderRadius'),
+      transform: [
+        { translateX: follow('translateX') },
+        { translateY: follow('translateY') },
+        { scaleX: follow('scaleX') },
+        { scaleY: follow('scaleY') },
+      ],
+    },
+    picture: {
+      transform: [{ scaleX: follow('pictureScaleX') }, { scaleY: follow('pictureScaleY') }],
+    },
+  };
+}
+
+function FlyingPicture({ flight }: { flight: Flight }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    // From the start on every mount: StrictMode's second mount runs the whole flight again.
+    progress.setValue(0);
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: flight.durationMs,
+      easing: standardEasing,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    animation.start(({ finished }) => {
+      if (finished) flights.finish(flight.serial);
+    });
+    return () => animation.stop();
+  }, [flight, progress]);
+  const style = useMemo(() => flightStyles(flight, progress), [flight, progress]);
+  return (
+    <Animated.View style={[styles.flying, style.frame]} testID="flight">
+      <Animated.View style={[StyleSheet.absoluteFill, style.picture]}>
+        <Image source={{ uri: flight.uri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+      </Animated.View>
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import {
   DarkTheme as NavDarkTheme,
   DefaultTheme as NavLightTheme,
@@ -7,11 +6,10 @@ import {
 import { createContext, useContext } from 'react';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand palette, as 32-bit ARGB values. */
-export const brandGold = 0xffd9a13c;
-export const brandGoldLight = 0xffedbb6a;
-export const brandTeal = 0xff4fa8aa;
-export const darkRaisedColor = 0xff1c1a14;
+import { brandGoldLight, brandGold, brandTeal, darkRaisedColor } from './brand-palette';
+import { BRAND_SCHEMES } from './schemes.generated';
+
+export { brandGold, brandGoldLight, brandTeal, darkRaisedColor } from './brand-palette';
 
 /** A CSS colour for an ARGB value, optionally with its alpha scaled by `opacity`. */
 export function argbToCss(argb: number, opacity = 1): string {
@@ -107,7 +105,8 @@ function blend(base: number, over: number, amount: number): string {
 }
 
 function _build(dark: boolean): AppThemeData {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(brandGold), dark, 0);
+  // The seed's tonal-spot scheme, computed ahead of the build.
+  const scheme = dark ? BRAND_SCHEMES.dark : BRAND_SCHEMES.light;
   const overrides = SURFACE_OVERRIDES[dark ? 'dark' : 'light'];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const css = (argb: number) => argbToCss(argb);
