@@ -13,6 +13,7 @@ import {
 } from './support/browser';
 import { cardTitles } from './support/cards';
 import { CATALOGUE_PATH, control, requestCounts } from './support/content';
+import { categoryPill, isPillSelected } from './support/pills';
 
 /** The sample catalogue's 星空 category, in catalogue order. */
 const STARRY = [
@@ -37,10 +38,6 @@ const button = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
 const field = (page: Page) => page.getByRole('textbox', { name: '搜索关键词', exact: true });
 
-async function selected(page: Page, label: string): Promise<boolean> {
-  return (await button(page, label).getAttribute('aria-selected')) === 'true';
-}
-
 async function openTab(page: Page, label: string) {
   await tab(page, label).click();
 }
@@ -57,8 +54,8 @@ describe('category and search tabs', () => {
     try {
       await page.goto(appUrl());
       await openTab(page, '分类');
-      await button(page, '全部').waitFor({ timeout: 15_000 });
-      assert.equal(await selected(page, '全部'), true);
+      await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
+      assert.equal(await isPillSelected(page, '全部'), true);
       assert.equal(await button(page, '清除筛选').count(), 0);
       // 42 wallpapers in seven categories of six, so the pills keep catalogue order.
       const pills = page.getByTestId('category-pill');
@@ -73,21 +70,21 @@ describe('category and search tabs', () => {
         '极简6',
       ]);
 
-      await button(page, '星空').click();
+      await categoryPill(page, '星空').click();
       await page.getByRole('button', { name: STARRY[0], exact: true }).waitFor();
       assert.deepEqual(await cardTitles(page), STARRY);
-      assert.equal(await selected(page, '星空'), true);
-      assert.equal(await selected(page, '全部'), false);
+      assert.equal(await isPillSelected(page, '星空'), true);
+      assert.equal(await isPillSelected(page, '全部'), false);
 
-      await button(page, '星空').click();
+      await categoryPill(page, '星空').click();
       await button(page, '清除筛选').waitFor({ state: 'detached' });
-      assert.equal(await selected(page, '全部'), true);
+      assert.equal(await isPillSelected(page, '全部'), true);
       assert.equal((await cardTitles(page))[0], '晨光 Morning');
 
-      await button(page, '极简').click();
+      await categoryPill(page, '极简').click();
       await button(page, '清除筛选').click();
       await button(page, '清除筛选').waitFor({ state: 'detached' });
-      assert.equal(await selected(page, '全部'), true);
+      assert.equal(await isPillSelected(page, '全部'), true);
       assert.equal((await cardTitles(page))[0], '晨光 Morning');
       assert.deepEqual(session.problems, []);
     } finally {
@@ -135,7 +132,7 @@ describe('category and search tabs', () => {
     try {
       await page.goto(appUrl());
       await openTab(page, '分类');
-      await button(page, '全部').waitFor({ timeout: 15_000 });
+      await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
       const grid = page.getByLabel('分类壁纸', { exact: true });
       await grid.hover();
       await page.mouse.wheel(0, 900);
@@ -154,12 +151,12 @@ describe('category and search tabs', () => {
       assert.equal(await scrollTop(page, '分类壁纸'), offset);
       assert.deepEqual(await cardTitles(page), scrolled);
 
-      await button(page, '海洋').click();
+      await categoryPill(page, '海洋').click();
       await openTab(page, '搜索');
       assert.equal(await field(page).inputValue(), '海');
       assert.deepEqual(await cardTitles(page), results);
       await openTab(page, '分类');
-      assert.equal(await selected(page, '海洋'), true);
+      assert.equal(await isPillSelected(page, '海洋'), true);
       assert.equal(await button(page, '清除筛选').count(), 1);
       assert.deepEqual(session.problems, []);
     } finally {
@@ -252,7 +249,7 @@ describe('category and search tabs', () => {
       await page.getByRole('button', { name: 'Café au réveil', exact: true }).waitFor();
 
       await openTab(page, '分类');
-      assert.equal(await button(page, '全部').textContent(), '全部42');
+      assert.equal(await categoryPill(page, '全部').textContent(), '全部42');
       assert.equal(await button(page, 'Ciel').count(), 0);
       await openTab(page, '搜索');
       await field(page).fill('Café');
@@ -272,7 +269,7 @@ describe('category and search tabs', () => {
     try {
       await page.goto(appUrl());
       for (const [label, open] of [
-        ['分类', async () => button(page, '星空').click()],
+        ['分类', async () => categoryPill(page, '星空').click()],
         ['搜索', async () => field(page).fill('星')],
       ] as const) {
         await openTab(page, label);
@@ -301,7 +298,7 @@ describe('category and search tabs', () => {
       try {
         await page.goto(appUrl());
         await openTab(page, '分类');
-        await button(page, '星空').click();
+        await categoryPill(page, '星空').click();
         await page.waitForTimeout(600);
         await screenshot(page, `category-${scheme}`);
         await openTab(page, '搜索');

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { appUrl, contentOrigin, openSession, sharedBrowser } from './support/browser';
 import { cardTitles, reachableCards as cards } from './support/cards';
 import { CATALOGUE_PATH, control } from './support/content';
+import { categoryPill } from './support/pills';
 
 const STORE_KEY = 'qingyu.favourites';
 const WIDE = 2n ** 53n;
@@ -78,7 +79,7 @@ describe('favourites', () => {
       await page.goto(appUrl());
       const first = await keepCard(page, 0);
       await tab(page, '分类').click();
-      await button(page, '全部').waitFor({ timeout: 15_000 });
+      await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
       const second = await keepCard(page, 3);
       await tab(page, '搜索').click();
       await page.getByRole('textbox', { name: '搜索关键词' }).fill('山');

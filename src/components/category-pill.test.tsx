@@ -52,7 +52,8 @@ describe('CategoryPill', () => {
       fontWeight: selected ? '700' : '500',
     });
     expect(textStyle('6').color).not.toBe(labelColor);
-    const button = screen.getByRole('button', { name: '星空' });
+    // A reader hears the count too: the name holds every word the pill shows.
+    const button = screen.getByRole('button', { name: '星空，6 张' });
     if (selected) expect(button).toBeSelected();
     else expect(button).not.toBeSelected();
   });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selectionClick } from '../platform/haptics';
 import { trimWhiteSpace } from '../text/white-space';
@@ -28,6 +28,22 @@ export const PILL_LOOK_MS = 200;
 /** Screen readers need something to say for a category whose name is blank. */
 const BLANK_NAME_LABEL = '未命名分类';
 
+/** What a reader says for a pill: its name, then the count shown beside it. */
+function pillName(label: string, count: number | undefined): string {
+  const name = trimWhiteSpace(label) === '' ? BLANK_NAME_LABEL : label;
+  return count === undefined ? name : `${name}，${count} 张`;
+}
+
+/**
+ * A selected filter is "selected" to TalkBack; the browser allows that state on tabs and options
+ * only, and a button that stays down is "pressed" there.
+ */
+function selectedState(selected: boolean) {
+  return Platform.OS === 'web'
+    ? ({ 'aria-pressed': selected } as object)
+    : { accessibilityState: { selected } };
+}
+
 /**
  * A category filter: a fully rounded pill with its label and, optionally, a count. Selected, it
  * is the brand's gold gradient with a soft gold shadow and white text; otherwise a raised
@@ -50,8 +66,8 @@ export function CategoryPill({ label, selected, onPress, count }: CategoryPillPr
         onPress();
       }}
       accessibilityRole="button"
-      accessibilityLabel={trimWhiteSpace(label) === '' ? BLANK_NAME_LABEL : label}
-      aria-selected={selected}
+      accessibilityLabel={pillName(label, count)}
+      {...selectedState(selected)}
       testID="category-pill"
       style={styles.pill}
     >

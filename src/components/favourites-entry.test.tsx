@@ -81,7 +81,7 @@ describe('the Mine tab', () => {
     const stored = await AsyncStorage.getItem(FAVOURITES_KEY);
     expect(stored).toContain('"id":"1"');
 
-    await userEvent.press(screen.getByRole('button', { name: '清除图片缓存' }));
+    await userEvent.press(screen.getByRole('button', { name: /^清除图片缓存/ }));
     await userEvent.press(screen.getByRole('button', { name: '清除' }));
     expect(clearImageDiskCache).toHaveBeenCalled();
     expect(screen.getByText('1 张')).toBeOnTheScreen();

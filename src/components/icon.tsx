@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 import { Platform, type StyleProp, type TextStyle } from 'react-native';
 
 import { GLYPH_MAP } from './icon-glyph-map.generated';
@@ -24,9 +25,31 @@ export interface IconProps {
   readonly style?: StyleProp<TextStyle>;
 }
 
+/**
+ * Every glyph is decoration: the control or text beside it carries the meaning, and a reader
+ * that met the glyph would announce a nameless picture (or the font's private character).
+ */
+const hiddenFromReaders =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true, focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/**
+ * The set as react-native-paper's own glyphs (the back arrow, the snack bar's close) draw it.
+ * Paper marks them as nameless pictures in the browser; they are decoration there too.
+ */
+export function PaperFamilyIcon(props: ComponentProps<typeof IconSet>) {
+  return <IconSet {...props} {...hiddenFromReaders} {...WEB_NO_ROLE} />;
+}
+
+const WEB_NO_ROLE = Platform.OS === 'web' ? { role: undefined } : {};
+
 /** One glyph of the app's icon set. */
 export function Icon({ name, size, color, style }: IconProps) {
-  return <IconSet name={name} size={size} color={color} style={style} />;
+  return <IconSet name={name} size={size} color={color} style={style} {...hiddenFromReaders} />;
 }
 
 /** What react-native-paper hands the icon it draws for an icon string. */
@@ -38,15 +61,6 @@ export interface PaperIconProps {
   readonly allowFontScaling?: boolean;
   readonly testID?: string;
 }
-
-// Decoration only: the control around the glyph carries the label.
-const hiddenFromReaders =
-  Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
 
 /**
  * Paper's icon drawn from the app's set, laid out as Paper lays out its own (one line as tall as

@@ -4,4 +4,4 @@
  * module in that family's place (metro.config.js), so those glyphs come from the app's own set
  * too and neither full icon font reaches the app.
  */
-export { IconSet as default } from './icon';
+export { PaperFamilyIcon as default } from './icon';

@@ -81,7 +81,7 @@ export const WallpaperCard = memo(function WallpaperCard({
       {state !== 'loaded' && (
         <View style={[styles.fill, styles.centred, { backgroundColor: tint }]}>
           {state === 'loading' ? (
-            <ActivityIndicator size="small" color={colors.primary} />
+            <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="正在加载" />
           ) : (
             <View style={styles.centred} testID="card-failure">
               <Icon name="broken-image" size={28} color={colors.onSurfaceVariant} />
@@ -102,6 +102,9 @@ export const WallpaperCard = memo(function WallpaperCard({
             onLoad={() => setPicture({ uri: thumb, state: 'loaded' })}
             onError={() => setPicture({ uri: thumb, state: 'failed' })}
             accessible={false}
+            // The card is named by its title; its picture is decoration (an empty alternative
+            // text in the browser, where none at all reads as a picture left unnamed).
+            accessibilityLabel=""
             testID="card-picture"
           />
         </SharedElement>

@@ -126,10 +126,14 @@ describe('CategoryPage', () => {
     const pills = screen
       .getAllByTestId('category-pill')
       .map((p) => p.props.accessibilityLabel as string);
-    expect(pills).toEqual(['全部', 'A', 'C', 'B']);
+    expect(pills).toEqual(['全部，13 张', 'A，5 张', 'C，5 张', 'B，3 张']);
     expect(StyleSheet.flatten(screen.getByLabelText('分类筛选').props.style).height).toBe(46);
-    expect(within(screen.getByRole('button', { name: '全部' })).getByText('13')).toBeOnTheScreen();
-    expect(within(screen.getByRole('button', { name: 'C' })).getByText('5')).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('button', { name: '全部，13 张' })).getByText('13'),
+    ).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('button', { name: 'C，5 张' })).getByText('5'),
+    ).toBeOnTheScreen();
     expect(cardTitles()).toEqual(CATALOGUE.map((w) => w.title));
   });
 
@@ -138,14 +142,14 @@ describe('CategoryPage', () => {
     await act(() => catalogue.pending.resolve(CATALOGUE));
     expect(screen.queryByRole('button', { name: '清除筛选' })).toBeNull();
 
-    await userEvent.press(screen.getByRole('button', { name: 'B' }));
+    await userEvent.press(screen.getByRole('button', { name: 'B，3 张' }));
     expect(cardTitles()).toEqual(['壁纸 2', '壁纸 6', '壁纸 10']);
-    expect(screen.getByRole('button', { name: 'B' })).toBeSelected();
-    expect(screen.getByRole('button', { name: '全部' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'B，3 张' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '全部，13 张' })).not.toBeSelected();
 
     await userEvent.press(screen.getByRole('button', { name: '清除筛选' }));
     expect(screen.queryByRole('button', { name: '清除筛选' })).toBeNull();
-    expect(screen.getByRole('button', { name: '全部' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '全部，13 张' })).toBeSelected();
     expect(cardTitles()).toHaveLength(13);
   });
 
@@ -166,6 +170,6 @@ describe('CategoryPage', () => {
     expect(screen.queryByText('分类加载失败')).toBeNull();
     expect(screen.getAllByTestId('skeleton-box')).toHaveLength(6);
     await act(() => catalogue.pending.resolve(CATALOGUE));
-    expect(screen.getByRole('button', { name: '全部' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '全部，13 张' })).toBeOnTheScreen();
   });
 });

@@ -166,7 +166,7 @@ function BusyOverlay({ text }: { text: string }) {
       accessibilityLiveRegion="polite"
     >
       <View style={styles.busyBox}>
-        <ActivityIndicator color="#FFFFFF" />
+        <ActivityIndicator color="#FFFFFF" accessibilityLabel={text} />
         <Text style={styles.busyText}>{text}</Text>
       </View>
     </View>
@@ -295,6 +295,9 @@ function Viewer({
                 onError={() => setFailed(true)}
                 style={styles.fill}
                 accessibilityLabel={wallpaper.title}
+                // The browser's image view names only its inner picture, not the box it gives
+                // the role to.
+                aria-label={wallpaper.title}
                 accessibilityRole="image"
                 testID="detail-picture"
               />

@@ -148,7 +148,7 @@ function HomeFooter({ feed }: { feed: HomeFeed }) {
   if (feed.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator size={16} color={colors.primary} />
+        <ActivityIndicator size={16} color={colors.primary} accessibilityLabel="正在加载更多" />
         <Text variant="bodySmall" style={muted}>
           正在加载更多
         </Text>

@@ -130,7 +130,7 @@ describe('clearing the image cache', () => {
   async function openDialog() {
     const user = userEvent.setup();
     await renderMinePage();
-    await user.press(screen.getByRole('button', { name: '清除图片缓存' }));
+    await user.press(screen.getByRole('button', { name: /^清除图片缓存/ }));
     const dialog = await screen.findByText(
       '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。',
     );
@@ -182,7 +182,7 @@ describe('clearing the image cache', () => {
     const user = await openDialog();
     await user.press(screen.getByRole('button', { name: '清除' }));
     expect(await screen.findByText('缓存已清除')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: '清除图片缓存' }));
+    await user.press(screen.getByRole('button', { name: /^清除图片缓存/ }));
     await user.press(await screen.findByRole('button', { name: '清除' }));
     expect(disk).toHaveBeenCalledTimes(2);
     expect(screen.getAllByText('缓存已清除')).toHaveLength(1);

@@ -243,7 +243,8 @@ function Entry({
       right={right}
       onPress={onPress}
       accessibilityRole={onPress ? 'button' : 'text'}
-      accessibilityLabel={onPress ? title : [title, description].join('\n')}
+      // The name holds every word shown, so what a user reads off the row also calls it by voice.
+      accessibilityLabel={[title, description].filter(Boolean).join('\n')}
       style={[styles.entry, { borderRadius: theme.components.listTile.borderRadius }]}
     />
   );

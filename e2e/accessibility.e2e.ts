@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { REFUSED_ALBUM_KEY } from '../src/platform/media-library.web';
+import { appUrl, contentOrigin, openSession, sharedBrowser } from './support/browser';
+import { reachableCards } from './support/cards';
+import { control } from './support/content';
+import { categoryPill } from './support/pills';
+import { openMineTab, waitForDocument } from './support/mine-tab';
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const button = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true });
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await reachableCards(page).first().waitFor({ timeout: 15_000 });
+}
+
+async function openCategory(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await tab(page, '分类').click({ timeout: 15_000 });
+  await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
+  await reachableCards(page).first().waitFor();
+}
+
+async function search(page: Page, query: string): Promise<void> {
+  await page.goto(appUrl());
+  await tab(page, '搜索').click({ timeout: 15_000 });
+  await page.getByRole('textbox', { name: '搜索关键词' }).fill(query);
+}
+
+async function openDetail(page: Page): Promise<void> {
+  await openHome(page);
+  await reachableCards(page).first().click();
+  await button(page, '设为壁纸').waitFor();
+}
+
+async function keepFirstAndOpenFavourites(page: Page): Promise<void> {
+  await openDetail(page);
+  await button(page, '收藏').click();
+  await button(page, '取消收藏').waitFor();
+  await button(page, '返回').last().click();
+  await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+  await tab(page, '我的').click();
+  await button(page, '收藏的壁纸 1 张').click();
+  await page.getByTestId('favourites-page').waitFor();
+  await reachableCards(page).first().waitFor();
+}
+
+/** Dialogs, sheets and menus grow in: audited at rest, as a user reads them. */
+const SETTLE_MS = 500;
+
+/** Each screen and state a journey reaches, and how to get there from a fresh page. */
+const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[] = [
+  { name: 'home', reach: openHome },
+  { name: 'category', reach: openCategory },
+  {
+    name: 'category selected',
+    async reach(page) {
+      await openCategory(page);
+      await categoryPill(page, '星空').click();
+      await button(page, '清除筛选').waitFor();
+    },
+  },
+  {
+    name: 'search hint',
+    async reach(page) {
+      await page.goto(appUrl());
+      await tab(page, '搜索').click({ timeout: 15_000 });
+      await page.getByText('想看什么风格的壁纸？').waitFor();
+    },
+  },
+  {
+    name: 'search results',
+    async reach(page) {
+      await search(page, '山');
+      await page.getByText(/^找到 \d+ 张$/).waitFor();
+      await reachableCards(page).first().waitFor();
+    },
+  },
+  {
+    name: 'search nothing found',
+    async reach(page) {
+      await search(page, '深海');
+      await page.getByText('没有找到「深海」', { exact: true }).waitFor();
+    },
+  },
+  { name: 'detail', reach: openDetail },
+  {
+    name: 'target sheet',
+    async reach(page) {
+      await openDetail(page);
+      await button(page, '设为壁纸').click();
+      await button(page, '主屏 + 锁屏').waitFor();
+    },
+  },
+  {
+    name: 'album permission dialog',
+    async reach(page) {
+      await openHome(page);
+      await page.evaluate((key) => localStorage.setItem(key, 'denied'), REFUSED_ALBUM_KEY);
+      await reachableCards(page).first().click();
+      await button(page, '保存到相册').click();
+      await page.getByText('需要相册权限', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'mine',
+    async reach(page) {
+      await openMineTab(page);
+    },
+  },
+  {
+    name: 'clear cache dialog',
+    async reach(page) {
+      await openMineTab(page);
+      await page.getByRole('button', { name: '清除图片缓存' }).click();
+      await button(page, '清除').waitFor();
+    },
+  },
+  {
+    name: 'legal',
+    async reach(page) {
+      await openMineTab(page);
+      await button(page, '隐私政策').click();
+      await waitForDocument(page, `${contentOrigin()}/legal/`, '青屿画集隐私政策');
+    },
+  },
+  {
+    name: 'favourites empty',
+    async reach(page) {
+      await openMineTab(page);
+      await button(page, '收藏的壁纸 0 张').click();
+      await page.getByText('还没有收藏的壁纸').waitFor();
+    },
+  },
+  { name: 'favourites', reach: keepFirstAndOpenFavourites },
+  {
+    name: 'clear favourites dialog',
+    async reach(page) {
+      await keepFirstAndOpenFavourites(page);
+      await button(page, '更多').click();
+      const item = page.getByRole('menuitem', { name: '清空收藏' });
+      await item.waitFor();
+      // The menu grows out of its button; tapped while it moves, the item may be missed.
+      await page.waitForTimeout(SETTLE_MS);
+      await item.click();
+      await button(page, '清空').waitFor();
+    },
+  },
+];
+
+/**
+ * Element and rule pairs left out of the verdict: colours the theme fixes by name, which the app
+ * may not change even where they fall short of 4.5:1. Each names its colours and their ratio.
+ */
+const FIXED_BY_THEME: readonly { rule: string; selector: string; why: string }[] = [];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/** The serious and critical violations on the page as shown, less the theme's fixed pairs. */
+async function blockingViolations(page: Page): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const violation of violations) {
+    if (!BLOCKING.has(violation.impact ?? '')) continue;
+    const excused = FIXED_BY_THEME.filter((pair) => pair.rule === violation.id).map(
+      (pair) => pair.selector,
+    );
+    const nodes: Finding['nodes'] = [];
+    for (const node of violation.nodes) {
+      const target = node.target.map(String).join(' >>> ');
+      const isExcused =
+        excused.length > 0 &&
+        node.target.length === 1 &&
+        (await page.evaluate(
+          ([selector, within]) =>
+            document.querySelector(selector!)?.closest(within!.join(',')) != null,
+          [String(node.target[0]), excused] as const,
+        ));
+      if (!isExcused) nodes.push({ target, summary: node.failureSummary ?? '' });
+    }
+    if (nodes.length > 0) {
+      findings.push({
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        nodes,
+      });
+    }
+  }
+  return findings;
+}
+
+function report(findings: Finding[]): string {
+  return findings
+    .map(
+      (f) =>
+        `${f.id} (${f.impact}): ${f.help}\n` +
+        f.nodes.map((n) => `  ${n.target}\n    ${n.summary.replace(/\n/g, '\n    ')}`).join('\n'),
+    )
+    .join('\n');
+}
+
+describe('accessibility of every screen', () => {
+  const browser = sharedBrowser();
+  afterEach(async () => {
+    await control('reset');
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    for (const screen of SCREENS) {
+      test(`${screen.name} (${colorScheme}) has no serious or critical violation`, async () => {
+        const session = await openSession(browser(), { colorScheme });
+        try {
+          await screen.reach(session.page);
+          await session.page.waitForTimeout(SETTLE_MS);
+          const findings = await blockingViolations(session.page);
+          assert.equal(findings.length, 0, `\n${report(findings)}`);
+        } finally {
+          await session.close(`a11y-${screen.name.replace(/ /g, '-')}-${colorScheme}`);
+        }
+      });
+    }
+  }
+});
