@@ -143,6 +143,8 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
     name: 'clear favourites dialog',
     async reach(page) {
       await keepFirstAndOpenFavourites(page);
+      // The page fades in; a menu opened during the fade closes again at once.
+      await page.waitForTimeout(SETTLE_MS);
       await button(page, '更多').click();
       const item = page.getByRole('menuitem', { name: '清空收藏' });
       await item.waitFor();
@@ -171,6 +173,23 @@ interface Finding {
 
 /** The serious and critical violations on the page as shown, less the theme's fixed pairs. */
 async function blockingViolations(page: Page): Promise<Finding[]> {
+  // Layers that paint nothing (an empty, unfilled box laid over the page, such as the navigator's
+  // header slot kept for pages that draw their own) hide the colours beneath from axe, which then
+  // cannot check the text under them; they show nothing, so they go before it looks.
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('div'))) {
+      const style = getComputedStyle(el);
+      const paintsNothing =
+        el.childElementCount === 0 &&
+        (el.textContent ?? '') === '' &&
+        (style.position === 'absolute' || style.position === 'fixed') &&
+        style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+        style.backgroundImage === 'none' &&
+        style.boxShadow === 'none' &&
+        parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth) === 0;
+      if (paintsNothing) el.style.display = 'none';
+    }
+  });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of violations) {

@@ -105,7 +105,7 @@ export function CategoryPill({ label, selected, onPress, count }: CategoryPillPr
           <Text
             style={[
               styles.count,
-              { color: selected ? 'rgba(255, 255, 255, 0.8)' : withOpacity(muted, 0.7) },
+              { color: selected ? 'rgba(255, 255, 255, 0.8)' : withOpacity(muted, 0.8) },
             ]}
           >
             {count}

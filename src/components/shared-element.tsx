@@ -257,9 +257,12 @@ export function FlightOverlay() {
     flights.getSnapshot,
     flights.getSnapshot,
   );
+  // Only there while a picture flies: a layer over the whole app, even an empty one, hides what
+  // is beneath it from tools that look for the colours behind the text.
+  if (!current) return null;
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      {current && <FlyingPicture key={current.serial} flight={current} />}
+      <FlyingPicture key={current.serial} flight={current} />
     </View>
   );
 }
