@@ -6,16 +6,19 @@ import { QingyuApp } from './main';
 import { Wallpaper } from './models/wallpaper';
 import { AppTheme } from './theme/app-theme';
 
-// Counts how often card bodies render (the caption gradient is drawn by every card and nothing
-// else), to see what a light/dark switch costs a grid.
+// Counts how often card bodies are rendered onto the screen (the caption gradient is drawn by
+// every card and nothing else), to see what a light/dark switch costs a grid. Counted per commit:
+// StrictMode calls every render twice in development, but only one of them reaches the screen.
 const cardRenders = { count: 0 };
 jest.mock('expo-linear-gradient', () => {
   const actual = jest.requireActual('expo-linear-gradient');
-  const { createElement } = jest.requireActual('react');
+  const { createElement, useLayoutEffect } = jest.requireActual('react');
   return {
     ...actual,
     LinearGradient: (props: { colors: readonly string[] }) => {
-      if (props.colors[0] === 'rgba(0, 0, 0, 0)') cardRenders.count += 1;
+      useLayoutEffect(() => {
+        if (props.colors[0] === 'rgba(0, 0, 0, 0)') cardRenders.count += 1;
+      });
       return createElement(actual.LinearGradient, props);
     },
   };
