@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { FeedSource, WallpaperFeed, WallpaperRepository } from './data/wallpaper-repository';
@@ -24,8 +25,21 @@ jest.mock('expo-linear-gradient', () => {
   };
 });
 
-// The React Native preset replaces the hook with a mock answering 'light'.
-const colorScheme = jest.mocked(useColorScheme);
+// The React Native preset replaces the hook with a mock answering 'light'; here it follows a
+// setting the test changes, and tells the screens that read it, as the system's does.
+const system = { scheme: 'light' as 'light' | 'dark', readers: new Set<() => void>() };
+function subscribeToScheme(reader: () => void) {
+  system.readers.add(reader);
+  return () => void system.readers.delete(reader);
+}
+const readScheme = () => system.scheme;
+function setColorScheme(scheme: 'light' | 'dark') {
+  system.scheme = scheme;
+  for (const reader of [...system.readers]) reader();
+}
+jest
+  .mocked(useColorScheme)
+  .mockImplementation(() => useSyncExternalStore(subscribeToScheme, readScheme, readScheme));
 
 function backgroundBehindTitle(): unknown {
   let node = screen.getByText('青屿画集').parent;
@@ -48,35 +62,31 @@ describe('QingyuApp', () => {
       .mockResolvedValue(new WallpaperFeed(wallpapers, FeedSource.remote));
   });
   afterEach(() => {
-    colorScheme.mockReset().mockReturnValue('light');
+    system.scheme = 'light';
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
 
   test('draws on the brand theme of the system setting and follows it live', async () => {
-    colorScheme.mockReturnValue('light');
-    const view = await render(<QingyuApp />);
+    await render(<QingyuApp />);
     expect(await screen.findByText('青屿画集')).toBeOnTheScreen();
     expect(backgroundBehindTitle()).toBe('#fcf9ee');
     expect(backgroundBehindTitle()).toBe(AppTheme.light.colors.background);
 
-    colorScheme.mockReturnValue('dark');
-    await view.rerender(<QingyuApp />);
+    await act(async () => setColorScheme('dark'));
     await waitFor(() => expect(backgroundBehindTitle()).toBe('#14130f'));
   });
 
   test('a light/dark switch renders each card once, not on every frame of the fade', async () => {
     jest.useFakeTimers();
-    colorScheme.mockReturnValue('light');
-    const view = await render(<QingyuApp />);
+    await render(<QingyuApp />);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(50);
     });
     expect(screen.getAllByTestId('wallpaper-card').length).toBeGreaterThan(0);
     const before = cardRenders.count;
 
-    colorScheme.mockReturnValue('dark');
-    await view.rerender(<QingyuApp />);
+    await act(async () => setColorScheme('dark'));
     // Frame by frame, each in its own act, as the screen would see them.
     for (let frame = 0; frame < 25; frame += 1) {
       await act(async () => {

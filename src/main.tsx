@@ -29,6 +29,14 @@ function DevelopmentChecks({ children }: { children: ReactNode }) {
   return __DEV__ ? <StrictMode>{children}</StrictMode> : children;
 }
 
+/**
+ * A call, not the getter read inline: each read of `AppTheme.light` builds a new theme, and the
+ * compiler takes a property read for a plain value and would read it again on every render.
+ */
+function themeFor(dark: boolean) {
+  return dark ? AppTheme.dark : AppTheme.light;
+}
+
 /** The app, under StrictMode in development. */
 export function QingyuApp() {
   return (
@@ -41,7 +49,7 @@ export function QingyuApp() {
 function ThemedApp() {
   const dark = useColorScheme() === 'dark';
   // Built once per switch: the theme the app is heading for.
-  const settled = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const settled = useMemo(() => themeFor(dark), [dark]);
   // What is on screen moves from the old theme to the new one over 200 ms.
   const theme = useThemeTransition(settled);
   return (
