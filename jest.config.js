@@ -29,7 +29,10 @@ function compiledTransform(preset) {
   });
   const [transformer, options] = preset.transform[key];
   return {
-    [key]: [transformer, { ...options, caller: { ...options.caller, supportsReactCompiler: true } }],
+    [key]: [
+      transformer,
+      { ...options, caller: { ...options.caller, supportsReactCompiler: true } },
+    ],
   };
 }
 
