@@ -106,21 +106,21 @@ export const snackBars = new SnackBarStore();
  * For a bar flush with the bottom of the screen (the tab bar, the detail page's actions): give
  * the returned handler to its `onLayout`, and snack bars float above it while it is mounted.
  */
-export function useSnackBarClearance(controller: SnackBarStore = snackBars) {
+export function useSnackBarClearance(store: SnackBarStore = snackBars) {
   const owner = useId();
-  useEffect(() => () => controller.removeClearance(owner), [controller, owner]);
+  useEffect(() => () => store.removeClearance(owner), [store, owner]);
   return useCallback(
-    (event: LayoutChangeEvent) => controller.setClearance(owner, event.nativeEvent.layout.height),
-    [controller, owner],
+    (event: LayoutChangeEvent) => store.setClearance(owner, event.nativeEvent.layout.height),
+    [store, owner],
   );
 }
 
 /** Draws the application's snack bars; mounted once, above every page. */
-export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarStore }) {
+export function SnackBarHost({ store = snackBars }: { store?: SnackBarStore }) {
   const { shown, bottomClearance: clearance } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-    controller.getSnapshot,
+    store.subscribe,
+    store.getSnapshot,
+    store.getSnapshot,
   );
   const insets = useSafeAreaInsets();
   const { snackBar } = useAppTheme().components;
@@ -128,9 +128,9 @@ export function SnackBarHost({ controller = snackBars }: { controller?: SnackBar
     <Snackbar
       key={shown?.key}
       visible={shown?.visible ?? false}
-      // The controller keeps the time; the bar only draws.
+      // The store keeps the time; the bar only draws.
       duration={Number.POSITIVE_INFINITY}
-      onDismiss={controller.hideCurrent}
+      onDismiss={store.hideCurrent}
       wrapperStyle={[styles.wrapper, { paddingBottom: Math.max(insets.bottom, clearance) + 8 }]}
       style={{ borderRadius: snackBar.borderRadius }}
       accessibilityLiveRegion="polite"
