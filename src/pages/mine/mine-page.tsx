@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Fragment, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
@@ -59,7 +59,7 @@ const createMinePageStore = () => new MinePageStore();
 /** The "我的" tab: who made the app, its version, the legal documents and the image cache. */
 export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
   const theme = useAppTheme();
-  const { card, divider: dividerTheme, listTile } = theme.components;
+  const { card, listTile } = theme.components;
   const navigation = useNavigation<LegalNavigator>();
   const { slot: dialog, confirm } = useConfirmDialog();
   const [store] = useState(createStore);
@@ -72,9 +72,6 @@ export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
       return <List.Icon icon={name} color={listTile.iconColor} style={styles.listIcon} />;
     };
   const chevron = icon('chevron-right');
-  const divider = (
-    <Divider style={{ backgroundColor: dividerTheme.color, height: dividerTheme.thickness }} />
-  );
 
   return (
     <View testID="mine-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -104,15 +101,14 @@ export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
         <SectionTitle text="关于与协议" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="关于与协议">
           {LEGAL_DOCUMENTS.map((document) => (
-            <Fragment key={document.title}>
-              <Entry
-                title={document.title}
-                left={icon(document.icon)}
-                right={chevron}
-                onPress={() => store.openLegal(navigation, document)}
-              />
-              {divider}
-            </Fragment>
+            <Entry
+              key={document.title}
+              title={document.title}
+              left={icon(document.icon)}
+              right={chevron}
+              onPress={() => store.openLegal(navigation, document)}
+              divided
+            />
           ))}
           <Entry
             title="备案与资质"
@@ -162,6 +158,7 @@ function Entry({
   right,
   onPress,
   small = false,
+  divided = false,
 }: {
   title: string;
   description?: string;
@@ -169,9 +166,12 @@ function Entry({
   right?: () => ReactNode;
   onPress?: () => void;
   small?: boolean;
+  /** A thin divider follows it. */
+  divided?: boolean;
 }) {
   const theme = useAppTheme();
-  return (
+  const { divider } = theme.components;
+  const item = (
     <List.Item
       title={title}
       description={description}
@@ -188,6 +188,15 @@ function Entry({
       accessibilityLabel={onPress ? title : [title, description].join('\n')}
       style={[styles.entry, { borderRadius: theme.components.listTile.borderRadius }]}
     />
+  );
+  if (!divided) return item;
+  // Drawn here, not beside the entry in the card: the card hands each of its children props
+  // (its index among them) that a fragment must not be given.
+  return (
+    <>
+      {item}
+      <Divider style={{ backgroundColor: divider.color, height: divider.thickness }} />
+    </>
   );
 }
 
