@@ -359,6 +359,21 @@ describe('the HTTP seam', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('sends nothing when its caller goes in the same turn it asked (a StrictMode remount)', async () => {
+    const fetched: string[] = [];
+    const counting = (async (url: string) => {
+      fetched.push(url);
+      return new Response('{}');
+    }) as typeof fetch;
+    const leaving = new AbortController();
+    const call = createHttpGet(counting)('http://127.0.0.1:9/wallpaper.json', 1000, {
+      signal: leaving.signal,
+    });
+    leaving.abort();
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fetched).toEqual([]);
+  });
+
   it('keeps to its caller’s signal even when fetch ignores the abort', async () => {
     const neverSettles = (() => new Promise<Response>(() => undefined)) as typeof fetch;
     const leaving = new AbortController();
