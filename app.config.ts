@@ -127,6 +127,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-navigation-bar', { enforceContrast: false }],
       './plugins/with-android-shell.js',
     ],
+    // Components and hooks are memoised at build time; they must render purely for it.
+    experiments: { reactCompiler: true },
     extra,
   };
   return expoConfig;

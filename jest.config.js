@@ -17,6 +17,25 @@ const transformIgnorePatterns = [
   ...expoTransformIgnore.slice(1),
 ];
 
+/**
+ * The preset's code transform with the React Compiler asked for, as Metro asks for it when the
+ * app config turns it on: the screens are tested as they ship. babel-preset-expo then compiles our
+ * own files and leaves node_modules alone, as it does for a build.
+ */
+function compiledTransform(preset) {
+  const key = Object.keys(preset.transform).find((pattern) => {
+    const entry = preset.transform[pattern];
+    return Array.isArray(entry) && /babel-jest/.test(entry[0]);
+  });
+  const [transformer, options] = preset.transform[key];
+  return {
+    [key]: [
+      transformer,
+      { ...options, caller: { ...options.caller, supportsReactCompiler: true } },
+    ],
+  };
+}
+
 // The legal documents reach the app as their bytes, as Metro packages them (tools/packaged-files.js).
 const packagedFiles = { 'assets/legal/[^/]+\\.html$': '<rootDir>/tools/jest-packaged-file.js' };
 
@@ -29,13 +48,16 @@ module.exports = {
       testPathIgnorePatterns: [...ignored, '\\.android\\.test\\.tsx?$'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transform: packagedFiles,
+      transform: { ...compiledTransform(require('jest-expo/jest-preset')), ...packagedFiles },
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transform: packagedFiles,
+      transform: {
+        ...compiledTransform(require('jest-expo/android/jest-preset')),
+        ...packagedFiles,
+      },
       testMatch: [
         '<rootDir>/src/**/*.android.test.ts?(x)',
         '<rootDir>/modules/**/*.android.test.ts?(x)',

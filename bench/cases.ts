@@ -2,7 +2,7 @@
  * The catalogue cases of the benchmark, run alike on every engine (Node, the Hermes VM): the
  * engine hands in its clock and the decoder, and gets plain figures back.
  *
- * Decoding: for each size, `_decode` is timed against plain `JSON.parse` of the same text in the
+ * Decoding: for each size, `decode` is timed against plain `JSON.parse` of the same text in the
  * same run, in alternating rounds after a warm-up; the figures are medians over the rounds.
  * "steady" rounds time a batch of consecutive calls (the cost of a call in a running app, its
  * garbage included); "cold" rounds time a single call right after a full collection, as the first
@@ -30,7 +30,7 @@ export const SIZES = [1_000, 10_000, 100_000];
 
 export interface EngineSetup {
   readonly clock: Clock;
-  /** `WallpaperRepository._decode` as this engine runs it. */
+  /** `WallpaperRepository.decode` as this engine runs it. */
   readonly decode: (text: string) => readonly Wallpaper[];
   /** Items decoded per steady batch: ordinary catalogues, and those with wide identifiers. */
   readonly itemsPerBatch: { readonly ordinary: number; readonly wide: number };

@@ -1,5 +1,5 @@
 /**
- * The repository whose `_decode` the benchmark times, the same on every engine: it is never asked
+ * The repository whose `decode` the benchmark times, the same on every engine: it is never asked
  * to load, so it makes no request and reads no asset.
  */
 import { WallpaperRepository } from '../src/data/wallpaper-repository';

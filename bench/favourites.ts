@@ -18,7 +18,7 @@ const BUDGET_MS = 10;
 /** The document a phone holds after keeping `count` wallpapers of the generated catalogue. */
 export function favouritesDocument(count: number, origin = DEFAULT_ORIGIN): string {
   const catalogue = JSON.stringify(buildCatalogue(origin, generatedEntries(count)));
-  const records = benchRepository._decode(catalogue);
+  const records = benchRepository.decode(catalogue);
   const start = 1_700_000_000_000;
   return encodeFavourites(
     records.map((wallpaper, i) => ({ wallpaper, keptAt: start + count - i })),

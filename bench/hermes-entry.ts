@@ -11,7 +11,7 @@ const host = globalThis as unknown as { print(text: string): void; gc(): void };
 const results = runCatalogueCases({
   // The VM has no sub-millisecond clock; batches are made long enough for this one.
   clock: { now: () => Date.now(), resolutionMs: 1, collectGarbage: () => host.gc() },
-  decode: (text) => benchRepository._decode(text),
+  decode: (text) => benchRepository.decode(text),
   itemsPerBatch: { ordinary: 50_000, wide: 20_000 },
   minBatchMs: 25,
 });

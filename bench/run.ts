@@ -5,7 +5,7 @@
  * app's engine, without a JIT), each against `JSON.parse` on the same engine in the same run; the
  * figures are printed side by side. Where the VM cannot run, the bench says why and goes on.
  *
- * Budgets: at 10,000 items `_decode` within 1.5× of `JSON.parse` (steady) on both engines, its
+ * Budgets: at 10,000 items `decode` within 1.5× of `JSON.parse` (steady) on both engines, its
  * time growing linearly with the item count; one keystroke of the search tab's own matching over
  * 10,000 wallpapers (slowest query) under 0.5 ms on Node and under 2 ms on Hermes.
  *
@@ -36,7 +36,7 @@ const collectGarbage = vm.runInNewContext('gc') as () => void;
 function runOnNode(): CaseResults {
   return runCatalogueCases({
     clock: { now: () => performance.now(), resolutionMs: 0.001, collectGarbage },
-    decode: (text) => benchRepository._decode(text),
+    decode: (text) => benchRepository.decode(text),
     itemsPerBatch: { ordinary: 200_000, wide: 20_000 },
     minBatchMs: 0,
   });
@@ -62,8 +62,8 @@ function decodeCells(row: DecodeRow): string[] {
 }
 
 function printDecoding(engines: readonly Engine[]): void {
-  console.log('Catalogue decoding: median ms per call; ratio = _decode / JSON.parse, same text');
-  const columns = ['JSON.parse', '_decode', 'steady', 'cold', 'µs/item'];
+  console.log('Catalogue decoding: median ms per call; ratio = decode / JSON.parse, same text');
+  const columns = ['JSON.parse', 'decode', 'steady', 'cold', 'µs/item'];
   const first = engines[0]!.results.decoding;
   printTable(
     ['catalogue', 'items', 'MB', ...engines.flatMap((e) => columns.map((c) => `${e.name} ${c}`))],
@@ -82,7 +82,7 @@ function printDecoding(engines: readonly Engine[]): void {
       const previous = ordinary[i]!;
       const decode = (r.decodeMs / previous.decodeMs).toFixed(1);
       const parse = (r.parseMs / previous.parseMs).toFixed(1);
-      return `${count(previous.items)} → ${count(r.items)}: _decode ×${decode}, JSON.parse ×${parse}`;
+      return `${count(previous.items)} → ${count(r.items)}: decode ×${decode}, JSON.parse ×${parse}`;
     });
     console.log(
       `\n${name}: budget, 10,000 items within ${DECODE_BUDGET}× of JSON.parse (steady): ` +

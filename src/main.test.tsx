@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { type FeedSource, WallpaperFeed, WallpaperRepository } from './data/wallpaper-repository';
@@ -6,23 +7,39 @@ import { QingyuApp } from './main';
 import { Wallpaper } from './models/wallpaper';
 import { AppTheme } from './theme/app-theme';
 
-// Counts how often card bodies render (the caption gradient is drawn by every card and nothing
-// else), to see what a light/dark switch costs a grid.
+// Counts how often card bodies are rendered onto the screen (the caption gradient is drawn by
+// every card and nothing else), to see what a light/dark switch costs a grid. Counted per commit:
+// StrictMode calls every render twice in development, but only one of them reaches the screen.
 const cardRenders = { count: 0 };
 jest.mock('expo-linear-gradient', () => {
   const actual = jest.requireActual('expo-linear-gradient');
-  const { createElement } = jest.requireActual('react');
+  const { createElement, useLayoutEffect } = jest.requireActual('react');
   return {
     ...actual,
     LinearGradient: (props: { colors: readonly string[] }) => {
-      if (props.colors[0] === 'rgba(0, 0, 0, 0)') cardRenders.count += 1;
+      useLayoutEffect(() => {
+        if (props.colors[0] === 'rgba(0, 0, 0, 0)') cardRenders.count += 1;
+      });
       return createElement(actual.LinearGradient, props);
     },
   };
 });
 
-// The React Native preset replaces the hook with a mock answering 'light'.
-const colorScheme = jest.mocked(useColorScheme);
+// The React Native preset replaces the hook with a mock answering 'light'; here it follows a
+// setting the test changes, and tells the screens that read it, as the system's does.
+const system = { scheme: 'light' as 'light' | 'dark', readers: new Set<() => void>() };
+function subscribeToScheme(reader: () => void) {
+  system.readers.add(reader);
+  return () => void system.readers.delete(reader);
+}
+const readScheme = () => system.scheme;
+function setColorScheme(scheme: 'light' | 'dark') {
+  system.scheme = scheme;
+  for (const reader of [...system.readers]) reader();
+}
+jest
+  .mocked(useColorScheme)
+  .mockImplementation(() => useSyncExternalStore(subscribeToScheme, readScheme, readScheme));
 
 function backgroundBehindTitle(): unknown {
   let node = screen.getByText('青屿画集').parent;
@@ -45,35 +62,31 @@ describe('QingyuApp', () => {
       .mockResolvedValue(new WallpaperFeed(wallpapers, 'remote'));
   });
   afterEach(() => {
-    colorScheme.mockReset().mockReturnValue('light');
+    system.scheme = 'light';
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
 
   test('draws on the brand theme of the system setting and follows it live', async () => {
-    colorScheme.mockReturnValue('light');
-    const view = await render(<QingyuApp />);
+    await render(<QingyuApp />);
     expect(await screen.findByText('青屿画集')).toBeOnTheScreen();
     expect(backgroundBehindTitle()).toBe('#fcf9ee');
     expect(backgroundBehindTitle()).toBe(AppTheme.light.colors.background);
 
-    colorScheme.mockReturnValue('dark');
-    await view.rerender(<QingyuApp />);
+    await act(async () => setColorScheme('dark'));
     await waitFor(() => expect(backgroundBehindTitle()).toBe('#14130f'));
   });
 
   test('a light/dark switch renders each card once, not on every frame of the fade', async () => {
     jest.useFakeTimers();
-    colorScheme.mockReturnValue('light');
-    const view = await render(<QingyuApp />);
+    await render(<QingyuApp />);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(50);
     });
     expect(screen.getAllByTestId('wallpaper-card').length).toBeGreaterThan(0);
     const before = cardRenders.count;
 
-    colorScheme.mockReturnValue('dark');
-    await view.rerender(<QingyuApp />);
+    await act(async () => setColorScheme('dark'));
     // Frame by frame, each in its own act, as the screen would see them.
     for (let frame = 0; frame < 25; frame += 1) {
       await act(async () => {

@@ -13,12 +13,16 @@
  * - no request, however malformed, ends the server: bad percent-encoding, NUL bytes and dot
  *   segments are refused up front, over-long request lines and headers get their status from
  *   Node's parser, a Range sirv would mishandle is ignored (a server may always send the whole
- *   file), and a file that vanished from disk ends only its own response.
+ *   file), and a file that vanished from disk ends only its own response;
+ * - with `acceptSockets`, the sockets a development build opens to its dev server on start (hot
+ *   reloading, messages) are accepted and never spoken to: there is no dev server behind an
+ *   export, and a refused handshake is an error on the page's console.
  */
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Stats } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Duplex, Readable } from 'node:stream';
 
 import sirv from 'sirv';
 
@@ -28,6 +32,9 @@ export interface StaticServer {
   readonly url: string;
   close(): Promise<void>;
 }
+
+/** What a WebSocket handshake answer is computed with (RFC 6455). */
+const WEBSOCKET_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE = 'no-cache';
@@ -112,6 +119,7 @@ export async function startStaticServer(options: {
   root: string;
   port?: number;
   host?: string;
+  acceptSockets?: boolean;
 }): Promise<StaticServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -182,6 +190,23 @@ export async function startStaticServer(options: {
     }
   });
   server.on('clientError', answerClientError);
+  const sockets = new Set<Duplex>();
+  if (options.acceptSockets) {
+    server.on('upgrade', (req, socket) => {
+      const key = req.headers['sec-websocket-key'];
+      if (typeof key !== 'string') return void socket.destroy();
+      const accept = createHash('sha1').update(`${key}${WEBSOCKET_GUID}`).digest('base64');
+      socket.on('error', () => undefined);
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+      );
+      // Whatever the page sends is read and dropped.
+      socket.resume();
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+  }
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, () => {
@@ -195,6 +220,7 @@ export async function startStaticServer(options: {
     url: `http://${host}:${port}/`,
     close: () =>
       new Promise((done) => {
+        for (const socket of sockets) socket.destroy();
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -74,19 +74,39 @@ function assertBuiltFor(bundles: readonly string[], origin: string, packaged: st
 }
 
 /**
+ * The journeys must run the code as the React Compiler leaves it. Every component it compiles
+ * fills its cache with this marker; React itself names it once. A build without the compiler (a
+ * config that lost the setting, a stale cache) would have none of ours.
+ */
+const COMPILED_MARKER = 'react.memo_cache_sentinel';
+
+function assertCompiled(bundles: readonly string[]): void {
+  const uses = bundles
+    .map((file) => readFileSync(file, 'utf8').split(COMPILED_MARKER).length - 1)
+    .reduce((sum, count) => sum + count, 0);
+  if (uses <= 1) throw new Error('the web export was not compiled by the React Compiler');
+}
+
+/**
  * Exports the web build into `outDir` for the content server at `origin`, with the compressed
- * twins the static server sends.
+ * twins the static server sends. A `development` build is React's development build, not
+ * minified, with `__DEV__` set: the app runs under StrictMode.
  */
 export async function exportWeb(
   origin: string,
   legalOrigin: string,
   outDir: string,
+  { development = false } = {},
 ): Promise<WebExport> {
   const env = buildEnv(origin, legalOrigin);
-  await run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], { env });
+  const mode = development ? ['--dev'] : [];
+  await run(bin('expo'), ['export', '-p', 'web', '--clear', ...mode, '--output-dir', outDir], {
+    env,
+  });
   const bundles = filesEndingIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
   const packagedCatalogue = packedCatalogueFile(env);
   assertBuiltFor(bundles, origin, packagedCatalogue);
+  assertCompiled(bundles);
   const packed = await precompress(outDir);
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
   console.log(

@@ -69,10 +69,10 @@ export function BrandNavBar({ items, currentIndex, onSelect }: BrandNavBarProps)
       >
         {items.map((item, index) => (
           <View key={item.label} style={styles.slot}>
-            <_NavCell
+            <NavCell
               item={item}
               selected={index === currentIndex}
-              onTap={() => {
+              onPress={() => {
                 if (index === currentIndex) return;
                 selectionClick();
                 onSelect(index);
@@ -88,7 +88,7 @@ export function BrandNavBar({ items, currentIndex, onSelect }: BrandNavBarProps)
 interface NavCellProps {
   readonly item: BrandNavItem;
   readonly selected: boolean;
-  readonly onTap: () => void;
+  readonly onPress: () => void;
 }
 
 /** The pill's side padding, unselected and selected. */
@@ -132,7 +132,7 @@ function useCellMotion(selected: boolean, labelBox: number) {
 }
 
 /** One tab of the bar; tappable over its whole pill. */
-const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
+const NavCell = function NavCell({ item, selected, onPress }: NavCellProps) {
   const { colors } = useAppTheme();
   const [labelWidth, setLabelWidth] = useState(0);
   const labelBox = labelWidth + LABEL_GAP;
@@ -150,7 +150,7 @@ const _NavCell = function NavCell({ item, selected, onTap }: NavCellProps) {
 
   return (
     <Pressable
-      onPress={onTap}
+      onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}

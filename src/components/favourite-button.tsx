@@ -6,7 +6,7 @@ import { FavouritesRepository, useFavourites } from '../data/favourites';
 import type { Wallpaper } from '../models/wallpaper';
 import { selectionClick } from '../platform/haptics';
 import { NATIVE_DRIVER } from '../theme/motion';
-import { SNACK_BAR_MS, snackBars, type SnackBarController } from './snack-bar-host';
+import { SNACK_BAR_MS, snackBars, type SnackBarStore } from './snack-bar-host';
 
 /** Shown when keeping (or letting go) could not be written; the heart has gone back by then. */
 export const FAVOURITE_FAILED = '收藏失败，请稍后重试';
@@ -23,7 +23,7 @@ export interface FavouriteButtonProps {
   readonly wallpaper: Wallpaper;
   /** Tests hand in their own; the app uses the shared list. */
   readonly favourites?: FavouritesRepository;
-  readonly bars?: Pick<SnackBarController, 'show'>;
+  readonly bars?: Pick<SnackBarStore, 'show'>;
   readonly color?: string;
 }
 

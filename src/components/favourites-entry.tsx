@@ -7,7 +7,7 @@ import { FavouritesRepository, useFavourites } from '../data/favourites';
 import type { RootNavigation } from '../navigation/routes';
 import { useAppTheme } from '../theme/app-theme';
 import { Icon } from './icon';
-import { snackBars, type SnackBarController } from './snack-bar-host';
+import { snackBars, type SnackBarStore } from './snack-bar-host';
 
 /** Said once, when the stored favourites could not be read and were kept aside. */
 export const FAVOURITES_UNREADABLE = '收藏记录无法读取，已另行保存';
@@ -16,7 +16,7 @@ const SNACK_BAR_MS = 4000;
 export interface FavouritesEntryProps {
   /** Tests hand in their own; the app uses the shared list. */
   readonly favourites?: FavouritesRepository;
-  readonly bars?: Pick<SnackBarController, 'show'>;
+  readonly bars?: Pick<SnackBarStore, 'show'>;
 }
 
 /**

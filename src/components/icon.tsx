@@ -75,6 +75,9 @@ export function PaperIcon({
   allowFontScaling,
   testID,
 }: PaperIconProps) {
+  // Paper calls this as a plain function from inside its own component, not as a component of
+  // its own: the compiler's cache would be a hook called from there.
+  'use no memo';
   return (
     <IconSet
       name={name as IconName}

@@ -3,13 +3,14 @@ import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenStore } from '../state/screen-store';
 import { useAppTheme } from '../theme/app-theme';
-
-/** How long a page's snack bar stays on screen. */
-export const SNACK_BAR_MS = 4000;
 
 /** How long a bar takes to slide away before the next one may appear. */
 export const SNACK_BAR_HIDE_MS = 150;
+
+/** How long a snack bar stays, unless its caller says otherwise. */
+export const SNACK_BAR_MS = 4000;
 
 /** A button at the end of a bar; pressing it also hides the bar. */
 export interface SnackBarAction {
@@ -31,135 +32,132 @@ interface Queued {
   readonly action?: SnackBarAction;
 }
 
+export interface SnackBars {
+  /** The bar on screen (or sliding away), null when there is none. */
+  readonly shown: Shown | null;
+  /** How far above the screen's bottom edge a bar floats: over the newest chrome there. */
+  readonly bottomClearance: number;
+}
+
 /**
  * The application's snack bars: one at a time, each for its own duration, the next waiting until
- * the current one has gone. It belongs to the app, so a bar outlives the page that showed it.
+ * the current one has gone. It belongs to the app, not to a mount, so it is never started: a bar
+ * outlives the page that showed it.
  */
-export class SnackBarController {
-  private _shown: Shown | null = null;
-  private _queue: Queued[] = [];
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
+export class SnackBarStore extends ScreenStore<SnackBars> {
+  private queue: Queued[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextKey = 1;
   /** Bars at the bottom of the screen that snack bars float above, newest last. */
-  private readonly _clearances: { owner: string; height: number }[] = [];
+  private clearances: readonly { owner: string; height: number }[] = [];
 
-  get shown(): Shown | null {
-    return this._shown;
-  }
-
-  /** How far above the screen's bottom edge a bar floats: over the newest chrome there. */
-  get bottomClearance(): number {
-    return this._clearances.at(-1)?.height ?? 0;
+  constructor() {
+    super({ shown: null, bottomClearance: 0 });
   }
 
   /** `owner` draws a bar of `height` at the bottom of the screen; snack bars float above it. */
   setClearance(owner: string, height: number): void {
-    const at = this._clearances.findIndex((entry) => entry.owner === owner);
-    if (at >= 0 && this._clearances[at]!.height === height) return;
-    if (at >= 0) this._clearances[at] = { owner, height };
-    else this._clearances.push({ owner, height });
-    this._emit();
+    const at = this.clearances.findIndex((entry) => entry.owner === owner);
+    if (at >= 0 && this.clearances[at]!.height === height) return;
+    this.setClearances(
+      at >= 0
+        ? this.clearances.map((entry, i) => (i === at ? { owner, height } : entry))
+        : [...this.clearances, { owner, height }],
+    );
   }
 
   removeClearance(owner: string): void {
-    const at = this._clearances.findIndex((entry) => entry.owner === owner);
-    if (at < 0) return;
-    this._clearances.splice(at, 1);
-    this._emit();
+    if (!this.clearances.some((entry) => entry.owner === owner)) return;
+    this.setClearances(this.clearances.filter((entry) => entry.owner !== owner));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /**
    * Shows `message` for `durationMs`, after whatever bar is on screen now has gone. The key it
-   * returns hides that bar (or drops it from the queue) with `hide`.
+   * returns takes that bar away again (or drops it from the queue) with `hide`.
    */
-  show(message: string, durationMs: number, action?: SnackBarAction): number {
-    const key = this._nextKey++;
-    this._queue.push({ key, message, durationMs, action });
-    if (this._shown === null) this._presentNext();
+  show(message: string, durationMs: number = SNACK_BAR_MS, action?: SnackBarAction): number {
+    const key = this.nextKey++;
+    this.queue.push({ key, message, durationMs, action });
+    if (this.getSnapshot().shown === null) this.presentNext();
     return key;
   }
 
   /** Takes away the bar `show` answered `key` for, whether on screen or still waiting. */
   hide(key: number): void {
-    if (this._shown?.key === key) this.hideCurrent();
-    else this._queue = this._queue.filter((queued) => queued.key !== key);
+    if (this.getSnapshot().shown?.key === key) this.hideCurrent();
+    else this.queue = this.queue.filter((queued) => queued.key !== key);
   }
 
   /** Hides the bar on screen now, if any, with its hide animation. */
-  hideCurrent(): void {
-    if (this._shown?.visible) this._hide();
+  readonly hideCurrent = (): void => {
+    if (this.getSnapshot().shown?.visible) this.slideAway();
+  };
+
+  private setClearances(clearances: readonly { owner: string; height: number }[]): void {
+    this.clearances = clearances;
+    this.update({ bottomClearance: clearances.at(-1)?.height ?? 0 });
   }
 
-  private _presentNext(): void {
-    const next = this._queue.shift();
+  private presentNext(): void {
+    const next = this.queue.shift();
     if (!next) return;
-    this._set({ key: next.key, message: next.message, visible: true, action: next.action });
-    this._after(next.durationMs, () => this._hide());
+    this.update({
+      shown: { key: next.key, message: next.message, visible: true, action: next.action },
+    });
+    this.after(next.durationMs, () => this.slideAway());
   }
 
-  private _hide(): void {
-    const shown = this._shown;
+  private slideAway(): void {
+    const { shown } = this.getSnapshot();
     if (!shown) return;
-    this._set({ ...shown, visible: false });
-    this._after(SNACK_BAR_HIDE_MS, () => {
-      this._set(null);
-      this._presentNext();
+    this.update({ shown: { ...shown, visible: false } });
+    this.after(SNACK_BAR_HIDE_MS, () => {
+      this.update({ shown: null });
+      this.presentNext();
     });
   }
 
-  private _after(ms: number, action: () => void): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._timer = null;
+  private after(ms: number, action: () => void): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
       action();
     }, ms);
-  }
-
-  private _set(shown: Shown | null): void {
-    this._shown = shown;
-    this._emit();
-  }
-
-  private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 
 /** The application's one snack-bar host. */
-export const snackBars = new SnackBarController();
+export const snackBars = new SnackBarStore();
 
 /**
  * For a bar flush with the bottom of the screen (the tab bar, the detail page's actions): give
  * the returned handler to its `onLayout`, and snack bars float above it while it is mounted.
  */
-export function useSnackBarClearance(controller: SnackBarController = snackBars) {
+export function useSnackBarClearance(store: SnackBarStore = snackBars) {
   const owner = useId();
-  useEffect(() => () => controller.removeClearance(owner), [controller, owner]);
+  useEffect(() => () => store.removeClearance(owner), [store, owner]);
   return useCallback(
-    (event: LayoutChangeEvent) => controller.setClearance(owner, event.nativeEvent.layout.height),
-    [controller, owner],
+    (event: LayoutChangeEvent) => store.setClearance(owner, event.nativeEvent.layout.height),
+    [store, owner],
   );
 }
 
 /** Draws the application's snack bars; mounted once, above every page. */
-export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
-  const shown = useSyncExternalStore(controller.subscribe, () => controller.shown);
-  const clearance = useSyncExternalStore(controller.subscribe, () => controller.bottomClearance);
+export function SnackBarHost({ store = snackBars }: { store?: SnackBarStore }) {
+  const { shown, bottomClearance: clearance } = useSyncExternalStore(
+    store.subscribe,
+    store.getSnapshot,
+    store.getSnapshot,
+  );
   const insets = useSafeAreaInsets();
   const { snackBar } = useAppTheme().components;
   return (
     <Snackbar
       key={shown?.key}
       visible={shown?.visible ?? false}
-      // The controller keeps the time; the bar only draws.
+      // The store keeps the time; the bar only draws.
       duration={Number.POSITIVE_INFINITY}
-      onDismiss={() => controller.hideCurrent()}
+      onDismiss={store.hideCurrent}
       action={shown?.action}
       wrapperStyle={[styles.wrapper, { paddingBottom: Math.max(insets.bottom, clearance) + 8 }]}
       style={{ borderRadius: snackBar.borderRadius }}

@@ -41,7 +41,7 @@ export interface DecodeOptions {
 }
 
 /**
- * The decoding behind `WallpaperRepository._decode`.
+ * The decoding behind `WallpaperRepository.decode`.
  *
  * `JSON.parse` is several times faster than any exact reader written in JavaScript, and its result
  * is exact for what the records use unless a number's spelling matters: a whole number where text

@@ -125,7 +125,7 @@ describe('the remote catalogue', () => {
 
   it.each([204, 304, 404, 500])('fails with "HTTP %i"', async (status) => {
     server.handle(serve(status, '', 'application/json'));
-    await expect(repository()._loadRemote()).rejects.toThrow(
+    await expect(repository().loadRemote()).rejects.toThrow(
       new HttpStatusError(status, `HTTP ${status}`),
     );
   });
@@ -203,7 +203,7 @@ describe('the remote catalogue', () => {
     });
     const started = Date.now();
     const repo = repository({ catalogue: 300 });
-    await expect(repo._loadRemote()).rejects.toThrow(TimeoutError);
+    await expect(repo.loadRemote()).rejects.toThrow(TimeoutError);
     const feed = await repo.load();
     expect(feed.source).toBe('bundled');
     expect(Date.now() - started).toBeLessThan(3000);
@@ -211,7 +211,7 @@ describe('the remote catalogue', () => {
 
   it('gives up when no answer comes at all', async () => {
     server.handle(() => undefined);
-    await expect(repository({ catalogue: 200 })._loadRemote()).rejects.toThrow(TimeoutError);
+    await expect(repository({ catalogue: 200 }).loadRemote()).rejects.toThrow(TimeoutError);
   });
 
   it('is replaced by the packaged list when a forced refresh finds the server gone', async () => {
@@ -357,6 +357,21 @@ describe('the HTTP seam', () => {
       TimeoutError,
     );
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('sends nothing when its caller goes in the same turn it asked (a StrictMode remount)', async () => {
+    const fetched: string[] = [];
+    const counting = (async (url: string) => {
+      fetched.push(url);
+      return new Response('{}');
+    }) as typeof fetch;
+    const leaving = new AbortController();
+    const call = createHttpGet(counting)('http://127.0.0.1:9/wallpaper.json', 1000, {
+      signal: leaving.signal,
+    });
+    leaving.abort();
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fetched).toEqual([]);
   });
 
   it('keeps to its caller’s signal even when fetch ignores the abort', async () => {

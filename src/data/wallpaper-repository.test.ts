@@ -55,9 +55,9 @@ function fake(
 
 const thumbs = (items: readonly { thumb: string }[]) => items.map((w) => w.thumb);
 
-describe('_decode', () => {
+describe('decode', () => {
   const repository = fake(() => json(REMOTE)).repository;
-  const decode = (text: string) => repository._decode(text);
+  const decode = (text: string) => repository.decode(text);
 
   it.each<[string, string, string[]]>([
     ['a bare list', '[{"thumb": "a"}, {"thumb": "b", "id": 1}]', ['a', 'b']],

@@ -121,7 +121,7 @@ export class WallpaperRepository {
     if (!forceRefresh && this._items !== null) return new WallpaperFeed(this._items, this._source);
     let items: readonly Wallpaper[] | null = null;
     try {
-      items = await this._loadRemote(signal);
+      items = await this.loadRemote(signal);
     } catch {
       // Any remote failure means "use the packaged copy"; nothing is reported or logged.
       items = null;
@@ -130,7 +130,7 @@ export class WallpaperRepository {
     signal?.throwIfAborted();
     let source: FeedSource = 'remote';
     if (items === null || items.length === 0) {
-      items = await this._loadBundled();
+      items = await this.loadBundled();
       source = 'bundled';
     }
     this._items = items;
@@ -161,15 +161,15 @@ export class WallpaperRepository {
   }
 
   /** The remote catalogue: one GET, status 200 only, the body decoded by its charset. */
-  async _loadRemote(signal?: AbortSignal): Promise<readonly Wallpaper[]> {
+  async loadRemote(signal?: AbortSignal): Promise<readonly Wallpaper[]> {
     const response = await this._httpGet(this._catalogueUrl, this._catalogueTimeoutMs, { signal });
-    return this._decode(catalogueResponseText(response));
+    return this.decode(catalogueResponseText(response));
   }
 
   /** The packaged catalogue, read as UTF-8. */
-  async _loadBundled(): Promise<readonly Wallpaper[]> {
+  async loadBundled(): Promise<readonly Wallpaper[]> {
     const bytes = await this._readBundledCatalogue();
-    return this._decode(decodeUtf8(bytes));
+    return this.decode(decodeUtf8(bytes));
   }
 
   /**
@@ -178,7 +178,7 @@ export class WallpaperRepository {
    * first is kept. Fails with `FormatError`: the JSON reader's message, "wallpaper.json 结构不是数组"
    * or "wallpaper.json 没有有效条目". The returned array is frozen.
    */
-  _decode(text: string): readonly Wallpaper[] {
+  decode(text: string): readonly Wallpaper[] {
     return decodeCatalogue(text);
   }
 }

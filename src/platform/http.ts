@@ -86,7 +86,12 @@ async function readBody(response: Response, onProgress: DownloadProgress): Promi
  */
 export function createHttpGet(fetchFn?: typeof fetch): HttpGet {
   return async (url, timeoutMs, { signal, onProgress } = {}) => {
-    if (signal?.aborted) throw abortReason(signal);
+    if (signal) {
+      // A caller that goes in the same turn it asked sends nothing: StrictMode's remount aborts
+      // the first mount's signal right after that mount's effects have run.
+      await Promise.resolve();
+      if (signal.aborted) throw abortReason(signal);
+    }
     const doFetch = fetchFn ?? globalThis.fetch;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { VISIBLE_TEXT_SCRIPT } from '../pages/legal/legal-web-page';
-import { ControlledWebView, createWebViewController, type NavigationDelegate } from './web-view';
+import { VISIBLE_TEXT_SCRIPT } from '../pages/legal/legal-page-store';
+import { WebView, type WebViewProps } from './web-view';
 
 // The scripts are run by the test itself (`runInPage`), as the page would run them.
 const injectJavaScript = jest
@@ -51,28 +51,43 @@ function runInPage(bodyText: string | null): string[] {
   return posted;
 }
 
-async function showRemote() {
-  const controller = createWebViewController();
-  const delegate: Required<NavigationDelegate> = {
-    onPageStarted: jest.fn(),
-    onPageFinished: jest.fn(),
+/** The view's callbacks, recorded. */
+type Callbacks = Record<'onStarted' | 'onProgress' | 'onLoaded' | 'onFailed', jest.Mock>;
+
+async function show(overrides: Partial<WebViewProps> = {}) {
+  const callbacks: Callbacks = {
+    onStarted: jest.fn(),
     onProgress: jest.fn(),
-    onWebResourceError: jest.fn(),
-    onHttpError: jest.fn(),
+    onLoaded: jest.fn(),
+    onFailed: jest.fn(),
   };
-  controller.setJavaScriptMode('unrestricted');
-  controller.setBackgroundColor('#14130f');
-  controller.setNavigationDelegate(delegate);
-  await render(<ControlledWebView controller={controller} style={{ flex: 1 }} />);
-  await act(async () => controller.loadRequest(new URL(REMOTE)));
-  return { controller, delegate };
+  const view = await render(
+    <WebView
+      source={{ uri: REMOTE }}
+      javaScriptEnabled
+      backgroundColor="#14130f"
+      checkScript={VISIBLE_TEXT_SCRIPT}
+      style={{ flex: 1 }}
+      {...callbacks}
+      {...overrides}
+    />,
+  );
+  return { ...callbacks, view };
+}
+
+/** The document finishes and the view runs the check script; what the page posts comes back. */
+async function finishWith(bodyText: string | null) {
+  await emit('onLoadingFinish', {});
+  const [reply] = runInPage(bodyText);
+  await emit('onMessage', { data: reply });
+  return reply!;
 }
 
 afterEach(() => injectJavaScript.mockClear());
 
-describe('the Android web view controller', () => {
+describe('the Android web view', () => {
   test('loads the address in a view that reaches no local files', async () => {
-    await showRemote();
+    await show();
     const props = nativeView().props;
     expect(props.source).toEqual({ uri: REMOTE });
     expect(props.javaScriptEnabled).toBe(true);
@@ -87,75 +102,74 @@ describe('the Android web view controller', () => {
     });
   });
 
-  test('shows a packaged document as HTML content, not as a file', async () => {
-    const { controller } = await showRemote();
-    await act(() => controller.loadAsset('assets/legal/user_agreement.html'));
-    const source = nativeView().props.source as Record<string, unknown>;
-    expect(Object.keys(source)).toEqual(['html']);
-    expect(source.html).toContain('青屿画集用户协议');
+  test('shows a document handed over as HTML as content, not as a file', async () => {
+    await show({ source: { html: '<p>青屿画集用户协议</p>' } });
+    expect(nativeView().props.source).toEqual({ html: '<p>青屿画集用户协议</p>' });
   });
 
-  test('turns the library events into the navigation callbacks', async () => {
-    const { delegate } = await showRemote();
+  test('turns the library events into the callbacks, the document’s failures only', async () => {
+    const { onStarted, onProgress, onFailed } = await show();
     await emit('onLoadingStart', {});
     await emit('onLoadingProgress', { progress: 0.42 });
-    await emit('onLoadingFinish', {});
-    await emit('onHttpError', { url: `${REMOTE}logo.png`, statusCode: 404 });
+    await emit('onHttpError', { url: `${REMOTE}agreement/`, statusCode: 404, description: 'x' });
     await emit('onLoadingSubResourceError', { description: 'SSL error' });
     const error = await emit('onLoadingError', { description: 'net::ERR_NAME_NOT_RESOLVED' });
-    expect(delegate.onPageStarted).toHaveBeenCalledWith(REMOTE);
-    expect(delegate.onProgress).toHaveBeenCalledWith(42);
-    expect(delegate.onPageFinished).toHaveBeenCalledWith(REMOTE);
-    expect(delegate.onHttpError).toHaveBeenCalledWith({
-      url: `${REMOTE}logo.png`,
-      statusCode: 404,
-    });
-    expect(delegate.onWebResourceError).toHaveBeenNthCalledWith(1, {
-      description: 'SSL error',
-      isForMainFrame: false,
-    });
-    expect(delegate.onWebResourceError).toHaveBeenNthCalledWith(2, {
-      description: 'net::ERR_NAME_NOT_RESOLVED',
-      isForMainFrame: true,
-    });
+    expect(onStarted).toHaveBeenCalledWith(REMOTE);
+    expect(onProgress).toHaveBeenCalledWith(42);
+    // A broken image or style sheet leaves the document readable: not reported.
+    expect(onFailed.mock.calls).toEqual([
+      [{ url: `${REMOTE}agreement/`, statusCode: 404, description: 'x' }],
+      [{ url: REMOTE, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+    ]);
     // The library's own error screen stays away: the page decides what to show.
     expect(error.defaultPrevented).toBe(true);
     expect(screen.queryByText(/Error loading page/)).toBeNull();
   });
 
   test('a jump within the document starts no page', async () => {
-    const { delegate } = await showRemote();
+    const { onStarted } = await show();
     await emit('onLoadingStart', { url: `${REMOTE}#rights`, loading: false });
-    expect(delegate.onPageStarted).not.toHaveBeenCalled();
+    expect(onStarted).not.toHaveBeenCalled();
   });
 
   test.each([
     ['the visible text length as a number', VISIBLE_TEXT_SCRIPT, '  十一个字的一段可见文字  ', 11],
     ['no body as 0', VISIBLE_TEXT_SCRIPT, null, 0],
     ['a text as the text', 'JSON.stringify(String(40))', '', '"40"'],
-  ])('returns %s through the page message channel', async (_name, script, body, expected) => {
-    const { controller } = await showRemote();
-    const result = controller.runJavaScriptReturningResult(script);
-    const [reply] = runInPage(body);
-    await emit('onMessage', { data: reply });
-    await expect(result).resolves.toBe(expected);
+  ])('reports %s with the finished page', async (_name, script, body, expected) => {
+    const { onLoaded } = await show({ checkScript: script });
+    await finishWith(body);
+    expect(onLoaded.mock.calls).toEqual([[{ url: REMOTE, result: { value: expected } }]]);
   });
 
-  test('a failing script fails the call', async () => {
-    const { controller } = await showRemote();
-    const failed = expect(
-      controller.runJavaScriptReturningResult('document.body.missing.length'),
-    ).rejects.toThrow('脚本出错');
-    const [reply] = runInPage(null);
-    await emit('onMessage', { data: reply });
-    await failed;
+  test('a failing script is reported as the error', async () => {
+    const { onLoaded } = await show({ checkScript: 'document.body.missing.length' });
+    await finishWith(null);
+    expect(onLoaded).toHaveBeenCalledWith({
+      url: REMOTE,
+      result: { error: expect.stringContaining('脚本出错') },
+    });
+  });
+
+  test('without scripts the check fails at once, and without a check nothing is run', async () => {
+    const disabled = await show({ javaScriptEnabled: false });
+    await emit('onLoadingFinish', {});
+    expect(disabled.onLoaded).toHaveBeenCalledWith({
+      url: REMOTE,
+      result: { error: '网页未启用脚本' },
+    });
+    expect(injectJavaScript).not.toHaveBeenCalled();
+    await disabled.view.unmount();
+
+    const unchecked = await show({ checkScript: undefined });
+    await emit('onLoadingFinish', {});
+    expect(unchecked.onLoaded).toHaveBeenCalledWith({ url: REMOTE });
+    expect(injectJavaScript).not.toHaveBeenCalled();
   });
 
   test('takes nothing from the page but the reply to the script in flight', async () => {
-    const { controller } = await showRemote();
-    let settled = false;
-    const result = controller.runJavaScriptReturningResult(VISIBLE_TEXT_SCRIPT);
-    void result.then(() => (settled = true));
+    const { onLoaded } = await show();
+    await emit('onLoadingFinish', {});
     const [reply] = runInPage('x'.repeat(50));
     const genuine = JSON.parse(reply!) as Record<string, unknown>;
     for (const data of [
@@ -166,17 +180,20 @@ describe('the Android web view controller', () => {
     ]) {
       await emit('onMessage', { data });
     }
-    expect(settled).toBe(false);
+    expect(onLoaded).not.toHaveBeenCalled();
     await emit('onMessage', { data: reply });
-    await expect(result).resolves.toBe(50);
+    expect(onLoaded).toHaveBeenCalledWith({ url: REMOTE, result: { value: 50 } });
   });
 
-  test('a script left without a reply fails once a new page starts', async () => {
-    const { controller } = await showRemote();
-    const failed = expect(
-      controller.runJavaScriptReturningResult(VISIBLE_TEXT_SCRIPT),
-    ).rejects.toThrow('网页已离开');
+  test('a check left without a reply fails once a new page starts, and reports nothing once closed', async () => {
+    const { onLoaded, view } = await show();
+    await emit('onLoadingFinish', {});
     await emit('onLoadingStart', { url: `${REMOTE}agreement/` });
-    await failed;
+    expect(onLoaded).toHaveBeenCalledWith({ url: REMOTE, result: { error: '网页已离开' } });
+
+    await emit('onLoadingFinish', { url: `${REMOTE}agreement/` });
+    await view.unmount();
+    await act(async () => undefined);
+    expect(onLoaded).toHaveBeenCalledTimes(1);
   });
 });

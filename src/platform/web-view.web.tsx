@@ -1,152 +1,214 @@
-import { createElement, useCallback, useEffect } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { View } from 'react-native';
 
-import { readPackagedDocument } from './bundled-asset';
+import { parseContentType } from '../text/charset';
 import {
   evaluateIntoReply,
-  PlatformWebViewController,
-  useOwnController,
-  type ControlledWebViewProps,
-  type ViewSettings,
-  type WebViewController,
-} from './web-view-controller';
+  ScriptReplies,
+  settled,
+  type WebViewFailure,
+  type WebViewProps,
+} from './web-view-shared';
 
-export type * from './web-view-controller';
+export type * from './web-view-shared';
 
 /**
  * The browser's web view. A frame showing the operator's site directly would tell the app nothing:
  * the site is on another origin, so neither its status, nor its progress, nor its text can be read
- * from outside. So the controller fetches the document itself (the site must answer the app's
- * origin with CORS; when it does not, the fetch fails like an unreachable site and the packaged
- * copy is shown) and writes the text into a sandboxed `srcdoc` frame, with a `<base>` pointing at
- * the document's address so its images, styles and links resolve as they would on the site.
+ * from outside. So the view fetches the document itself (the site must answer the app's origin
+ * with CORS; when it does not, the fetch fails like an unreachable site) and writes the text into a
+ * sandboxed `srcdoc` frame, with a `<base>` pointing at the document's address so its images,
+ * styles and links resolve as they would on the site. A document handed over as HTML is written
+ * at once, without a base: there is no load to report a start for.
  *
  * The sandbox allows scripts and popups but not the app's origin: the document cannot touch the
  * app's page, storage or navigation. The one script we add listens for our script requests and
  * posts back their results, and the app takes nothing from the frame but such a reply.
  *
  * A link followed inside the frame loads a document we did not write, so there is no one to run a
- * script there: from then on a script request fails at once.
+ * script there: from then on the check script fails at once.
  */
 
-interface Shown extends ViewSettings {
-  /** A new frame for every load, so nothing of the previous document survives. */
+/** What the frame is given to show: a new frame for every load, so nothing of the last survives. */
+interface FrameDocument {
   readonly load: number;
-  readonly html: string | null;
-}
-
-/** The document the controller wrote into the frame, and where it came from. */
-interface Written {
-  readonly load: number;
+  readonly srcDoc: string;
+  /** Where it came from, as `onLoaded` reports it. */
   readonly url: string;
 }
 
-class BrowserWebViewController extends PlatformWebViewController<Shown> {
-  private fetching: AbortController | null = null;
-  /** The document being written into the frame, until the frame reports it loaded. */
-  private writing: Written | null = null;
+export function WebView({
+  source,
+  javaScriptEnabled,
+  backgroundColor,
+  checkScript,
+  onStarted,
+  onProgress,
+  onLoaded,
+  onFailed,
+  style,
+}: WebViewProps) {
+  const uri = 'uri' in source ? source.uri : null;
+  const html = 'html' in source ? source.html : null;
+  const [replies] = useState(() => new ScriptReplies());
+  // Every new source is a new load; what arrives for an earlier one is dropped.
+  const [current, setCurrent] = useState({ uri, html, load: 0 });
+  if (current.uri !== uri || current.html !== html) {
+    setCurrent({ uri, html, load: current.load + 1 });
+  }
+  const { load } = current;
+  const [fetched, setFetched] = useState<FrameDocument | null>(null);
+  const shown: FrameDocument | null =
+    html !== null
+      ? { load, srcDoc: intoHead(html, null, scriptListener(replies.channel)), url: 'about:srcdoc' }
+      : fetched?.load === load
+        ? fetched
+        : null;
+
+  const frame = useRef<HTMLIFrameElement | null>(null);
   /** Whether the frame still shows the document we wrote, with our listener in it. */
-  private ours = false;
-  private frame: HTMLIFrameElement | null = null;
+  const ours = useRef(false);
+  /** Whether the frame has yet to report the load of the document it was created with. */
+  const fresh = useRef(false);
+  const live = useRef(false);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
-  constructor() {
-    super({ load: 0, html: null });
-  }
+  const started = useEffectEvent((url: string) => onStarted?.(url));
+  const progressed = useEffectEvent((percent: number) => onProgress?.(percent));
+  const failed = useEffectEvent((failure: WebViewFailure) => onFailed?.(failure));
 
-  loadRequest(url: URL): void {
-    const address = url.toString();
-    const load = this.begin(address);
+  useEffect(() => {
+    if (uri === null) return;
     const aborter = new AbortController();
-    this.fetching = aborter;
-    const current = () => this.shown.get().load === load && !aborter.signal.aborted;
-    fetch(address, { signal: aborter.signal, credentials: 'omit' })
-      .then(async (response) => {
-        if (!current()) return;
-        const answered = response.url || address;
-        if (response.status >= 400) {
-          this.delegate.onHttpError?.({ url: answered, statusCode: response.status });
-        }
-        const html = await readBody(response, (percent) => {
-          if (current()) this.delegate.onProgress?.(percent);
+    const { signal } = aborter;
+    // In development StrictMode runs this effect, its clean-up and the effect again in one go;
+    // the request waits for a microtask, so the first run's is cancelled before it is sent and
+    // the site sees one request.
+    queueMicrotask(() => {
+      if (signal.aborted) return;
+      started(uri);
+      fetch(uri, { signal, credentials: 'omit' })
+        .then(async (response) => {
+          if (signal.aborted) return;
+          const answered = response.url || uri;
+          if (response.status >= 400) {
+            const description = `HTTP ${response.status}`;
+            failed({ url: answered, statusCode: response.status, description });
+          }
+          const text = await readBody(response, (percent) => {
+            if (!signal.aborted) progressed(percent);
+          });
+          if (signal.aborted) return;
+          const srcDoc = intoHead(text, answered, scriptListener(replies.channel));
+          setFetched({ load, srcDoc, url: answered });
+        })
+        .catch((error: unknown) => {
+          if (signal.aborted) return;
+          const description = error instanceof Error ? error.message : String(error);
+          failed({ url: uri, description });
         });
-        if (current()) this.write(load, html, answered);
-      })
-      .catch((error: unknown) => {
-        if (!current()) return;
-        this.delegate.onWebResourceError?.({
-          description: error instanceof Error ? error.message : String(error),
-          isForMainFrame: true,
-        });
-      });
-  }
+    });
+    return () => aborter.abort();
+  }, [uri, load, replies]);
 
-  async loadAsset(assetPath: string): Promise<void> {
-    const html = await readPackagedDocument(assetPath);
-    const load = this.begin('about:srcdoc');
-    this.write(load, html, null);
-  }
+  useEffect(() => {
+    const onWindowMessage = (event: MessageEvent) => {
+      const target = frame.current?.contentWindow;
+      if (target == null || event.source !== target) return;
+      replies.accept(event.data);
+    };
+    window.addEventListener('message', onWindowMessage);
+    return () => window.removeEventListener('message', onWindowMessage);
+  }, [replies]);
 
-  runJavaScriptReturningResult(script: string): Promise<number | string> {
-    const target = this.frame?.contentWindow;
-    if (!this.ours || target == null) {
+  const attach = useCallback(
+    (element: HTMLIFrameElement | null) => {
+      frame.current = element;
+      ours.current = false;
+      fresh.current = element !== null;
+      if (element === null) replies.failAll('网页已关闭');
+    },
+    [replies],
+  );
+
+  const run = (script: string): Promise<number | string> => {
+    const target = frame.current?.contentWindow;
+    if (!ours.current || target == null) {
       return Promise.reject(new Error('网页不在应用控制之下'));
     }
-    if (!this.shown.get().javaScriptEnabled) return Promise.reject(new Error('网页未启用脚本'));
-    const { id, result } = this.replies.open();
+    if (!javaScriptEnabled) return Promise.reject(new Error('网页未启用脚本'));
+    const { id, result } = replies.open();
     // The sandboxed document has no origin of its own to address it by.
-    target.postMessage({ channel: this.replies.channel, id, script }, '*');
+    target.postMessage({ channel: replies.channel, id, script }, '*');
     return result;
-  }
+  };
 
-  /** A new load replaces whatever was loading or shown before. */
-  private begin(url: string): number {
-    this.fetching?.abort();
-    this.fetching = null;
-    this.writing = null;
-    this.ours = false;
-    this.replies.failAll('网页已离开');
-    const load = this.shown.get().load + 1;
-    this.shown.update({ load, html: null });
-    this.delegate.onPageStarted?.(url);
-    return load;
-  }
-
-  private write(load: number, html: string, baseUrl: string | null): void {
-    this.writing = { load, url: baseUrl ?? 'about:srcdoc' };
-    const listener = scriptListener(this.replies.channel);
-    this.shown.update({ html: intoHead(html, baseUrl, listener) });
-  }
-
-  // What the frame reports.
-
-  attach(frame: HTMLIFrameElement | null): void {
-    if (frame === null) {
-      this.ours = false;
-      this.replies.failAll('网页已关闭');
+  const report = (url: string) => {
+    if (checkScript === undefined) {
+      onLoaded?.({ url });
+      return;
     }
-    this.frame = frame;
-  }
+    void settled(run(checkScript)).then((result) => {
+      // Nothing is reported once the view has gone.
+      if (live.current) onLoaded?.({ url, result });
+    });
+  };
 
-  readonly onFrameLoad = (): void => {
-    const written = this.writing;
-    if (written !== null && written.load === this.shown.get().load) {
-      this.writing = null;
-      this.ours = true;
-      this.delegate.onProgress?.(100);
-      this.delegate.onPageFinished?.(written.url);
+  const handleFrameLoad = (url: string) => {
+    if (fresh.current) {
+      fresh.current = false;
+      ours.current = true;
+      onProgress?.(100);
+      report(url);
     } else {
       // A link was followed inside the frame, to a document we cannot see into.
-      this.ours = false;
-      this.replies.failAll('网页已离开');
-      this.delegate.onPageFinished?.('');
+      ours.current = false;
+      replies.failAll('网页已离开');
+      report('');
     }
   };
 
-  readonly onWindowMessage = (event: MessageEvent): void => {
-    if (this.frame === null || event.source !== this.frame.contentWindow) return;
-    this.replies.accept(event.data);
-  };
+  return (
+    <View style={[style, { backgroundColor }]}>
+      {shown !== null && (
+        <iframe
+          key={shown.load}
+          ref={attach}
+          srcDoc={shown.srcDoc}
+          title="网页内容"
+          sandbox={
+            javaScriptEnabled
+              ? 'allow-scripts allow-popups allow-popups-to-escape-sandbox'
+              : 'allow-popups allow-popups-to-escape-sandbox'
+          }
+          referrerPolicy="no-referrer"
+          onLoad={() => handleFrameLoad(shown.url)}
+          style={FRAME_STYLE}
+        />
+      )}
+    </View>
+  );
 }
+
+const FRAME_STYLE: CSSProperties = {
+  border: 0,
+  flex: 1,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
 
 /**
  * The body as text, reporting download progress when the length is known. The frame's own
@@ -155,7 +217,7 @@ class BrowserWebViewController extends PlatformWebViewController<Shown> {
 async function readBody(response: Response, onProgress: (percent: number) => void) {
   const total = Number(response.headers.get('Content-Length'));
   const reader = response.body?.getReader();
-  const decoder = new TextDecoder(charsetOf(response.headers.get('Content-Type')));
+  const decoder = new TextDecoder(encodingOf(response.headers.get('Content-Type')));
   if (reader === undefined) return decoder.decode(await response.arrayBuffer());
   let text = '';
   let received = 0;
@@ -169,8 +231,12 @@ async function readBody(response: Response, onProgress: (percent: number) => voi
   return text + decoder.decode();
 }
 
-function charsetOf(contentType: string | null): string {
-  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
+/**
+ * The encoding the header names, as the browser's decoder knows it (it knows many more than the
+ * catalogue's decoder needs); UTF-8 when there is none or the browser does not know it.
+ */
+function encodingOf(contentType: string | null): string {
+  const label = parseContentType(contentType ?? '').charset?.trim() || 'utf-8';
   try {
     return new TextDecoder(label).encoding;
   } catch {
@@ -209,36 +275,4 @@ export function intoHead(html: string, baseUrl: string | null, listener: string)
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype === null ? 0 : doctype[0].length;
   return html.slice(0, at) + added + html.slice(at);
-}
-
-export function createWebViewController(): WebViewController {
-  return new BrowserWebViewController();
-}
-
-/** The view a controller drives. */
-export function ControlledWebView({ controller, style }: ControlledWebViewProps) {
-  const { own, shown } = useOwnController(BrowserWebViewController, controller);
-  useEffect(() => {
-    window.addEventListener('message', own.onWindowMessage);
-    return () => window.removeEventListener('message', own.onWindowMessage);
-  }, [own]);
-  const attach = useCallback((element: HTMLIFrameElement | null) => own.attach(element), [own]);
-  const background = { backgroundColor: shown.backgroundColor };
-  return (
-    <View style={[style, background]}>
-      {shown.html !== null &&
-        createElement('iframe', {
-          key: shown.load,
-          ref: attach,
-          srcDoc: shown.html,
-          title: '网页内容',
-          sandbox: shown.javaScriptEnabled
-            ? 'allow-scripts allow-popups allow-popups-to-escape-sandbox'
-            : 'allow-popups allow-popups-to-escape-sandbox',
-          referrerPolicy: 'no-referrer',
-          onLoad: own.onFrameLoad,
-          style: { border: 0, flex: 1, width: '100%', height: '100%', display: 'block' },
-        })}
-    </View>
-  );
 }

@@ -160,7 +160,7 @@ describe('GallerySaver.save', () => {
   });
 });
 
-describe('GallerySaver._sanitize', () => {
+describe('GallerySaver.sanitize', () => {
   const forty = '山'.repeat(40);
   test.each([
     ['', 'wallpaper'],
@@ -178,6 +178,6 @@ describe('GallerySaver._sanitize', () => {
     ['a'.repeat(39) + '😀', 'a'.repeat(39)],
     ['a'.repeat(38) + '😀', 'a'.repeat(38) + '😀'],
   ])('%j → %j', (title, name) => {
-    expect(GallerySaver._sanitize(title)).toBe(name);
+    expect(GallerySaver.sanitize(title)).toBe(name);
   });
 });

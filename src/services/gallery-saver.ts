@@ -54,7 +54,7 @@ export class GallerySaver {
     try {
       const access = await requestAccess();
       if (access !== 'authorized' && access !== 'limited') return SaveResult.permissionDenied;
-      const name = GallerySaver._sanitize(title);
+      const name = GallerySaver.sanitize(title);
       // The album names the entry after the file, so the file carries the name; its own
       // directory keeps two saves of the same title apart.
       const directory = await fileSystem.createTempDirectory(ALBUM_TEMP_PREFIX);
@@ -72,7 +72,7 @@ export class GallerySaver {
   }
 
   /** The album name for a title: safe for a file name, never empty, at most 40 UTF-16 units. */
-  static _sanitize(title: string): string {
+  static sanitize(title: string): string {
     // Step one has already replaced every other white-space character, so only U+0085 is left
     // to trim.
     const name = title.replace(UNSAFE_RUN, '_').replace(/^\u0085+|\u0085+$/g, '');

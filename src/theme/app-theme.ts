@@ -104,7 +104,7 @@ function blend(base: number, over: number, amount: number): string {
   return argbToCss((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0));
 }
 
-function _build(dark: boolean): AppThemeData {
+function buildTheme(dark: boolean): AppThemeData {
   // The seed's tonal-spot scheme, computed ahead of the build.
   const scheme = dark ? BRAND_SCHEMES.dark : BRAND_SCHEMES.light;
   const overrides = SURFACE_OVERRIDES[dark ? 'dark' : 'light'];
@@ -215,10 +215,10 @@ function _build(dark: boolean): AppThemeData {
 /** The app's two themes; each read builds a new one, nothing is cached. */
 export const AppTheme = {
   get light(): AppThemeData {
-    return _build(false);
+    return buildTheme(false);
   },
   get dark(): AppThemeData {
-    return _build(true);
+    return buildTheme(true);
   },
 };
 

@@ -45,7 +45,7 @@ async function appReading(document: string | Uint8Array) {
     readBundledCatalogue: () => Promise.resolve(bytes),
   });
   try {
-    return { ids: (await repository._loadBundled()).map((w) => w.id.toString()) };
+    return { ids: (await repository.loadBundled()).map((w) => w.id.toString()) };
   } catch (error) {
     return { error: (error as Error).message };
   }

@@ -79,7 +79,7 @@ async function check(...argv: string[]) {
 async function appLoad(url: string) {
   const repository = new WallpaperRepository({ catalogueUrl: url });
   try {
-    return { items: (await repository._loadRemote()).length };
+    return { items: (await repository.loadRemote()).length };
   } catch (error) {
     return { error: (error as Error).message };
   }

@@ -1,6 +1,6 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { SnackBarController } from '../../components/snack-bar-host';
+import { SnackBarStore } from '../../components/snack-bar-host';
 import { Wallpaper } from '../../models/wallpaper';
 import { FakeCatalogue } from '../../testing/fake-catalogue';
 import { favouritesOver } from '../../testing/fake-favourites';
@@ -22,7 +22,7 @@ async function showPage(kept: Wallpaper[]) {
   for (const wallpaper of kept) void favourites.keep(wallpaper);
   await flush();
   const catalogue = new FakeCatalogue();
-  const bars = new SnackBarController();
+  const bars = new SnackBarStore();
   const store = new FavouritesStore({ favourites, catalogue, bars });
   await renderPage(<FavouritesPage createStore={() => store} />);
   return { favourites, flush, catalogue };

@@ -6,7 +6,7 @@ import {
 import { WallpaperRepository, type WallpaperFeed } from '../../data/wallpaper-repository';
 import type { Wallpaper } from '../../models/wallpaper';
 import { ScreenStore } from '../../state/screen-store';
-import { snackBars, type SnackBarController } from '../../components/snack-bar-host';
+import { snackBars, type SnackBarStore } from '../../components/snack-bar-host';
 
 export const REMOVED_TEXT = '已取消收藏';
 export const UNDO_LABEL = '撤销';
@@ -33,7 +33,7 @@ type Favourites = Pick<
 export interface FavouritesStoreDeps {
   readonly favourites: Favourites;
   readonly catalogue: { load(): Promise<WallpaperFeed> };
-  readonly bars: Pick<SnackBarController, 'show' | 'hide'>;
+  readonly bars: Pick<SnackBarStore, 'show' | 'hide'>;
 }
 
 const defaultDeps = (): FavouritesStoreDeps => ({

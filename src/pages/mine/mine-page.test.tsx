@@ -1,38 +1,30 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SnackBarHost } from '../../components/snack-bar-host';
 import { privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
 import { clearImageDiskCache, clearImageMemoryCache } from '../../platform/image-cache';
-import type { WebViewController } from '../../platform/web-view-controller';
-import { LegalScreen, type LegalPageParams } from '../legal/legal-web-page';
+import type { WebViewProps } from '../../platform/web-view';
 import { AppTheme } from '../../theme/app-theme';
-import { SnackBarHost } from '../../components/snack-bar-host';
-import { _clearCache, CACHE_IN_BROWSER, CACHE_NOT_CLEARED, MinePage } from './mine-page';
+import { LegalWebPage, type LegalPageParams } from '../legal/legal-web-page';
+import { MinePage } from './mine-page';
 
 jest.mock('../../platform/image-cache', () => ({
   clearImageDiskCache: jest.fn(async () => true),
   clearImageMemoryCache: jest.fn(async () => undefined),
 }));
 
-// Each legal page opened gets a controller of its own; the test reads what it was asked to load.
-const opened: { requests: string[] }[] = [];
+// Each legal page opened shows a web view of its own; the test reads the address it was given.
+const opened: string[] = [];
 jest.mock('../../platform/web-view', () => ({
-  createWebViewController: (): WebViewController => {
-    const record = { requests: [] as string[] };
-    opened.push(record);
-    return {
-      setJavaScriptMode: () => undefined,
-      setBackgroundColor: () => undefined,
-      setNavigationDelegate: () => undefined,
-      loadRequest: (url: URL) => void record.requests.push(url.toString()),
-      loadAsset: async () => undefined,
-      runJavaScriptReturningResult: async () => 1000,
-    };
+  WebView: ({ source }: WebViewProps) => {
+    const { useState } = jest.requireActual<typeof import('react')>('react');
+    // Once per view: what it was first asked to show.
+    useState(() => opened.push('uri' in source ? source.uri : 'html'));
+    return null;
   },
-  ControlledWebView: () => null,
 }));
 
 const disk = jest.mocked(clearImageDiskCache);
@@ -40,6 +32,10 @@ const memory = jest.mocked(clearImageMemoryCache);
 
 type MineStack = { mine: undefined; legal: LegalPageParams };
 const Stack = createStackNavigator<MineStack>();
+
+function LegalScreen({ route }: { route: { params: LegalPageParams } }) {
+  return <LegalWebPage {...route.params} />;
+}
 
 async function renderMinePage() {
   await render(
@@ -107,7 +103,7 @@ describe('MinePage', () => {
     for (const [title, url] of entries) {
       await user.press(screen.getByRole('button', { name: title }));
       expect(await screen.findByRole('button', { name: '返回' })).toBeOnTheScreen();
-      expect(opened.at(-1)?.requests).toEqual([url]);
+      expect(opened.at(-1)).toBe(url);
       await user.press(screen.getByRole('button', { name: '返回' }));
       await act(() => jest.runOnlyPendingTimersAsync());
     }
@@ -191,31 +187,4 @@ describe('clearing the image cache', () => {
     await act(() => jest.advanceTimersByTimeAsync(4500));
     expect(screen.queryByText('缓存已清除')).toBeNull();
   });
-
-  test.each<[string, () => void, 'ios' | 'web', string]>([
-    ['an error', () => disk.mockRejectedValue(new Error('disk busy')), 'ios', CACHE_NOT_CLEARED],
-    ['nothing emptied', () => disk.mockResolvedValue(false), 'ios', CACHE_NOT_CLEARED],
-    [
-      'nothing emptied in the browser',
-      () => disk.mockResolvedValue(false),
-      'web',
-      CACHE_IN_BROWSER,
-    ],
-  ])(
-    '%s on the disk leaves memory alone and says nothing was cleared',
-    async (_, fail, os, text) => {
-      fail();
-      jest.replaceProperty(Platform, 'OS', os);
-      const showSnackBar = jest.fn();
-      const context = {
-        theme: AppTheme.light,
-        navigation: { push: jest.fn() },
-        confirm: async () => true,
-        showSnackBar,
-      };
-      await expect(_clearCache(context)).resolves.toBeUndefined();
-      expect(memory).not.toHaveBeenCalled();
-      expect(showSnackBar.mock.calls).toEqual([[text]]);
-    },
-  );
 });

@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import { Fragment, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
-import { privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
-import { clearImageDiskCache, clearImageMemoryCache } from '../../platform/image-cache';
-import { useAppTheme, type AppThemeData } from '../../theme/app-theme';
 import { AppBar } from '../../components/app-bar';
-import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
-import { snackBars } from '../../components/snack-bar-host';
-import { openLegalPage, type LegalNavigator } from '../legal/legal-web-page';
 import { Icon, type IconName } from '../../components/icon';
 import { FavouritesEntry } from '../../components/favourites-entry';
+import { useConfirmDialog } from '../../components/modals';
+import { appInfo, privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
+import { useScreenStore } from '../../state/screen-store';
+import { useAppTheme } from '../../theme/app-theme';
+import type { LegalNavigator } from '../legal/legal-web-page';
+import { MinePageStore } from './mine-page-store';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';
@@ -37,85 +37,35 @@ const LEGAL_DOCUMENTS: readonly {
   },
 ];
 
-const CLEAR_CACHE_DIALOG: ConfirmTexts = {
-  title: '清除图片缓存',
-  message: '将删除已缓存的壁纸图片，再次浏览时需要重新下载。不会删除相册里已保存的图片。',
-  cancel: '取消',
-  confirm: '清除',
-};
-
-/** When the disk store could not be emptied (or reported an error). */
-export const CACHE_NOT_CLEARED = '清除缓存失败，请稍后重试';
-/** In the browser, where the images are in the browser's own cache. */
-export const CACHE_IN_BROWSER = '浏览器中的图片缓存由浏览器自行管理，无法在此清除';
-
-/** How long a snack bar stays. */
-const SNACK_BAR_MS = 4000;
-
-/** What the page's operations need of the screen they run on. */
-export interface MineContext {
-  readonly theme: AppThemeData;
-  readonly navigation: LegalNavigator;
-  /** True only for the confirming button; null when the dialog was dismissed. */
-  readonly confirm: (texts: ConfirmTexts) => Promise<boolean | null>;
-  /** Shows a snack bar after any that is showing, without hiding it. */
-  readonly showSnackBar: (text: string) => void;
-}
-
 /** The heading above a card. */
-function _sectionTitle(context: MineContext, text: string) {
+function SectionTitle({ text }: { text: string }) {
+  const theme = useAppTheme();
   return (
     <Text
       variant="labelMedium"
       accessibilityRole="header"
-      style={[styles.sectionTitle, { color: context.theme.colors.onSurfaceVariant }]}
+      style={[styles.sectionTitle, { color: theme.colors.onSurfaceVariant }]}
     >
       {text}
     </Text>
   );
 }
 
-/**
- * Asks first, then empties the disk store of downloaded images and, once that is done, the
- * decoded images in memory, and says so. When the disk step fails or empties nothing, the memory
- * cache is left alone and the snack bar says that nothing was cleared (files already removed stay
- * removed): telling the user "缓存已清除" then would be untrue, and an error escaping the tap
- * would leave them with no answer at all.
- */
-export async function _clearCache(context: MineContext): Promise<void> {
-  const answer = await context.confirm(CLEAR_CACHE_DIALOG);
-  if (answer !== true) return;
-  let cleared: boolean;
-  try {
-    cleared = await clearImageDiskCache();
-  } catch {
-    cleared = false;
-  }
-  if (!cleared) {
-    context.showSnackBar(Platform.OS === 'web' ? CACHE_IN_BROWSER : CACHE_NOT_CLEARED);
-    return;
-  }
-  await clearImageMemoryCache();
-  context.showSnackBar('缓存已清除');
+export interface MinePageProps {
+  readonly createStore?: () => MinePageStore;
 }
 
-/** Pushes a new legal document page; nothing waits for it to close. */
-function _openLegal(context: MineContext, title: string, remoteUrl: string, assetPath: string) {
-  openLegalPage(context.navigation, { title, remoteUrl, assetPath });
-}
+const createMinePageStore = () => new MinePageStore();
 
 /** The "我的" tab: who made the app, its version, the legal documents and the image cache. */
-export function MinePage() {
+export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
   const theme = useAppTheme();
-  const { card, divider: dividerTheme, listTile } = theme.components;
+  const { card, listTile } = theme.components;
   const navigation = useNavigation<LegalNavigator>();
   const { slot: dialog, confirm } = useConfirmDialog();
-  const context: MineContext = {
-    theme,
-    navigation,
-    confirm,
-    showSnackBar: (text) => snackBars.show(text, SNACK_BAR_MS),
-  };
+  const [store] = useState(createStore);
+  // Nothing to read: the store's operations need the page's mount.
+  useScreenStore(store);
   const muted = { color: theme.colors.onSurfaceVariant };
   const cardStyle = [styles.card, card];
   const icon = (name: IconName) =>
@@ -123,9 +73,6 @@ export function MinePage() {
       return <List.Icon icon={name} color={listTile.iconColor} style={styles.listIcon} />;
     };
   const chevron = icon('chevron-right');
-  const divider = (
-    <Divider style={{ backgroundColor: dividerTheme.color, height: dividerTheme.thickness }} />
-  );
 
   return (
     <View testID="mine-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -144,30 +91,27 @@ export function MinePage() {
           </View>
           <View>
             <Text variant="titleMedium" style={styles.productTitle}>
-              青屿画集
+              {appInfo.name}
             </Text>
             <Text variant="bodySmall" style={muted}>
-              版本 1.0.0 (1)
+              {`版本 ${appInfo.version} (${appInfo.build})`}
             </Text>
           </View>
         </View>
 
         <FavouritesEntry />
 
-        {_sectionTitle(context, '关于与协议')}
+        <SectionTitle text="关于与协议" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="关于与协议">
           {LEGAL_DOCUMENTS.map((document) => (
-            <Fragment key={document.title}>
-              <Entry
-                title={document.title}
-                left={icon(document.icon)}
-                right={chevron}
-                onPress={() =>
-                  _openLegal(context, document.title, document.remoteUrl, document.assetPath)
-                }
-              />
-              {divider}
-            </Fragment>
+            <Entry
+              key={document.title}
+              title={document.title}
+              left={icon(document.icon)}
+              right={chevron}
+              onPress={() => store.openLegal(navigation, document)}
+              divided
+            />
           ))}
           <Entry
             title="备案与资质"
@@ -177,14 +121,14 @@ export function MinePage() {
           />
         </Card>
 
-        {_sectionTitle(context, '存储')}
+        <SectionTitle text="存储" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="存储">
           <Entry
             title="清除图片缓存"
             left={icon('broom')}
             right={chevron}
             description="不影响已保存到相册的壁纸"
-            onPress={() => void _clearCache(context)}
+            onPress={() => void store.clearCache(confirm)}
           />
         </Card>
         <Text variant="bodySmall" style={[styles.storageNote, muted]}>
@@ -220,6 +164,7 @@ function Entry({
   right,
   onPress,
   small = false,
+  divided = false,
 }: {
   title: string;
   description?: string;
@@ -227,9 +172,12 @@ function Entry({
   right?: () => ReactNode;
   onPress?: () => void;
   small?: boolean;
+  /** A thin divider follows it. */
+  divided?: boolean;
 }) {
   const theme = useAppTheme();
-  return (
+  const { divider } = theme.components;
+  const item = (
     <List.Item
       title={title}
       description={description}
@@ -247,6 +195,15 @@ function Entry({
       accessibilityLabel={[title, description].filter(Boolean).join('\n')}
       style={[styles.entry, { borderRadius: theme.components.listTile.borderRadius }]}
     />
+  );
+  if (!divided) return item;
+  // Drawn here, not beside the entry in the card: the card hands each of its children props
+  // (its index among them) that a fragment must not be given.
+  return (
+    <>
+      {item}
+      <Divider style={{ backgroundColor: divider.color, height: divider.thickness }} />
+    </>
   );
 }
 
