@@ -232,6 +232,51 @@ function report(findings: Finding[]): string {
     .join('\n');
 }
 
+/** Android's largest text size in its display settings, as a multiple of the normal one. */
+const LARGEST_TEXT = 1.3;
+
+/**
+ * Draws every text `scale` times larger, as Android does when the user asks for larger text (the
+ * browser build does not follow that setting, so the journey plays it), and yields each text that
+ * then sticks out of the bottom of a box that clips it: a fixed height that does not grow with it.
+ */
+async function textCutOffWhenScaled(page: Page, scale: number): Promise<string[]> {
+  return page.evaluate(async (by) => {
+    const texts = Array.from(document.querySelectorAll('div[dir="auto"], span, h1, input'));
+    const sizes = texts.map((el) => {
+      const style = getComputedStyle(el);
+      return { el: el as HTMLElement, font: parseFloat(style.fontSize), line: style.lineHeight };
+    });
+    for (const { el, font, line } of sizes) {
+      el.style.fontSize = `${font * by}px`;
+      if (line.endsWith('px')) el.style.lineHeight = `${parseFloat(line) * by}px`;
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const cut: string[] = [];
+    for (const { el } of sizes) {
+      const text = (el.innerText ?? '').trim();
+      if (text === '' || el.getAttribute('aria-hidden') === 'true') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowY === 'visible' || style.display === 'contents') continue;
+        const clip = up.getBoundingClientRect();
+        // Scrolling boxes grow their content: only a fixed box that hides the overflow cuts.
+        const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
+        if (!scrolls && box.bottom > clip.bottom + 1 && box.top < clip.bottom) {
+          cut.push(
+            `"${text.slice(0, 20)}" ${Math.round(box.bottom - clip.bottom)}px below its box`,
+          );
+          break;
+        }
+        if (scrolls) break;
+      }
+    }
+    return [...new Set(cut)];
+  }, scale);
+}
+
 describe('accessibility of every screen', () => {
   const browser = sharedBrowser();
   afterEach(async () => {
@@ -252,5 +297,18 @@ describe('accessibility of every screen', () => {
         }
       });
     }
+  }
+
+  for (const screen of SCREENS) {
+    test(`${screen.name}: no text is cut off at ${LARGEST_TEXT}× text size`, async () => {
+      const session = await openSession(browser());
+      try {
+        await screen.reach(session.page);
+        await session.page.waitForTimeout(SETTLE_MS);
+        assert.deepEqual(await textCutOffWhenScaled(session.page, LARGEST_TEXT), []);
+      } finally {
+        await session.close(`a11y-${screen.name.replace(/ /g, '-')}-large-text`);
+      }
+    });
   }
 });

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { sampleJpeg } from '../tools/catalogue-build/sample-pictures';
 import { appUrl, contentOrigin, openSession, sharedBrowser } from './support/browser';
 import { CATALOGUE_PATH, control, requestCounts } from './support/content';
+import { categoryPill } from './support/pills';
 
 const ROOT = resolve(__dirname, '..');
 // Under .cache/: the only place the content server agrees to serve a folder from.
@@ -93,8 +94,8 @@ describe("the app on a folder the operator's builder wrote", () => {
       assert.ok((counts[CATALOGUE_PATH] ?? 0) > 0);
 
       await page.getByRole('tab', { name: '分类', exact: true }).click();
-      await page.getByRole('button', { name: '风景', exact: true }).waitFor();
-      await page.getByRole('button', { name: '夜空', exact: true }).waitFor();
+      await categoryPill(page, '风景').waitFor();
+      await categoryPill(page, '夜空').waitFor();
 
       await page.getByRole('tab', { name: '首页', exact: true }).click();
       await cards.first().click();

@@ -314,7 +314,9 @@ describe('wallpaper detail', () => {
       const overlay = page.getByTestId('busy-overlay');
       await overlay.getByText('正在下载原图…').waitFor();
       assert.equal(
-        await page.getByRole('button', { name: '保存到相册', includeHidden: true }).isDisabled(),
+        await page
+          .getByRole('button', { name: '保存到相册', exact: true, includeHidden: true })
+          .isDisabled(),
         true,
       );
       await shot(session, 'detail-busy');

@@ -91,9 +91,12 @@ interface NavCellProps {
   readonly onPress: () => void;
 }
 
-/** The pill's side padding, unselected and selected. */
-const PAD = { plain: 12, selected: 16 } as const;
-const CELL_HEIGHT = 42;
+/**
+ * The pill's side padding, unselected and selected, and its height: the pill is the whole touch
+ * area, so even the bare icon's pill is Android's 48 dp square at least.
+ */
+const PAD = { plain: 14, selected: 16 } as const;
+const CELL_HEIGHT = 48;
 /** Room around the pill for its shadow inside the two halves that clip it. */
 const SHADOW_ROOM = 24;
 

@@ -25,6 +25,8 @@ export interface CategoryPillProps {
 /** How long the fill, border and shadow take to change between the two looks. */
 export const PILL_LOOK_MS = 200;
 
+const PILL_SLOP = { top: 6, bottom: 6 } as const;
+
 /** Screen readers need something to say for a category whose name is blank. */
 const BLANK_NAME_LABEL = '未命名分类';
 
@@ -69,6 +71,8 @@ export function CategoryPill({ label, selected, onPress, count }: CategoryPillPr
       accessibilityLabel={pillName(label, count)}
       {...selectedState(selected)}
       testID="category-pill"
+      // Touches just above and below count: the pill is drawn 34 high, the row it sits in 46.
+      hitSlop={PILL_SLOP}
       style={styles.pill}
     >
       <Animated.View
