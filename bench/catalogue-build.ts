@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { buildCatalogue, defaultJobs, hashFiles } from '../tools/catalogue-build/build';
 import { cardRatio, readHeader, renderDerivatives } from '../tools/catalogue-build/picture';
 import { sampleJpeg } from '../tools/catalogue-build/sample-pictures';
+import { scanFolder } from '../tools/catalogue-build/sources';
 import { mapBounded } from '../tools/catalogue-check/probe';
 import { median } from './measure';
 import { printTable } from './report';
@@ -28,7 +29,7 @@ const BUILD_BUDGET = 1.3;
 const REBUILD_BUDGET = 1.05;
 const ROUNDS = 3;
 
-async function pictureFiles(jobs: number): Promise<string[]> {
+async function makePictures(jobs: number): Promise<void> {
   await mkdir(PICTURES, { recursive: true });
   const names = Array.from({ length: COUNT }, (_, i) => `photo-${String(i).padStart(3, '0')}.jpg`);
   const present = new Set(await readdir(PICTURES));
@@ -42,7 +43,6 @@ async function pictureFiles(jobs: number): Promise<string[]> {
       await writeFile(join(PICTURES, name), await sampleJpeg({ ...SIZE, seed, gps: true }));
     });
   }
-  return names.map((n) => join(PICTURES, n));
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -66,7 +66,9 @@ async function sharpOnly(files: readonly string[], jobs: number): Promise<void> 
 
 async function main(): Promise<void> {
   const jobs = defaultJobs();
-  const files = await pictureFiles(jobs);
+  await makePictures(jobs);
+  // The floor hashes what the builder hashes, in the same order: the pictures its own scan finds.
+  const files = (await scanFolder(PICTURES)).pictures.map((p) => p.absolute);
   const options = {
     pictures: PICTURES,
     out: OUT,
