@@ -28,6 +28,11 @@ const SIZE = { width: 3000, height: 4000 };
 const BUILD_BUDGET = 1.3;
 const REBUILD_BUDGET = 1.05;
 const ROUNDS = 3;
+/**
+ * An unchanged build takes a third of a second, and a busy machine moves single rounds by more
+ * than the 5 % budget: many rounds, each side going first in turn.
+ */
+const UNCHANGED_ROUNDS = 15;
 
 async function makePictures(jobs: number): Promise<void> {
   await mkdir(PICTURES, { recursive: true });
@@ -87,14 +92,19 @@ async function main(): Promise<void> {
   }
   const hashes: number[] = [];
   const rebuilds: number[] = [];
-  for (let round = 0; round < ROUNDS * 2; round++) {
-    hashes.push(await timed(() => hashFiles(files, jobs)));
+  const hashing = async () => hashes.push(await timed(() => hashFiles(files, jobs)));
+  const rebuilding = async () =>
     rebuilds.push(
       await timed(async () => {
         const report = await buildCatalogue(options);
         if (report.made !== 0) throw new Error(`an unchanged build made ${report.made} pictures`);
       }),
     );
+  for (let round = 0; round < UNCHANGED_ROUNDS; round++) {
+    // Neither side always follows the other, taking its warm caches or paying for its garbage.
+    for (const step of round % 2 === 0 ? [hashing, rebuilding] : [rebuilding, hashing]) {
+      await step();
+    }
   }
   await rm(join(OUT, '..'), { recursive: true, force: true });
 
@@ -107,7 +117,7 @@ async function main(): Promise<void> {
   const perSecond = (s: number) => (COUNT / s).toFixed(1);
   console.log(
     `Catalogue build: ${COUNT} pictures of ${SIZE.width}×${SIZE.height} (12 MP), ${jobs} at once; ` +
-      `median of ${ROUNDS} (unchanged: ${ROUNDS * 2}) rounds`,
+      `median of ${ROUNDS} (unchanged: ${UNCHANGED_ROUNDS}) rounds`,
   );
   printTable(
     ['case', 'seconds', 'pictures/s', 'ratio'],
