@@ -127,7 +127,7 @@ it('killed between pictures, leaves the previous output whole, and the next buil
   expect(await snapshot(out)).toEqual(before);
 
   const next = await runCli([changed, '--out', out, '--base-url', BASE, '--json']);
-  expect(next.code).toBe(0);
+  expect({ code: next.code, stderr: next.stderr }).toEqual({ code: 0, stderr: expect.any(String) });
   expect(JSON.parse(next.stdout)).toMatchObject({ items: 24, made: 24, newIds: 24, removed: 24 });
   expect((await readdir(dirname(out))).filter((n) => n.startsWith('.site.building-'))).toEqual([]);
 }, 90_000);
