@@ -31,6 +31,10 @@ const GLYPHS = {
   'lock-outline': ['material', 'lock-outline'],
   smartphone: ['material', 'smartphone'],
   'chevron-right': ['material', 'chevron-right'],
+  // Detail page: the lock-screen preview and sharing.
+  'eye-outline': ['community', 'eye-outline'],
+  'share-variant': ['community', 'share-variant'],
+  lock: ['material', 'lock'],
   // Search field.
   close: ['community', 'close'],
   // Mine tab.
