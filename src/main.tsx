@@ -17,6 +17,7 @@ import { LegalScreen } from './pages/legal/legal-web-page';
 import { MainShell } from './navigation/main-shell';
 import type { RootStackParamList } from './navigation/routes';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+import { PictureSharer } from './services/picture-sharer';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
 import { FlightOverlay } from './components/shared-element';
@@ -28,6 +29,7 @@ export const APP_TITLE = '青屿画集';
 export function main(): void {
   lockPortrait();
   enableEdgeToEdge();
+  void PictureSharer.sweep();
   registerRootComponent(QingyuApp);
 }
 
