@@ -283,6 +283,10 @@ function DownloadBar({ download: { received, total } }: { download: DownloadStat
       style={styles.downloadBar}
       testID="download-progress"
       accessibilityLabel="下载进度"
+      // Said again in the aria form, which the browser build reads.
+      aria-valuemin={known ? 0 : undefined}
+      aria-valuemax={known ? 100 : undefined}
+      aria-valuenow={known ? Math.round(Math.min(1, received / total) * 100) : undefined}
     />
   );
 }
