@@ -7,49 +7,11 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { wallpaperRegion, type PictureRegion } from '../src/math/wallpaper-region';
-import { appUrl, openSession, SCREENSHOT_DIR, sharedBrowser } from './support/browser';
+import { openSession, SCREENSHOT_DIR, sharedBrowser } from './support/browser';
+import { doubleTap, openFirstCard, waitForScale, zoomOf } from './support/detail-page';
 import { control } from './support/content';
 
 const ORIGIN_IMAGES = '/images/origin/*';
-
-/** Opens the app and the first wallpaper's detail page; yields the wallpaper's title. */
-async function openFirstCard(page: Page): Promise<string> {
-  await page.goto(appUrl());
-  const card = page.getByTestId('wallpaper-card').first();
-  await card.waitFor({ timeout: 15_000 });
-  const title = (await card.getAttribute('aria-label')) ?? '';
-  assert.notEqual(title, '');
-  await card.click();
-  await page.getByRole('button', { name: '设为壁纸' }).waitFor();
-  await page.getByRole('heading', { name: title }).waitFor();
-  return title;
-}
-
-/** The viewer's transform as drawn: the scale and where the picture's box begins. */
-async function zoomOf(page: Page): Promise<{ scale: number; left: number; top: number }> {
-  return page.getByTestId('detail-zoom').evaluate((el) => {
-    const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
-    const box = el.getBoundingClientRect();
-    return { scale: matrix.a, left: box.left, top: box.top };
-  });
-}
-
-async function waitForScale(page: Page, wanted: number): Promise<void> {
-  const deadline = Date.now() + 3_000;
-  let seen = NaN;
-  while (Date.now() < deadline) {
-    seen = (await zoomOf(page)).scale;
-    if (Math.abs(seen - wanted) < 1e-3) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`zoom stayed at ${seen}, wanted ${wanted}`);
-}
-
-async function doubleTap(page: Page, x: number, y: number): Promise<void> {
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(60);
-  await page.touchscreen.tap(x, y);
-}
 
 /** The preview picture the viewer has loaded: its address and its natural size. */
 async function shownPicture(page: Page): Promise<{ src: string; width: number; height: number }> {
@@ -159,15 +121,19 @@ describe('detail page actions', () => {
         `frame ${frame.width} × ${frame.height}`,
       );
       // What the frame shows, read back into the picture's pixels from where the picture is drawn.
-      const k = drawn.width / picture.width;
+      // Each axis has its own scale: the frame is whole pixels wide, so its shape is the
+      // screen's only to within one.
+      const kx = drawn.width / picture.width;
+      const ky = drawn.height / picture.height;
       const shown = {
-        left: (frame.x - drawn.x) / k,
-        top: (frame.y - drawn.y) / k,
-        right: (frame.x + frame.width - drawn.x) / k,
-        bottom: (frame.y + frame.height - drawn.y) / k,
+        left: (frame.x - drawn.x) / kx,
+        top: (frame.y - drawn.y) / ky,
+        right: (frame.x + frame.width - drawn.x) / kx,
+        bottom: (frame.y + frame.height - drawn.y) / ky,
       };
       // Within half a pixel of the frame, which shows the picture much reduced.
       for (const edge of ['left', 'top', 'right', 'bottom'] as const) {
+        const k = edge === 'left' || edge === 'right' ? kx : ky;
         assert.ok(
           Math.abs(shown[edge] - expected[edge]) * k <= 0.5,
           `${edge}: the sheet shows ${shown[edge]}, the viewer frames ${expected[edge]}`,
@@ -215,9 +181,11 @@ describe('detail page actions', () => {
     const session = await openSession(browser());
     try {
       const { page } = session;
-      // The last second of a minute, so the next one comes while the preview is up.
-      await page.clock.setFixedTime(new Date(2026, 11, 20, 9, 5, 59));
+      // The page's clock starts at a minute of the test's choosing and runs on as it would. It
+      // is never set back: an animation under way would wait for the lost time to come again.
+      await page.clock.install({ time: new Date(2026, 11, 20, 9, 5, 0) });
       const title = await openFirstCard(page);
+      await page.waitForTimeout(600);
       await page.getByRole('button', { name: '预览' }).click();
       await page.getByText('09:05', { exact: true }).waitFor();
       await page.getByText('12月20日 星期日', { exact: true }).waitFor();
@@ -226,8 +194,10 @@ describe('detail page actions', () => {
       }
       assert.equal(await page.getByRole('heading', { name: title }).count(), 0);
       await page.screenshot({ path: join(SCREENSHOT_DIR, 'detail-lock-preview.png') });
-      await page.clock.setFixedTime(new Date(2026, 11, 20, 9, 6, 30));
+      // A minute on: the minute that began meanwhile is shown.
+      await page.clock.fastForward(60_000);
       await page.getByText('09:06', { exact: true }).waitFor({ timeout: 3_000 });
+      await page.getByText('12月20日 星期日', { exact: true }).waitFor();
 
       // A double tap frames the picture and the preview stays.
       await doubleTap(page, 200, 500);

@@ -443,7 +443,7 @@ function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) 
   const ky = height / (region.bottom - region.top);
   return (
     <View
-      style={[styles.framePreview, { width, height, borderColor: theme.colors.outlineVariant }]}
+      style={[styles.framePreview, { width, height }]}
       accessibilityRole="image"
       accessibilityLabel="壁纸效果预览"
       testID="sheet-preview"
@@ -460,6 +460,11 @@ function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) 
           height: picture.height * ky,
         }}
         testID="sheet-preview-picture"
+      />
+      {/* The outline is drawn over the picture, so it takes none of the frame's inner size. */}
+      <View
+        style={[styles.frameOutline, { borderColor: theme.colors.outlineVariant }]}
+        pointerEvents="none"
       />
     </View>
   );
@@ -578,8 +583,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     overflow: 'hidden',
     borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
     marginBottom: 8,
+  },
+  frameOutline: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
   },
   chooser: { paddingHorizontal: 8 },
   chooserHeader: {
