@@ -181,7 +181,9 @@ async function favouritesFirstCardRun(
     await entry.waitFor({ timeout: CARD_WAIT_MS });
     await page.evaluate(watchFirstCard, FAVOURITE_CARD);
     const tappedAt = await page.evaluate(() => performance.now());
-    await entry.click();
+    // Not waiting for the route change to settle: a page too slow to show its cards must end in
+    // "not measured", not in the click's own time-out.
+    await entry.click({ noWaitAfter: true });
     const shown = await page
       .waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCardMs, undefined, {
         timeout: CARD_WAIT_MS,

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { buildCatalogue, defaultJobs, hashFiles } from '../tools/catalogue-build/build';
 import { cardRatio, readHeader, renderDerivatives } from '../tools/catalogue-build/picture';
 import { sampleJpeg } from '../tools/catalogue-build/sample-pictures';
+import { scanFolder } from '../tools/catalogue-build/sources';
 import { mapBounded } from '../tools/catalogue-check/probe';
 import { median } from './measure';
 import { printTable } from './report';
@@ -27,8 +28,13 @@ const SIZE = { width: 3000, height: 4000 };
 const BUILD_BUDGET = 1.3;
 const REBUILD_BUDGET = 1.05;
 const ROUNDS = 3;
+/**
+ * An unchanged build takes a third of a second, and a busy machine moves single rounds by more
+ * than the 5 % budget: many rounds, each side going first in turn.
+ */
+const UNCHANGED_ROUNDS = 15;
 
-async function pictureFiles(jobs: number): Promise<string[]> {
+async function makePictures(jobs: number): Promise<void> {
   await mkdir(PICTURES, { recursive: true });
   const names = Array.from({ length: COUNT }, (_, i) => `photo-${String(i).padStart(3, '0')}.jpg`);
   const present = new Set(await readdir(PICTURES));
@@ -42,7 +48,6 @@ async function pictureFiles(jobs: number): Promise<string[]> {
       await writeFile(join(PICTURES, name), await sampleJpeg({ ...SIZE, seed, gps: true }));
     });
   }
-  return names.map((n) => join(PICTURES, n));
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -66,7 +71,9 @@ async function sharpOnly(files: readonly string[], jobs: number): Promise<void> 
 
 async function main(): Promise<void> {
   const jobs = defaultJobs();
-  const files = await pictureFiles(jobs);
+  await makePictures(jobs);
+  // The floor hashes what the builder hashes, in the same order: the pictures its own scan finds.
+  const files = (await scanFolder(PICTURES)).pictures.map((p) => p.absolute);
   const options = {
     pictures: PICTURES,
     out: OUT,
@@ -85,14 +92,19 @@ async function main(): Promise<void> {
   }
   const hashes: number[] = [];
   const rebuilds: number[] = [];
-  for (let round = 0; round < ROUNDS * 2; round++) {
-    hashes.push(await timed(() => hashFiles(files, jobs)));
+  const hashing = async () => hashes.push(await timed(() => hashFiles(files, jobs)));
+  const rebuilding = async () =>
     rebuilds.push(
       await timed(async () => {
         const report = await buildCatalogue(options);
         if (report.made !== 0) throw new Error(`an unchanged build made ${report.made} pictures`);
       }),
     );
+  for (let round = 0; round < UNCHANGED_ROUNDS; round++) {
+    // Neither side always follows the other, taking its warm caches or paying for its garbage.
+    for (const step of round % 2 === 0 ? [hashing, rebuilding] : [rebuilding, hashing]) {
+      await step();
+    }
   }
   await rm(join(OUT, '..'), { recursive: true, force: true });
 
@@ -105,7 +117,7 @@ async function main(): Promise<void> {
   const perSecond = (s: number) => (COUNT / s).toFixed(1);
   console.log(
     `Catalogue build: ${COUNT} pictures of ${SIZE.width}×${SIZE.height} (12 MP), ${jobs} at once; ` +
-      `median of ${ROUNDS} (unchanged: ${ROUNDS * 2}) rounds`,
+      `median of ${ROUNDS} (unchanged: ${UNCHANGED_ROUNDS}) rounds`,
   );
   printTable(
     ['case', 'seconds', 'pictures/s', 'ratio'],

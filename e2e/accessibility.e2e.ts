@@ -99,6 +99,23 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
     },
   },
   {
+    name: 'lock screen preview',
+    async reach(page) {
+      await openDetail(page);
+      await button(page, '预览').click();
+      await page.getByText(/^\d\d:\d\d$/).waitFor();
+    },
+  },
+  {
+    name: 'download in progress',
+    async reach(page) {
+      await control('faults', [{ path: '/images/origin/*', times: 1, delayMs: 5_000 }]);
+      await openDetail(page);
+      await button(page, '保存到相册').click();
+      await page.getByTestId('busy-overlay').getByText('正在下载原图…').waitFor();
+    },
+  },
+  {
     name: 'album permission dialog',
     async reach(page) {
       await openHome(page);

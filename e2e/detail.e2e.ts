@@ -6,13 +6,13 @@ import { afterEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  appUrl,
   sharedBrowser,
   openSession,
   pressForFocus,
   SCREENSHOT_DIR,
   type AppSession,
 } from './support/browser';
+import { doubleTap, openFirstCard, waitForScale, zoomOf } from './support/detail-page';
 import { CATALOGUE_PATH, control, requestCounts } from './support/content';
 
 const ORIGIN_IMAGES = '/images/origin/*';
@@ -22,45 +22,6 @@ async function originRequests(): Promise<number> {
   return Object.entries(await requestCounts())
     .filter(([path]) => path.startsWith('/images/origin/'))
     .reduce((sum, [, count]) => sum + count, 0);
-}
-
-/** Opens the app and the first wallpaper's detail page; yields the wallpaper's title. */
-async function openFirstCard(page: Page): Promise<string> {
-  await page.goto(appUrl());
-  const card = page.getByTestId('wallpaper-card').first();
-  await card.waitFor({ timeout: 15_000 });
-  const title = (await card.getAttribute('aria-label')) ?? '';
-  assert.notEqual(title, '');
-  await card.click();
-  await page.getByRole('button', { name: '设为壁纸' }).waitFor();
-  await page.getByRole('heading', { name: title }).waitFor();
-  return title;
-}
-
-/** The viewer's current zoom as drawn: the scale and where the picture's box begins. */
-async function zoomOf(page: Page): Promise<{ scale: number; left: number; top: number }> {
-  return page.getByTestId('detail-zoom').evaluate((el) => {
-    const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
-    const box = el.getBoundingClientRect();
-    return { scale: matrix.a, left: box.left, top: box.top };
-  });
-}
-
-async function waitForScale(page: Page, wanted: number): Promise<void> {
-  const deadline = Date.now() + 3_000;
-  let seen = NaN;
-  while (Date.now() < deadline) {
-    seen = (await zoomOf(page)).scale;
-    if (Math.abs(seen - wanted) < 1e-3) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`zoom stayed at ${seen}, wanted ${wanted}`);
-}
-
-async function doubleTap(page: Page, x: number, y: number): Promise<void> {
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(60);
-  await page.touchscreen.tap(x, y);
 }
 
 /** Two fingers moving apart from (x, y), through Chromium's own touch input. */

@@ -56,6 +56,17 @@ async function stored(page: Page): Promise<{ id: string; title: string }[]> {
   return document.items.map(({ wallpaper: { id, title } }) => ({ id, title }));
 }
 
+/** An item of the sample catalogue, as the content server publishes it. */
+interface SampleItem {
+  id: number;
+  title: string;
+  category?: string;
+  thumb: string;
+  origin: string;
+  preview?: string;
+  ratio?: number;
+}
+
 /** The identifier each title has in the sample catalogue. */
 async function sampleIds(): Promise<Map<string, number>> {
   // A request with a fault parameter of its own passes the configured rules by.
@@ -139,6 +150,74 @@ describe('favourites', () => {
       assert.deepEqual(session.problems, []);
     } finally {
       await session.close('favourites-undo');
+    }
+  });
+
+  test('a long list builds only the cards near the screen, and back from one lands on it', async () => {
+    // Every wallpaper of the sample kept, the first of the catalogue most recently.
+    const response = await fetch(`${contentOrigin()}${CATALOGUE_PATH}?status=200`);
+    const items = (await response.json()) as SampleItem[];
+    const document = JSON.stringify({
+      schema: 1,
+      items: items.map((item, i) => ({
+        keptAt: 1_700_000_000_000 - i,
+        wallpaper: {
+          id: String(item.id),
+          title: item.title,
+          category: item.category ?? '',
+          thumb: item.thumb,
+          origin: item.origin,
+          ...(item.preview === undefined ? {} : { preview: item.preview }),
+          ...(item.ratio === undefined ? {} : { ratio: item.ratio }),
+        },
+      })),
+    });
+    const session = await openSession(browser());
+    const { page } = session;
+    try {
+      await page.addInitScript(
+        ([key, text]) => localStorage.setItem(key!, text!),
+        [STORE_KEY, document],
+      );
+      await page.goto(appUrl());
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      await tab(page, '我的').click();
+      await button(page, `收藏的壁纸 ${items.length} 张`).click();
+      await page.getByTestId('favourites-page').waitFor();
+      await cards(page).first().waitFor();
+      const first = await cardTitles(page);
+      assert.equal(first[0], items[0]!.title);
+      assert.ok(
+        first.length < items.length / 2,
+        `${first.length} of ${items.length} cards built at once`,
+      );
+
+      // The grid scrolls itself and builds the cards it comes to.
+      await page.mouse.move(197, 500);
+      for (let step = 0; step < 4; step++) {
+        await page.mouse.wheel(0, 1200);
+        await page.waitForTimeout(150);
+      }
+      const onScreen = await cards(page).evaluateAll((elements) =>
+        elements
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return box.top > 120 && box.bottom < innerHeight - 40;
+          })
+          .map((el) => el.getAttribute('aria-label') ?? ''),
+      );
+      const target = onScreen.find((title) => !first.includes(title));
+      assert.ok(target !== undefined, `no card beyond the first screen: ${onScreen.join(', ')}`);
+      const card = page.getByRole('button', { name: target, exact: true });
+      const before = await card.boundingBox();
+      await card.click();
+      await page.getByRole('heading', { name: target }).waitFor();
+      await goBackFromDetail(page);
+      await page.waitForTimeout(400);
+      assert.deepEqual(await card.boundingBox(), before, 'the card moved');
+      assert.deepEqual(session.problems, []);
+    } finally {
+      await session.close('favourites-long-list');
     }
   });
 

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { main, QingyuApp } from './main';
+import { PictureSharer } from './services/picture-sharer';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('expo-screen-orientation', () => ({
@@ -16,7 +17,10 @@ describe('main on Android', () => {
 
   test('locks to portrait and mounts the root without waiting for the lock', () => {
     lockAsync.mockReturnValue(new Promise(() => {}));
+    const sweep = jest.spyOn(PictureSharer, 'sweep');
     main();
+    // What a share left when the app went away with its sheet open goes at start-up.
+    expect(sweep).toHaveBeenCalledTimes(1);
     expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
     expect(registerRootComponent).toHaveBeenCalledWith(QingyuApp);
   });

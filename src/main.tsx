@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { RootStack } from './navigation/root-stack';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+import { PictureSharer } from './services/picture-sharer';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
 import { FlightOverlay } from './components/shared-element';
@@ -19,6 +20,7 @@ import { appInfo } from './config';
 export function main(): void {
   lockPortrait();
   enableEdgeToEdge();
+  void PictureSharer.sweep();
   registerRootComponent(QingyuApp);
 }
 

@@ -32,6 +32,10 @@ export const GLYPHS = {
   'lock-outline': ['material', 'lock-outline'],
   smartphone: ['material', 'smartphone'],
   'chevron-right': ['material', 'chevron-right'],
+  // The detail page's lock-screen preview and share actions.
+  'eye-outline': ['community', 'eye-outline'],
+  'share-variant': ['community', 'share-variant'],
+  lock: ['material', 'lock'],
   // Search field.
   close: ['community', 'close'],
   // Mine tab.

@@ -145,7 +145,11 @@ function DraggableSheet({ onDismiss, children }: { onDismiss: () => void; childr
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new SheetDrag(onDismiss));
   useEffect(() => drag.attach(onDismiss), [drag, onDismiss]);
-  useEffect(() => drag.slideIn(), [drag]);
+  useEffect(() => {
+    drag.slideIn();
+    // A sheet taken away mid-slide leaves nothing running.
+    return () => drag.offset.stopAnimation();
+  }, [drag]);
 
   const gesture = useMemo(
     () =>

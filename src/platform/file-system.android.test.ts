@@ -23,9 +23,20 @@ jest.mock('expo-file-system', () => {
     get exists() {
       return mockDisk.dirs.has(this.key);
     }
+    get name() {
+      return this.key.slice(this.key.lastIndexOf('/') + 1);
+    }
     create(options: { idempotent?: boolean } = {}) {
       if (this.exists && !options.idempotent) throw new Error(`exists: ${this.key}`);
       mockDisk.dirs.add(this.key);
+    }
+    list() {
+      const inside = (path: string) =>
+        path.startsWith(this.key + '/') && !path.slice(this.key.length + 1).includes('/');
+      return [
+        ...[...mockDisk.dirs].filter(inside).map((d) => new Directory(d)),
+        ...[...mockDisk.files.keys()].filter(inside).map((f) => new File(f)),
+      ];
     }
     delete() {
       if (!this.exists) throw new Error(`missing: ${this.key}`);
@@ -108,5 +119,21 @@ describe('file system on Android', () => {
     await fileSystem.deleteDirectory(dir);
     expect(await fileSystem.exists(dir)).toBe(false);
     expect(mockDisk.files.size).toBe(0);
+  });
+
+  test('removing temporary directories by prefix takes them with their files, and nothing else', async () => {
+    const [a, b, other] = await Promise.all([
+      fileSystem.createTempDirectory('picture_share'),
+      fileSystem.createTempDirectory('picture_share'),
+      fileSystem.createTempDirectory('album_save'),
+    ]);
+    await fileSystem.writeBytes(`${a}/雾中.jpg`, Uint8Array.from([1]));
+    // A file whose name has the prefix is not a directory of ours.
+    await fileSystem.writeBytes(`${CACHE}/picture_share.jpg`, Uint8Array.from([2]));
+    expect(await fileSystem.removeTempDirectories('picture_share')).toBe(2);
+    expect([await fileSystem.exists(a!), await fileSystem.exists(b!)]).toEqual([false, false]);
+    expect(await fileSystem.exists(other!)).toBe(true);
+    expect(await fileSystem.exists(`${CACHE}/picture_share.jpg`)).toBe(true);
+    expect(await fileSystem.removeTempDirectories('picture_share')).toBe(0);
   });
 });

@@ -15,6 +15,11 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Deletes the directory with everything in it. */
   deleteDirectory(path: string): Promise<void>;
+  /**
+   * Deletes every directory of the cache directory whose name begins with `prefix`, with what is
+   * in it: what an earlier run left behind. Yields how many went.
+   */
+  removeTempDirectories(prefix: string): Promise<number>;
 }
 
 const UNIQUE_ATTEMPTS = 8;
@@ -53,5 +58,14 @@ export const fileSystem: FileSystem = {
   },
   async deleteDirectory(path) {
     new Directory(uriOfPath(path)).delete();
+  },
+  async removeTempDirectories(prefix) {
+    const cache = new Directory(Paths.cache);
+    if (!cache.exists) return 0;
+    const left = cache
+      .list()
+      .filter((entry) => entry instanceof Directory && entry.name.startsWith(prefix));
+    for (const directory of left) directory.delete();
+    return left.length;
   },
 };

@@ -47,4 +47,12 @@ export const fileSystem: FileSystem = {
     for (const dir of [...directories])
       if (dir === path || dir.startsWith(inside)) directories.delete(dir);
   },
+  async removeTempDirectories(prefix) {
+    const start = `${CACHE_DIRECTORY}/${prefix}`;
+    const left = [...directories].filter(
+      (dir) => dir.startsWith(start) && !dir.slice(start.length).includes('/'),
+    );
+    for (const dir of left) await this.deleteDirectory(dir);
+    return left.length;
+  },
 };

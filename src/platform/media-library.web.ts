@@ -1,3 +1,4 @@
+import { baseName, downloadBytes } from './browser-download';
 import { readBytes } from './file-system.web';
 import type { AlbumAccess } from './media-library';
 
@@ -16,16 +17,5 @@ export async function requestAlbumAccess(): Promise<AlbumAccess> {
 
 /** Hands the file to the browser as a download under its own name. */
 export async function saveFileToAlbum(path: string): Promise<void> {
-  const bytes = readBytes(path);
-  const blob = new Blob([bytes.slice().buffer], { type: 'image/jpeg' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = path.slice(path.lastIndexOf('/') + 1);
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the bytes once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  downloadBytes(baseName(path), readBytes(path), 'image/jpeg');
 }

@@ -1,5 +1,6 @@
 import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
 import { requestAlbumAccess, saveFileToAlbum, type AlbumAccess } from '../platform/media-library';
+import { removeQuietly } from './temp-files';
 
 export enum SaveResultStatus {
   success,
@@ -83,28 +84,6 @@ export class GallerySaver {
       ? MAX_NAME_UNITS - 1
       : MAX_NAME_UNITS;
     return name.slice(0, cut);
-  }
-}
-
-/**
- * Removes the temporary file, then its directory, the second even when the first fails. A leftover
- * in the cache is harmless: it must neither turn a picture already in the album into a failure nor
- * hide the error of a failed write.
- */
-async function removeQuietly(fileSystem: FileSystem, file: string, directory: string) {
-  await quietly(async () => {
-    if (await fileSystem.exists(file)) await fileSystem.deleteFile(file);
-  });
-  await quietly(async () => {
-    if (await fileSystem.exists(directory)) await fileSystem.deleteDirectory(directory);
-  });
-}
-
-async function quietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Left for the system, which clears the cache directory when it needs the room.
   }
 }
 

@@ -1,5 +1,15 @@
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -67,6 +77,18 @@ async function snapshot(folder: string): Promise<Record<string, string>> {
     files[path.slice(folder.length + 1)] = createHash('sha256')
       .update(await readFile(path))
       .digest('hex');
+  }
+  return files;
+}
+
+/** Every file under a folder with its inode and time: a file written again, even unchanged, differs. */
+async function fileStamps(folder: string): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const { ino, mtimeMs } = await stat(path);
+    files[path.slice(folder.length + 1)] = `${ino}:${mtimeMs}`;
   }
   return files;
 }
@@ -363,6 +385,30 @@ describe('builds over earlier builds', () => {
     const again = await build({ pictures, out });
     expect([again.made, again.reused]).toEqual([0, 5]);
     expect(await snapshot(out)).toEqual(unchanged);
+  });
+
+  it('touches no file when nothing changed, and only the catalogue when only a title did', async () => {
+    const pictures = await freshFolder('untouched');
+    const out = join(await freshFolder('out'), 'site');
+    for (const seed of [1, 2]) await put(pictures, `p${seed}.jpg`, await photo(seed));
+    await build({ pictures, out });
+    // What a build killed before its end leaves beside the output.
+    await mkdir(join(out, '..', '.site.building-1-0000'));
+    const written = await fileStamps(out);
+
+    const again = await build({ pictures, out });
+    expect([again.made, again.reused, again.check.verdict]).toEqual([0, 2, 'use']);
+    expect(await fileStamps(out)).toEqual(written);
+    expect(await readdir(join(out, '..'))).toEqual(['site']);
+
+    await put(pictures, 'catalogue.csv', 'file,title\np1.jpg,晨雾\n');
+    const retitled = await build({ pictures, out });
+    expect(retitled.made).toBe(0);
+    const now = await fileStamps(out);
+    expect(Object.keys(now).filter((path) => now[path] !== written[path])).toEqual([
+      'wallpaper.json',
+    ]);
+    expect((await catalogueIn(out)).map((i) => i.title)).toEqual(['晨雾', 'p2']);
   });
 
   it('lists newest first when asked, and under "data"', async () => {

@@ -5,6 +5,11 @@
  * Safe to interrupt: everything is made in a staging folder beside the output and moved in only
  * at the end, new hashed files first, then the map, the catalogue last; until that last rename the
  * previous catalogue and every file it names stay as they were.
+ *
+ * An unchanged build costs little more than hashing the pictures: what does not depend on their
+ * contents (the previous map and catalogue, what the output holds) is read while they are hashed,
+ * sharp is loaded only when a picture must be made, and a file whose bytes would not change is
+ * neither staged nor moved, so a build that changes nothing makes no staging folder at all.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
@@ -28,21 +33,20 @@ import { checkCatalogueBytes, type Warning } from '../catalogue-check/check';
 import { mapBounded } from '../catalogue-check/probe';
 import {
   type BuiltPicture,
-  EMPTY_MAP,
   ID_MAP_FILE,
+  IdMapError,
   type IdMap,
   type MapEntry,
-  readIdMap,
+  parseIdMap,
   serializeIdMap,
 } from './id-map';
 import {
   type DerivedFormat,
   PictureSkip,
   PREVIEW_WIDTH,
-  processPicture,
   type SkipReason,
   THUMB_WIDTH,
-} from './picture';
+} from './picture-sizes';
 import { type PublishRule, publishRules } from './publish';
 import { type PictureSource, scanFolder } from './sources';
 
@@ -139,6 +143,20 @@ function writeErrorText(error: unknown): string {
   return `${e.code ?? ''} ${e.message}`.trim();
 }
 
+/**
+ * The picture maker, loaded on first use: sharp alone takes tens of milliseconds to load. A plain
+ * require, which the builder's runner and the test runner both load synchronously.
+ */
+let maker: typeof import('./picture') | undefined;
+const pictureMaker = (): typeof import('./picture') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (maker ??= require('./picture'));
+
+/** A file's bytes, or null where there is none or it cannot be read. */
+function bytesOf(path: string): Promise<Buffer | null> {
+  return readFile(path).catch(() => null);
+}
+
 async function exists(path: string): Promise<boolean> {
   try {
     await stat(path);
@@ -181,6 +199,21 @@ async function removeLeftovers(out: string): Promise<void> {
   );
 }
 
+/** Makes a fresh staging folder for `out`, with the folders of the hashed files. */
+async function makeStaging(out: string): Promise<string> {
+  const staging = `${stagingPrefix(out)}${process.pid}-${randomBytes(4).toString('hex')}`;
+  try {
+    await mkdir(staging);
+    for (const folder of ['thumb', 'preview', 'origin']) await mkdir(join(staging, folder));
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw new BuildError(
+      `无法创建临时文件夹 / cannot make the staging folder ${staging}: ${writeErrorText(error)}`,
+    );
+  }
+  return staging;
+}
+
 /** Writes `bytes` under a name carrying their hash; returns the path under the output folder. */
 async function stageHashed(
   staging: string,
@@ -191,6 +224,30 @@ async function stageHashed(
   const path = `${folder}/${sha256(bytes).slice(0, 16)}.${extension}`;
   await writeFile(join(staging, path), bytes);
   return path;
+}
+
+/** The previous map, read from its file; a map that is there but cannot be read stops the build. */
+async function readPreviousMap(out: string): Promise<{ map: IdMap; bytes: Buffer | null }> {
+  let bytes: Buffer | null;
+  try {
+    bytes = await readFile(join(out, ID_MAP_FILE));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new IdMapError(`无法读取 / cannot read ${ID_MAP_FILE}: ${(error as Error).message}`);
+    }
+    bytes = null;
+  }
+  return { map: parseIdMap(bytes === null ? null : bytes.toString('utf8')), bytes };
+}
+
+/** Every promise settled, then the first failure thrown: no work is left running behind an error. */
+async function allOf<T extends readonly unknown[]>(
+  work: readonly [...{ [K in keyof T]: Promise<T[K]> }],
+): Promise<T> {
+  const settled = await Promise.allSettled(work);
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
 function itemOf(made: Made, id: number, baseUrl: string): Record<string, unknown> {
@@ -240,28 +297,28 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       `输出文件夹不可写 / cannot write the output folder ${out}: ${writeErrorText(error)}`,
     );
   }
-  const previous: IdMap = (await exists(join(out, ID_MAP_FILE))) ? await readIdMap(out) : EMPTY_MAP;
 
-  await removeLeftovers(out);
-  const staging = `${stagingPrefix(out)}${process.pid}-${randomBytes(4).toString('hex')}`;
+  // Made when the first file must be written; an unchanged build never makes one.
+  let staging: Promise<string> | undefined;
+  const stage = () => (staging ??= makeStaging(out));
   try {
-    await mkdir(staging);
-    for (const folder of ['thumb', 'preview', 'origin']) await mkdir(join(staging, folder));
-  } catch (error) {
-    await rm(staging, { recursive: true, force: true });
-    throw new BuildError(
-      `无法创建临时文件夹 / cannot make the staging folder ${staging}: ${writeErrorText(error)}`,
-    );
-  }
-
-  try {
-    // Hashing first, so duplicates are known before any work and the first in folder order wins.
+    // Hashing first, so duplicates are known before any work and the first in folder order wins;
+    // what does not depend on the pictures' contents is read meanwhile.
     let hashedCount = 0;
-    const hashes = await hashFiles(
-      scan.pictures.map((p) => p.absolute),
-      jobs,
-      () => options.onProgress?.('hashing', ++hashedCount, scan.pictures.length),
-    );
+    const [hashes, { map: previous, bytes: previousMap }, previousCatalogue, present, modified] =
+      await allOf([
+        hashFiles(
+          scan.pictures.map((p) => p.absolute),
+          jobs,
+          () => options.onProgress?.('hashing', ++hashedCount, scan.pictures.length),
+        ),
+        readPreviousMap(out),
+        bytesOf(join(out, CATALOGUE_FILE)),
+        // What the output holds, read once: an unchanged picture then costs no look-up of its own.
+        filesIn(out, ['thumb', 'preview', 'origin']),
+        options.newestFirst ? modifiedTimes(scan.pictures, jobs) : Promise.resolve(undefined),
+        removeLeftovers(out),
+      ]);
     const firstOf = new Map<string, string>();
     const unique: Hashed[] = [];
     const duplicates: { file: string; sameAs: string }[] = [];
@@ -275,8 +332,6 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       }
     });
 
-    // What the output holds, read once: an unchanged picture then costs no look-up of its own.
-    const present = await filesIn(out, ['thumb', 'preview', 'origin']);
     const skipped: SkippedPicture[] = [];
     let made = 0;
     let reused = 0;
@@ -295,11 +350,13 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
             reused++;
             return { source, hash, built: before };
           }
+          const { processPicture } = pictureMaker();
           const picture = await processPicture(await readFile(source.absolute), { format });
+          const folder = await stage();
           const [thumb, preview, origin] = await Promise.all([
-            stageHashed(staging, 'thumb', picture.thumb.bytes, picture.thumb.extension),
-            stageHashed(staging, 'preview', picture.preview.bytes, picture.preview.extension),
-            stageHashed(staging, 'origin', picture.origin.bytes, picture.origin.extension),
+            stageHashed(folder, 'thumb', picture.thumb.bytes, picture.thumb.extension),
+            stageHashed(folder, 'preview', picture.preview.bytes, picture.preview.extension),
+            stageHashed(folder, 'origin', picture.origin.bytes, picture.origin.extension),
           ]);
           made++;
           return {
@@ -348,14 +405,15 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       idOf.set(m.hash, id);
       pictures[m.hash] = { id, built: m.built };
     }
-    const listed = options.newestFirst
-      ? [...kept].sort((a, b) => b.source.modifiedMs - a.source.modifiedMs)
-      : kept;
+    const listed =
+      modified === undefined
+        ? kept
+        : [...kept].sort((a, b) => modified.get(b.source)! - modified.get(a.source)!);
     const items = listed.map((m) => itemOf(m, idOf.get(m.hash)!, baseUrl));
     const document = options.dataObject ? { data: items } : items;
     const catalogueBytes = Buffer.from(`${JSON.stringify(document, null, 2)}\n`);
 
-    // The app's own reading of what is about to be published.
+    // The app's own reading of what is about to be published (or already is, byte for byte).
     const { report } = checkCatalogueBytes(join(out, CATALOGUE_FILE), catalogueBytes);
     if (report.verdict !== 'use') {
       throw new BuildError(
@@ -370,16 +428,27 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       }
     }
     const hashedFiles = new Set(staged);
+    // The other files in the order they go into place, each only where its bytes would change.
+    const others: [string, Buffer, Buffer | null][] = [];
     if (options.legal !== undefined) {
       for (const [name, path] of Object.entries(LEGAL_FILES)) {
-        await mkdir(dirname(join(staging, path)), { recursive: true });
-        await copyFile(join(options.legal, name), join(staging, path));
-        staged.push(path);
+        const [bytes, published] = await Promise.all([
+          readFile(join(options.legal, name)),
+          bytesOf(join(out, path)),
+        ]);
+        others.push([path, bytes, published]);
       }
     }
-    await writeFile(join(staging, ID_MAP_FILE), serializeIdMap({ nextId, pictures }));
-    await writeFile(join(staging, CATALOGUE_FILE), catalogueBytes);
-    await moveIntoPlace(staging, out, [...staged, ID_MAP_FILE, CATALOGUE_FILE], hashedFiles);
+    others.push([ID_MAP_FILE, Buffer.from(serializeIdMap({ nextId, pictures })), previousMap]);
+    others.push([CATALOGUE_FILE, catalogueBytes, previousCatalogue]);
+    for (const [path, bytes, published] of others) {
+      if (published !== null && published.equals(bytes)) continue;
+      const folder = await stage();
+      await mkdir(dirname(join(folder, path)), { recursive: true });
+      await writeFile(join(folder, path), bytes);
+      staged.push(path);
+    }
+    if (staged.length > 0) await moveIntoPlace(await stage(), out, staged, hashedFiles);
 
     // Only now is nothing published pointing at the files of pictures gone from the folder.
     const keptFiles = new Set(
@@ -414,8 +483,18 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       seconds: (performance.now() - started) / 1000,
     };
   } finally {
-    await rm(staging, { recursive: true, force: true });
+    const folder = await staging?.catch(() => undefined);
+    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
   }
+}
+
+/** When each picture was last changed, for listing the newest first. */
+async function modifiedTimes(
+  pictures: readonly PictureSource[],
+  jobs: number,
+): Promise<Map<PictureSource, number>> {
+  const times = await mapBounded(pictures, jobs, async (p) => (await stat(p.absolute)).mtimeMs);
+  return new Map(pictures.map((p, i) => [p, times[i]!]));
 }
 
 /**

@@ -127,7 +127,7 @@ it('killed between pictures, leaves the previous output whole, and the next buil
   expect(await snapshot(out)).toEqual(before);
 
   const next = await runCli([changed, '--out', out, '--base-url', BASE, '--json']);
-  expect(next.code).toBe(0);
+  expect({ code: next.code, stderr: next.stderr }).toEqual({ code: 0, stderr: expect.any(String) });
   expect(JSON.parse(next.stdout)).toMatchObject({ items: 24, made: 24, newIds: 24, removed: 24 });
   expect((await readdir(dirname(out))).filter((n) => n.startsWith('.site.building-'))).toEqual([]);
 }, 90_000);
@@ -141,9 +141,15 @@ it('says so when the output cannot be written, and changes nothing', async () =>
   try {
     const before = await snapshot(out);
     await chmod(out, 0o555);
+    // The other user's own scratch space: the runner's TMPDIR may be closed to it.
+    const scratch = join(dir, 'scratch');
+    await mkdir(scratch, { recursive: true });
+    await chmod(scratch, 0o777);
     const run = await runCli(
       [pictures, '--out', out, '--base-url', BASE],
-      asRoot ? { uid: NOBODY, gid: NOBODY, env: { ...process.env, HOME: dir } } : {},
+      asRoot
+        ? { uid: NOBODY, gid: NOBODY, env: { ...process.env, HOME: dir, TMPDIR: scratch } }
+        : {},
     );
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/输出文件夹不可写 \/ cannot write the output folder .*EACCES/);

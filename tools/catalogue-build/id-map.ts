@@ -5,10 +5,10 @@
  *
  * Identifiers only grow: a removed picture keeps its entry, so neither it nor any other picture
  * ever takes its identifier again (and it gets its own back if it returns).
+ *
+ * A map that cannot be read is an error: building on without it would hand out identifiers a
+ * second time.
  */
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 export const ID_MAP_FILE = 'catalogue-ids.json';
 const FORMAT = 1;
 
@@ -51,18 +51,9 @@ function isBuilt(value: unknown): value is BuiltPicture {
   );
 }
 
-/**
- * The map of the previous build in `out`; the empty map where there was none. A map that cannot be
- * read is an error: building on without it would hand out identifiers a second time.
- */
-export async function readIdMap(out: string): Promise<IdMap> {
-  let text: string;
-  try {
-    text = await readFile(join(out, ID_MAP_FILE), 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return EMPTY_MAP;
-    throw new IdMapError(`无法读取 / cannot read ${ID_MAP_FILE}: ${(error as Error).message}`);
-  }
+/** The map of the previous build, from the text of its file (null where there was none). */
+export function parseIdMap(text: string | null): IdMap {
+  if (text === null) return EMPTY_MAP;
   const fail = (why: string) =>
     new IdMapError(
       `${ID_MAP_FILE} 已损坏，为免重复发放标识，构建停止 / is damaged (${why}); ` +

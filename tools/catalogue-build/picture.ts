@@ -6,17 +6,24 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { MAX_CARD_RATIO, MIN_CARD_RATIO } from '../../src/models/card-shape';
+import {
+  type DerivedFormat,
+  MIN_SIDE,
+  PictureSkip,
+  PREVIEW_WIDTH,
+  THUMB_WIDTH,
+} from './picture-sizes';
 import { stripJpeg, stripPng } from './strip-metadata';
 
-/** The phone width the pictures are made for. */
-export const PHONE_WIDTH = 1080;
-/** A card is a little over half the screen wide on a phone; 0.6 of it keeps it sharp. */
-export const THUMB_WIDTH = Math.round(PHONE_WIDTH * 0.6);
-export const PREVIEW_WIDTH = PHONE_WIDTH;
-/** A picture narrower or lower than this cannot fill a card without looking blurred. */
-export const MIN_SIDE = 320;
-
-export type DerivedFormat = 'jpeg' | 'webp';
+export {
+  type DerivedFormat,
+  MIN_SIDE,
+  PHONE_WIDTH,
+  PictureSkip,
+  PREVIEW_WIDTH,
+  type SkipReason,
+  THUMB_WIDTH,
+} from './picture-sizes';
 
 /** Qualities picked for size: a card is small and seen briefly, the preview is looked at. */
 const QUALITY = {
@@ -26,18 +33,6 @@ const QUALITY = {
 
 /** The formats read, as sharp names them. */
 const READ_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'tiff']);
-
-export type SkipReason = 'not-a-picture' | 'unreadable' | 'too-small';
-
-export class PictureSkip extends Error {
-  override name = 'PictureSkip';
-  constructor(
-    readonly reason: SkipReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface EncodedFile {
   readonly bytes: Uint8Array;

@@ -35,7 +35,6 @@ export interface PictureSource {
   /** Absent for a picture at the top of the folder: the app then shows "未分类". */
   readonly category?: string;
   readonly credits: Omit<Described, 'title' | 'category'>;
-  readonly modifiedMs: number;
 }
 
 export interface FolderScan {
@@ -170,12 +169,6 @@ export async function scanFolder(root: string): Promise<FolderScan> {
       }
     }
     const named = new Set<string>();
-    const modified = new Map<string, number>();
-    await Promise.all(
-      entries
-        .filter((e) => e.isFile() && PICTURE_EXTENSIONS.includes(extname(e.name).toLowerCase()))
-        .map(async (e) => modified.set(e.name, (await stat(join(folder, e.name))).mtimeMs)),
-    );
     for (const entry of entries) {
       const path = join(folder, entry.name);
       const file = slashed(relative(root, path));
@@ -196,7 +189,6 @@ export async function scanFolder(root: string): Promise<FolderScan> {
           title: title ?? titleFromName(entry.name),
           ...(category !== undefined ? { category } : top !== undefined ? { category: top } : {}),
           credits,
-          modifiedMs: modified.get(entry.name)!,
         });
       }
     }

@@ -428,6 +428,27 @@ describe('faults', () => {
         expect(bytes.equals(normal.catalogue)).toBe(true);
       },
     },
+    {
+      name: 'trickleMs spreads the body over that long, its length announced',
+      path: CATALOGUE_PATH,
+      fault: { trickleMs: 450 },
+      check: ({ res, bytes, firstChunkMs, doneMs }) => {
+        expect(res.headers.get('content-length')).toBe(String(normal.catalogue.length));
+        expect(firstChunkMs).toBeLessThan(250);
+        expect(doneMs).toBeGreaterThanOrEqual(430);
+        expect(bytes.equals(normal.catalogue)).toBe(true);
+      },
+    },
+    {
+      name: 'noLength sends the whole body without a Content-Length',
+      path: CATALOGUE_PATH,
+      fault: { noLength: true },
+      check: ({ res, bytes }) => {
+        expect(res.headers.get('content-length')).toBeNull();
+        expect(res.headers.get('transfer-encoding')).toBe('chunked');
+        expect(bytes.equals(normal.catalogue)).toBe(true);
+      },
+    },
   ];
 
   test.each(cases)('per request: $name', async ({ path, fault, check }) => {

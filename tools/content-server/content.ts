@@ -84,7 +84,7 @@ export async function serveContent(
     'Cache-Control': fault === undefined ? base.cacheControl : 'no-store',
   };
   if (contentType !== '') headers['Content-Type'] = contentType;
-  if (!bodyless) headers['Content-Length'] = String(bytes.length);
+  if (!bodyless && !fault?.noLength) headers['Content-Length'] = String(bytes.length);
   const send = () => {
     if (res.destroyed) return;
     res.writeHead(status, headers);
@@ -93,6 +93,10 @@ export async function serveContent(
         res.flushHeaders();
         later(fault.stallMs, res, () => res.end());
       } else res.end();
+      return;
+    }
+    if (fault?.trickleMs) {
+      trickle(res, bytes, fault.trickleMs, later);
       return;
     }
     if (fault?.stallMs) {
@@ -107,4 +111,27 @@ export async function serveContent(
   const delayMs = fault?.delayMs ?? (base.kind === 'image' ? state.imageDelayMs : 0);
   if (delayMs > 0) later(delayMs, res, send);
   else send();
+}
+
+const TRICKLE_PARTS = 10;
+
+/** Sends `bytes` in equal parts, the first at once and the last `totalMs` later. */
+function trickle(
+  res: ServerResponse,
+  bytes: Buffer,
+  totalMs: number,
+  later: ResponseTimers['later'],
+): void {
+  const size = Math.ceil(bytes.length / TRICKLE_PARTS);
+  const send = (part: number) => {
+    const chunk = bytes.subarray(part * size, (part + 1) * size);
+    if (part === TRICKLE_PARTS - 1) {
+      res.end(chunk);
+      return;
+    }
+    if (chunk.length > 0) res.write(chunk);
+    else res.flushHeaders();
+    later(totalMs / (TRICKLE_PARTS - 1), res, () => send(part + 1));
+  };
+  send(0);
 }

@@ -39,6 +39,10 @@ export interface FaultRule {
   delayMs?: number;
   /** Send the headers and the first half of the body, then wait this long before the rest. */
   stallMs?: number;
+  /** Send the body in ten equal parts, spread evenly over this long: a slow network. */
+  trickleMs?: number;
+  /** Send no Content-Length: the body goes out chunked, its size unknown until it ends. */
+  noLength?: boolean;
   /** Exact Content-Type value to send; '' sends no Content-Type at all. */
   contentType?: string;
   /** Replace the body with one of the broken or alternative documents. */
@@ -49,7 +53,17 @@ export class FaultRuleError extends Error {
   override name = 'FaultRuleError';
 }
 
-const RULE_KEYS = new Set(['path', 'times', 'status', 'delayMs', 'stallMs', 'contentType', 'body']);
+const RULE_KEYS = new Set([
+  'path',
+  'times',
+  'status',
+  'delayMs',
+  'stallMs',
+  'trickleMs',
+  'noLength',
+  'contentType',
+  'body',
+]);
 const MAX_WAIT_MS = 10 * 60 * 1000;
 
 function checkInteger(name: string, value: unknown, min: number, max: number): number {
@@ -97,6 +111,12 @@ export function parseFaultRule(value: unknown): FaultRule {
   if (input.status !== undefined) rule.status = checkInteger('status', input.status, 200, 599);
   if (input.delayMs !== undefined) rule.delayMs = checkWait('delayMs', input.delayMs);
   if (input.stallMs !== undefined) rule.stallMs = checkWait('stallMs', input.stallMs);
+  if (input.trickleMs !== undefined) rule.trickleMs = checkWait('trickleMs', input.trickleMs);
+  if (input.noLength !== undefined) {
+    if (typeof input.noLength !== 'boolean')
+      throw new FaultRuleError('noLength must be true or false');
+    rule.noLength = input.noLength;
+  }
   if (input.contentType !== undefined) {
     if (typeof input.contentType !== 'string' || /[\r\n]/.test(input.contentType)) {
       throw new FaultRuleError('contentType must be a single-line string');
@@ -137,6 +157,9 @@ export function queryFault(params: URLSearchParams): FaultRule | undefined {
   number('status');
   number('delayMs');
   number('stallMs');
+  number('trickleMs');
+  const noLength = params.get('noLength');
+  if (noLength !== null) input.noLength = noLength !== 'false' && noLength !== '0';
   const contentType = params.get('contentType');
   if (contentType !== null) input.contentType = contentType;
   const body = params.get('body');

@@ -3,12 +3,11 @@ import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { animationFrames } from '../../math/zoom';
 import { Wallpaper } from '../../models/wallpaper';
 import { SaveResult } from '../../services/gallery-saver';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
+import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
 import { renderDetailPage } from '../../testing/render-detail-page';
-import type { DetailDeps } from './detail-store';
 
 const WITH_PREVIEW = Wallpaper.fromJson({
   id: 7,
@@ -25,17 +24,7 @@ const WITHOUT_PREVIEW = Wallpaper.fromJson({
   origin: 'http://img.test/origin/8.jpg',
 });
 
-function services(overrides: Partial<DetailDeps> = {}): DetailDeps {
-  return {
-    fetchOriginBytes: jest.fn(async () => Uint8Array.from([1, 2, 3])),
-    setWallpaper: jest.fn(async () => undefined),
-    saveToAlbum: jest.fn(async () => SaveResult.success),
-    openAppSettings: jest.fn(async () => undefined),
-    snackBar: { hideCurrent: jest.fn(), show: jest.fn() },
-    frames: animationFrames,
-    ...overrides,
-  };
-}
+const services = fakeDetailDeps;
 
 // A loaded machine may take more than the default second to draw the page and its modals.
 configure({ asyncUtilTimeout: 5_000 });
@@ -82,7 +71,11 @@ describe('DetailPage', () => {
     }
     fireEvent.press(screen.getByRole('button', { name: '锁屏' }));
     await waitFor(() =>
-      expect(fakes.setWallpaper).toHaveBeenCalledWith(expect.any(Uint8Array), WallpaperTarget.lock),
+      expect(fakes.setWallpaper).toHaveBeenCalledWith(
+        expect.any(Uint8Array),
+        WallpaperTarget.lock,
+        null,
+      ),
     );
     await waitFor(() => expect(fakes.snackBar.show).toHaveBeenCalledWith('已设为锁屏壁纸', 4000));
     expect(screen.queryByText('设置壁纸')).toBeNull();
@@ -179,5 +172,92 @@ describe('DetailPage', () => {
       ]),
     );
     await waitFor(() => expect(drawnScale()).toBe(2));
+  });
+
+  test('"预览" lays the lock screen over the picture and hides the bars; a tap or back leaves it', async () => {
+    const back = fakeBackLayers();
+    await renderDetailPage(WITH_PREVIEW, services({ openBackLayer: back.openBackLayer }));
+    const bars = ['返回', '预览', '分享', '保存到相册', '设为壁纸'];
+    for (const leave of ['tap', 'back'] as const) {
+      fireEvent.press(screen.getByRole('button', { name: '预览' }));
+      expect((await screen.findByTestId('lock-preview-time')).props.children).toMatch(
+        /^\d\d:\d\d$/,
+      );
+      expect(screen.getByTestId('lock-preview-date').props.children).toMatch(
+        /^\d{1,2}月\d{1,2}日 星期[日一二三四五六]$/,
+      );
+      for (const label of bars) expect(screen.queryByRole('button', { name: label })).toBeNull();
+      expect(screen.queryByRole('header', { name: WITH_PREVIEW.title })).toBeNull();
+      if (leave === 'tap') {
+        await act(async () =>
+          fireGestureHandler(getByGestureTestId('detail-tap'), [
+            { state: State.BEGAN },
+            { state: State.ACTIVE },
+            { state: State.END },
+          ]),
+        );
+      } else {
+        await act(async () => void back.press());
+      }
+      await waitFor(() => expect(screen.queryByTestId('lock-preview')).toBeNull());
+      for (const label of bars)
+        expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+  });
+
+  test('the overlay’s bar fills with the bytes received, and runs on when the length is unknown', async () => {
+    let report!: (received: number, total: number | undefined) => void;
+    let finish!: (bytes: Uint8Array) => void;
+    const fakes = services({
+      fetchOriginBytes: (_, { onProgress }) => {
+        report = onProgress;
+        return new Promise<Uint8Array>((resolve) => (finish = resolve));
+      },
+    });
+    await renderDetailPage(WITH_PREVIEW, fakes);
+    fireEvent.press(screen.getByRole('button', { name: '分享' }));
+    expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
+    const bar = () => screen.getByTestId('download-progress');
+    await act(async () => report(300, 1200));
+    await waitFor(() =>
+      expect(bar().props.accessibilityValue).toEqual({ min: 0, max: 100, now: 25 }),
+    );
+    await act(async () => report(600, undefined));
+    await waitFor(() => expect(bar().props.accessibilityValue).toEqual({}));
+    finish(Uint8Array.from([5]));
+    await waitFor(() =>
+      expect(fakes.sharePicture).toHaveBeenCalledWith(Uint8Array.from([5]), '雾中青屿'),
+    );
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+  });
+
+  test('the sheet previews the centre cut of the loaded picture at the screen’s shape', async () => {
+    await renderDetailPage(
+      WITH_PREVIEW,
+      services({ screenSize: () => ({ width: 400, height: 800 }) }),
+    );
+    fireEvent(screen.getByTestId('detail-viewer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    fireEvent(screen.getByTestId('detail-picture'), 'load', {
+      nativeEvent: {
+        source: { url: WITH_PREVIEW.preview, width: 1200, height: 1600 },
+        cacheType: 'none',
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
+    const frame = await screen.findByTestId('sheet-preview');
+    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 84, height: 168 });
+    // The cut is x 200–1000 of the 1200 pixels: 84 / 800 of a pixel each.
+    const picture = screen.getByTestId('sheet-preview-picture');
+    const drawn = StyleSheet.flatten(picture.props.style) as Record<string, number>;
+    expect(
+      [drawn.left, drawn.top, drawn.width, drawn.height].map(
+        (n) => Math.round((n ?? NaN) * 1000) / 1000 + 0,
+      ),
+    ).toEqual([-21, 0, 126, 168]);
+    expect(frame).toHaveProp('accessibilityLabel', '壁纸效果预览');
+    // The sheet is still sliding in: let it come to rest before the test's world goes.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
   });
 });

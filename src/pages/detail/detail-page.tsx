@@ -1,10 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  List,
+  ProgressBar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../../components/icon';
@@ -20,7 +28,13 @@ import { WallpaperTarget } from '../../services/wallpaper-setter';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { FavouriteButton } from '../../components/favourite-button';
-import { DetailStore, type DetailModals } from './detail-store';
+import {
+  DetailStore,
+  type DetailModals,
+  type DownloadState,
+  type SheetFraming,
+} from './detail-store';
+import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
 
 const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
 
@@ -63,12 +77,15 @@ export function DetailPage({
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
   const [store] = useState(() => createStore(wallpaper));
-  const { busy, busyText } = useScreenStore(store);
+  const { busy, busyText, download, previewing } = useScreenStore(store);
+  const shownUri = wallpaper.preview ?? wallpaper.origin;
 
   // The modals are drawn by this component, so the actions that need them are handed them.
   const modals: DetailModals = {
-    chooseTarget: () =>
-      sheet.show((close) => <TargetChooser title={wallpaper.title} onChoose={close} />),
+    chooseTarget: (framing) =>
+      sheet.show((close) => (
+        <TargetChooser title={wallpaper.title} uri={shownUri} framing={framing} onChoose={close} />
+      )),
     confirm: (texts) => dialog.confirm(texts),
   };
   const beneath = beneathOverlay(busyText !== null);
@@ -77,85 +94,164 @@ export function DetailPage({
     <View style={styles.page} testID="detail-page">
       <Viewer store={store} wallpaper={wallpaper} tagPrefix={tagPrefix} beneath={beneath} />
 
-      <LinearGradient
-        colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
-        style={[styles.topBar, { paddingTop: insets.top }]}
-        {...beneath}
-      >
-        <Tooltip title="返回">
-          <IconButton
-            icon="arrow-left"
-            iconColor="#FFFFFF"
-            accessibilityLabel="返回"
-            onPress={() => {
-              if (navigation.canGoBack()) navigation.goBack();
-            }}
-          />
-        </Tooltip>
-        <View style={styles.titles}>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={styles.title}
-            accessibilityRole="header"
+      {previewing ? (
+        <LockScreenPreview />
+      ) : (
+        <>
+          <LinearGradient
+            colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
+            style={[styles.topBar, { paddingTop: insets.top }]}
+            {...beneath}
           >
-            {wallpaper.title}
-          </Text>
-          <Text numberOfLines={1} style={styles.category}>
-            {wallpaper.category}
-          </Text>
-        </View>
-        <FavouriteButton wallpaper={wallpaper} />
-      </LinearGradient>
+            <Tooltip title="返回">
+              <IconButton
+                icon="arrow-left"
+                iconColor="#FFFFFF"
+                accessibilityLabel="返回"
+                onPress={() => {
+                  if (navigation.canGoBack()) navigation.goBack();
+                }}
+              />
+            </Tooltip>
+            <View style={styles.titles}>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={styles.title}
+                accessibilityRole="header"
+              >
+                {wallpaper.title}
+              </Text>
+              <Text numberOfLines={1} style={styles.category}>
+                {wallpaper.category}
+              </Text>
+            </View>
+            <TopBarAction
+              label="预览"
+              icon="eye-outline"
+              disabled={busy}
+              onPress={store.enterPreview}
+            />
+            <TopBarAction
+              label="分享"
+              icon="share-variant"
+              disabled={busy}
+              onPress={() => void store.handleShare()}
+            />
+            <FavouriteButton wallpaper={wallpaper} />
+          </LinearGradient>
 
-      <View
-        onLayout={onActionsLayout}
-        style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}
-        {...beneath}
-      >
-        <Button
-          mode="outlined"
-          icon="download"
-          disabled={busy}
-          onPress={busy ? undefined : () => void store.handleSave(modals)}
-          textColor="#FFFFFF"
-          // Drawn dimmed in its own colours: the theme's disabled colours vanish on black.
-          style={[styles.action, radius, styles.saveAction, busy && styles.disabled]}
-          labelStyle={styles.saveLabel}
-          contentStyle={styles.actionContent}
-          accessibilityLabel="保存到相册"
-        >
-          保存到相册
-        </Button>
-        <Button
-          mode="contained"
-          icon="wallpaper"
-          disabled={busy}
-          onPress={busy ? undefined : () => void store.handleSetWallpaper(modals)}
-          buttonColor={theme.colors.primary}
-          textColor={theme.colors.onPrimary}
-          style={[
-            styles.action,
-            radius,
-            { backgroundColor: theme.colors.primary },
-            busy && styles.disabled,
-          ]}
-          labelStyle={{ color: theme.colors.onPrimary }}
-          contentStyle={styles.actionContent}
-          accessibilityLabel="设为壁纸"
-        >
-          设为壁纸
-        </Button>
-      </View>
+          <View
+            onLayout={onActionsLayout}
+            style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}
+            {...beneath}
+          >
+            <Button
+              mode="outlined"
+              icon="download"
+              disabled={busy}
+              onPress={busy ? undefined : () => void store.handleSave(modals)}
+              textColor="#FFFFFF"
+              // Drawn dimmed in its own colours: the theme's disabled colours vanish on black.
+              style={[styles.action, radius, styles.saveAction, busy && styles.disabled]}
+              labelStyle={styles.saveLabel}
+              contentStyle={styles.actionContent}
+              accessibilityLabel="保存到相册"
+            >
+              保存到相册
+            </Button>
+            <Button
+              mode="contained"
+              icon="wallpaper"
+              disabled={busy}
+              onPress={busy ? undefined : () => void store.handleSetWallpaper(modals)}
+              buttonColor={theme.colors.primary}
+              textColor={theme.colors.onPrimary}
+              style={[
+                styles.action,
+                radius,
+                { backgroundColor: theme.colors.primary },
+                busy && styles.disabled,
+              ]}
+              labelStyle={{ color: theme.colors.onPrimary }}
+              contentStyle={styles.actionContent}
+              accessibilityLabel="设为壁纸"
+            >
+              设为壁纸
+            </Button>
+          </View>
+        </>
+      )}
 
-      {busyText !== null && <BusyOverlay text={busyText} />}
+      {busyText !== null && <BusyOverlay text={busyText} download={download} />}
       {sheet.slot}
       {dialog.slot}
     </View>
   );
 }
 
-function BusyOverlay({ text }: { text: string }) {
+/** A glyph button of the top bar, white over the dark gradient. */
+function TopBarAction({
+  label,
+  icon,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={({ size, color }) => <Icon name={icon} size={size} color={color} />}
+        iconColor="#FFFFFF"
+        disabled={disabled}
+        onPress={disabled ? undefined : onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={disabled && styles.disabled}
+      />
+    </Tooltip>
+  );
+}
+
+/**
+ * What the lock screen will look like over this picture: the time in large digits, kept to the
+ * minute, the date and a lock. It takes no touch, so the viewer beneath still frames the picture.
+ */
+function LockScreenPreview() {
+  const insets = useSafeAreaInsets();
+  const now = useMinuteClock();
+  return (
+    <View
+      style={[styles.lockScreen, { paddingTop: insets.top + 28 }]}
+      pointerEvents="none"
+      testID="lock-preview"
+    >
+      <Icon name="lock" size={22} color="#FFFFFF" style={styles.lockShadow} />
+      <Text style={[styles.lockTime, styles.lockShadow]} testID="lock-preview-time">
+        {lockScreenTime(now)}
+      </Text>
+      <Text style={[styles.lockDate, styles.lockShadow]} testID="lock-preview-date">
+        {lockScreenDate(now)}
+      </Text>
+    </View>
+  );
+}
+
+/** The time now, renewed as each minute begins. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(new Date()), msUntilNextMinute(now));
+    return () => clearTimeout(timer);
+  }, [now]);
+  return now;
+}
+
+function BusyOverlay({ text, download }: { text: string; download: DownloadState | null }) {
   return (
     <View
       style={styles.overlay}
@@ -166,10 +262,32 @@ function BusyOverlay({ text }: { text: string }) {
       accessibilityLiveRegion="polite"
     >
       <View style={styles.busyBox}>
-        <ActivityIndicator color="#FFFFFF" accessibilityLabel={text} />
-        <Text style={styles.busyText}>{text}</Text>
+        <View style={styles.busyRow}>
+          <ActivityIndicator color="#FFFFFF" accessibilityLabel={text} />
+          <Text style={styles.busyText}>{text}</Text>
+        </View>
+        {download && <DownloadBar download={download} />}
       </View>
     </View>
+  );
+}
+
+/** Filled by the bytes received where the length is known; running to and fro where it is not. */
+function DownloadBar({ download: { received, total } }: { download: DownloadState }) {
+  const known = total !== null && total > 0;
+  return (
+    <ProgressBar
+      progress={known ? Math.min(1, received / total) : 0}
+      indeterminate={!known}
+      color="#FFFFFF"
+      style={styles.downloadBar}
+      testID="download-progress"
+      accessibilityLabel="下载进度"
+      // Said again in the aria form, which the browser build reads.
+      aria-valuemin={known ? 0 : undefined}
+      aria-valuemax={known ? 100 : undefined}
+      aria-valuenow={known ? Math.round(Math.min(1, received / total) * 100) : undefined}
+    />
   );
 }
 
@@ -224,6 +342,7 @@ function Viewer({
   beneath: ViewProps;
 }) {
   const uri = wallpaper.preview ?? wallpaper.origin;
+  const { onPictureSize } = store;
   // Without an address nothing would ever load, nor fail (a browser's image without a source
   // reports no error), so the error view stands from the start.
   const [failed, setFailed] = useState(uri === '');
@@ -250,6 +369,7 @@ function Viewer({
       });
     const singleTap = Gesture.Tap()
       .runOnJS(true)
+      .withTestId('detail-tap')
       .onEnd((_, success) => {
         if (success) store.onSingleTap();
       });
@@ -293,6 +413,7 @@ function Viewer({
                 placeholderContentFit="contain"
                 cachePolicy="memory-disk"
                 onError={() => setFailed(true)}
+                onLoad={(e) => onPictureSize({ width: e.source.width, height: e.source.height })}
                 style={styles.fill}
                 accessibilityLabel={wallpaper.title}
                 // The browser's image view names only its inner picture, not the box it gives
@@ -309,11 +430,58 @@ function Viewer({
   );
 }
 
+/** The preview's height in the sheet; its width follows the screen's aspect ratio. */
+const FRAME_PREVIEW_HEIGHT = 168;
+
+/**
+ * Exactly the part of the picture that will be set, at the screen's aspect ratio: the picture
+ * the viewer has loaded, scaled so the region fills the frame and shifted so it starts there.
+ */
+function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) {
+  const theme = useAppTheme();
+  const { region, picture, screen } = framing;
+  const height = FRAME_PREVIEW_HEIGHT;
+  const width = Math.round((height * screen.width) / screen.height);
+  const kx = width / (region.right - region.left);
+  const ky = height / (region.bottom - region.top);
+  return (
+    <View
+      style={[styles.framePreview, { width, height }]}
+      accessibilityRole="image"
+      accessibilityLabel="壁纸效果预览"
+      testID="sheet-preview"
+    >
+      <Image
+        source={{ uri }}
+        contentFit="fill"
+        cachePolicy="memory-disk"
+        style={{
+          position: 'absolute',
+          left: -region.left * kx,
+          top: -region.top * ky,
+          width: picture.width * kx,
+          height: picture.height * ky,
+        }}
+        testID="sheet-preview-picture"
+      />
+      {/* The outline is drawn over the picture, so it takes none of the frame's inner size. */}
+      <View
+        style={[styles.frameOutline, { borderColor: theme.colors.outlineVariant }]}
+        pointerEvents="none"
+      />
+    </View>
+  );
+}
+
 function TargetChooser({
   title,
+  uri,
+  framing,
   onChoose,
 }: {
   title: string;
+  uri: string;
+  framing: SheetFraming | null;
   onChoose: (target: WallpaperTarget) => void;
 }) {
   const theme = useAppTheme();
@@ -331,6 +499,7 @@ function TargetChooser({
           {title}
         </Text>
       </View>
+      {framing && <FramePreview uri={uri} framing={framing} />}
       {WallpaperTarget.values.map((target) => (
         <List.Item
           key={target.value}
@@ -396,15 +565,34 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busyBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
     gap: 14,
     backgroundColor: '#1C1C1C',
     borderRadius: 14,
     paddingHorizontal: 22,
     paddingVertical: 18,
   },
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   busyText: { color: '#FFFFFF' },
+  downloadBar: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)' },
+  lockScreen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  lockTime: { color: '#FFFFFF', fontSize: 80, fontWeight: '300', lineHeight: 92, marginTop: 12 },
+  lockDate: { color: '#FFFFFF', fontSize: 17 },
+  lockShadow: {
+    textShadowColor: 'rgba(0,0,0,0.45)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 6,
+  },
+  framePreview: {
+    alignSelf: 'center',
+    overflow: 'hidden',
+    borderRadius: 10,
+    marginBottom: 8,
+  },
+  frameOutline: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   chooser: { paddingHorizontal: 8 },
   chooserHeader: {
     flexDirection: 'row',

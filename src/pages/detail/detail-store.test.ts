@@ -1,7 +1,9 @@
 import { identity, maxScaleOnAxis, scaling } from '../../math/matrix4';
 import { Wallpaper } from '../../models/wallpaper';
 import { SaveResult, SaveResultStatus } from '../../services/gallery-saver';
+import { ShareException } from '../../services/picture-sharer';
 import {
+  LOCK_ALSO_CHANGED,
   TEMP_DIRECTORY_PREFIX,
   WallpaperSetException,
   WallpaperSetter,
@@ -18,6 +20,8 @@ import {
   type DetailModals,
 } from './detail-store';
 import { deferred } from '../../testing/deferred';
+import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
+import { jpegHeader } from '../../testing/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,
@@ -38,18 +42,17 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 function page(overrides: Partial<DetailDeps> = {}) {
   const log: string[] = [];
   const clock = manualFrames();
-  const deps: DetailDeps = {
+  const back = fakeBackLayers();
+  const deps = fakeDetailDeps({
     fetchOriginBytes: jest.fn(async () => BYTES),
-    setWallpaper: jest.fn(async () => undefined),
-    saveToAlbum: jest.fn(async () => SaveResult.success),
-    openAppSettings: jest.fn(async () => undefined),
     snackBar: {
       hideCurrent: () => log.push('hide'),
       show: (message, durationMs) => log.push(`show:${message}:${durationMs}`),
     },
     frames: clock.frames,
+    openBackLayer: back.openBackLayer,
     ...overrides,
-  };
+  });
   const modals = {
     chooseTarget: jest.fn(async (): Promise<WallpaperTarget | null> => WallpaperTarget.lock),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
@@ -67,6 +70,7 @@ function page(overrides: Partial<DetailDeps> = {}) {
   return {
     store,
     deps,
+    back,
     modals,
     log,
     toasts,
@@ -157,7 +161,8 @@ describe('setting the wallpaper', () => {
       const { store, modals, deps, log } = page();
       modals.chooseTarget.mockResolvedValue(target);
       await store.handleSetWallpaper(modals);
-      expect(deps.setWallpaper).toHaveBeenCalledWith(BYTES, target);
+      // Bytes whose size cannot be read are set as the host's centre cut.
+      expect(deps.setWallpaper).toHaveBeenCalledWith(BYTES, target, null);
       expect(log).toEqual([
         'busy/-',
         'busy/正在下载原图…',
@@ -217,7 +222,7 @@ describe('setting the wallpaper', () => {
 describe('the busy protocol', () => {
   test('a download failure shows its text, keeps no bytes, and the next press downloads again', async () => {
     const fetch = jest
-      .fn<Promise<Uint8Array>, [string, { signal: AbortSignal }]>()
+      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
       .mockRejectedValueOnce(new Error('HTTP 503'))
       .mockResolvedValueOnce(BYTES);
     const { store, modals, deps, log, toasts, snapshot } = page({ fetchOriginBytes: fetch });
@@ -233,7 +238,10 @@ describe('the busy protocol', () => {
     expect(snapshot().originBytes).toBeNull();
     await store.handleSave(modals);
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(fetch).toHaveBeenLastCalledWith(WALLPAPER.origin, { signal: expect.any(AbortSignal) });
+    expect(fetch).toHaveBeenLastCalledWith(WALLPAPER.origin, {
+      signal: expect.any(AbortSignal),
+      onProgress: expect.any(Function),
+    });
     expect(deps.saveToAlbum).toHaveBeenCalledTimes(1);
     expect(toasts().at(-1)).toBe('show:已保存到相册:4000');
   });
@@ -302,8 +310,12 @@ describe('the busy protocol', () => {
     installed.WallpaperSetter = { setWallpaper: () => host.promise };
     try {
       const { store, modals, log, close } = page({
-        setWallpaper: (bytes, target) =>
-          WallpaperSetter.set(bytes, target, { fileSystem: tracked.fileSystem, now: Date.now }),
+        setWallpaper: (bytes, target, crop) =>
+          WallpaperSetter.set(bytes, target, {
+            crop,
+            fileSystem: tracked.fileSystem,
+            now: Date.now,
+          }),
       });
       const run = store.handleSetWallpaper(modals);
       await flush();
@@ -322,7 +334,7 @@ describe('the busy protocol', () => {
   test('a remount drops the first mount’s download and overlay; the second mount’s save is shown', async () => {
     const first = deferred<Uint8Array>();
     const fetch = jest
-      .fn<Promise<Uint8Array>, [string, { signal: AbortSignal }]>()
+      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce(Uint8Array.from([7]));
     const { store, modals, deps, toasts, snapshot, remount } = page({ fetchOriginBytes: fetch });
@@ -404,6 +416,249 @@ describe('saving to the album', () => {
     await flush();
     close();
     saving.resolve(SaveResult.success);
+    await run;
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('framing the wallpaper', () => {
+  /** A 400 × 800 viewer on a 400 × 800 screen, zoomed 2.5-fold at its top-left corner. */
+  function zoomedAtCorner(overrides: Partial<DetailDeps> = {}) {
+    const view = page(overrides);
+    view.store.onViewportSize({ width: 400, height: 800 });
+    view.store.onDoubleTapDown({ x: 0, y: 0 });
+    view.store.onDoubleTap();
+    view.clock.advance(220);
+    return view;
+  }
+
+  test.each<[string, Uint8Array, { left: number; top: number; right: number; bottom: number }]>([
+    [
+      'an upright 2000 × 4000 picture',
+      jpegHeader({ width: 2000, height: 4000 }),
+      { left: 0, top: 0, right: 800, bottom: 1600 },
+    ],
+    [
+      'the same picture stored sideways (orientation 6): the crop is in upright pixels',
+      jpegHeader({ width: 4000, height: 2000, orientation: 6 }),
+      { left: 0, top: 0, right: 800, bottom: 1600 },
+    ],
+    [
+      'a square picture with a letterbox above: the cut of the screen’s shape, kept inside',
+      jpegHeader({ width: 3000, height: 3000 }),
+      { left: 0, top: 0, right: 1200, bottom: 2400 },
+    ],
+  ])('sends "crop" for %s', async (_, bytes, crop) => {
+    const { store, deps, modals } = zoomedAtCorner({ fetchOriginBytes: async () => bytes });
+    await store.handleSetWallpaper(modals);
+    expect(deps.setWallpaper).toHaveBeenCalledWith(bytes, WallpaperTarget.lock, crop);
+  });
+
+  test('the sheet previews the same region of the picture the viewer shows, at the screen’s shape', async () => {
+    const { store, modals, deps } = zoomedAtCorner({
+      screenSize: () => ({ width: 400, height: 800 }),
+      fetchOriginBytes: async () => jpegHeader({ width: 2000, height: 4000 }),
+    });
+    store.onPictureSize({ width: 1000, height: 2000 });
+    await store.handleSetWallpaper(modals);
+    expect(modals.chooseTarget).toHaveBeenCalledWith({
+      region: { left: 0, top: 0, right: 400, bottom: 800 },
+      picture: { width: 1000, height: 2000 },
+      screen: { width: 400, height: 800 },
+    });
+    // Full size, the region is the same part: twice the shown picture's pixels.
+    expect(jest.mocked(deps.setWallpaper).mock.calls[0]?.[2]).toEqual({
+      left: 0,
+      top: 0,
+      right: 800,
+      bottom: 1600,
+    });
+  });
+
+  test('the sheet has nothing to preview before the picture has loaded', async () => {
+    const { store, modals } = zoomedAtCorner();
+    modals.chooseTarget.mockResolvedValue(null);
+    await store.handleSetWallpaper(modals);
+    expect(modals.chooseTarget).toHaveBeenCalledWith(null);
+  });
+
+  test('the framing chosen is the one the sheet opened on, whatever moves behind it', async () => {
+    const choice = deferred<WallpaperTarget | null>();
+    const bytes = jpegHeader({ width: 2000, height: 4000 });
+    const { store, modals, deps } = zoomedAtCorner({ fetchOriginBytes: async () => bytes });
+    modals.chooseTarget.mockReturnValue(choice.promise);
+    const run = store.handleSetWallpaper(modals);
+    store.viewTransform.value = identity();
+    choice.resolve(WallpaperTarget.home);
+    await run;
+    expect(jest.mocked(deps.setWallpaper).mock.calls[0]?.[2]).toEqual({
+      left: 0,
+      top: 0,
+      right: 800,
+      bottom: 1600,
+    });
+  });
+
+  test.each<
+    [string, WallpaperTarget, { home: boolean; lock: boolean; lockUnintended: boolean }, string]
+  >([
+    [
+      'home only',
+      WallpaperTarget.home,
+      { home: true, lock: false, lockUnintended: false },
+      '已设为主屏壁纸',
+    ],
+    [
+      'home, but the lock screen could not keep its picture',
+      WallpaperTarget.home,
+      { home: true, lock: true, lockUnintended: true },
+      LOCK_ALSO_CHANGED,
+    ],
+    [
+      'lock',
+      WallpaperTarget.lock,
+      { home: false, lock: true, lockUnintended: false },
+      '已设为锁屏壁纸',
+    ],
+    [
+      'both',
+      WallpaperTarget.both,
+      { home: true, lock: true, lockUnintended: false },
+      '已设为主屏 + 锁屏壁纸',
+    ],
+  ])('the host’s reply says %s', async (_, target, reply, message) => {
+    const { store, modals, toasts } = page({ setWallpaper: async () => reply });
+    modals.chooseTarget.mockResolvedValue(target);
+    await store.handleSetWallpaper(modals);
+    expect(toasts()).toEqual([`show:${message}:4000`]);
+  });
+});
+
+describe('download progress', () => {
+  test('follows the bytes received, with or without a length, and is gone once done', async () => {
+    const download = deferred<Uint8Array>();
+    let report: ((received: number, total: number | undefined) => void) | undefined;
+    const { store, modals, snapshot } = page({
+      fetchOriginBytes: (_, { onProgress }) => {
+        report = onProgress;
+        return download.promise;
+      },
+    });
+    const run = store.handleSave(modals);
+    await flush();
+    expect(snapshot().download).toEqual({ received: 0, total: null });
+    report?.(1000, 4000);
+    expect(snapshot().download).toEqual({ received: 1000, total: 4000 });
+    report?.(5000, undefined);
+    expect(snapshot().download).toEqual({ received: 5000, total: null });
+    download.resolve(BYTES);
+    await run;
+    expect(snapshot().download).toBeNull();
+  });
+
+  test('a report after the page has gone changes nothing', async () => {
+    const download = deferred<Uint8Array>();
+    let report: ((received: number, total: number | undefined) => void) | undefined;
+    const { store, modals, snapshot, remount } = page({
+      fetchOriginBytes: (_, { onProgress }) => {
+        report = onProgress;
+        return download.promise;
+      },
+    });
+    void store.handleSave(modals);
+    await flush();
+    remount();
+    report?.(10, 20);
+    expect(snapshot().download).toBeNull();
+  });
+});
+
+describe('the lock-screen preview', () => {
+  test('a single tap leaves it and keeps the framing; outside it the tap zooms home', () => {
+    const { store, clock, scale, snapshot, back } = page();
+    store.viewTransform.value = scaling(3, 3);
+    store.enterPreview();
+    expect(snapshot().previewing).toBe(true);
+    expect(back.open).toBe(1);
+    store.onSingleTap();
+    clock.advance(220);
+    expect([snapshot().previewing, scale(), back.open]).toEqual([false, 3, 0]);
+    store.onSingleTap();
+    clock.advance(220);
+    expect(scale()).toBe(1);
+  });
+
+  test('back leaves it once; the next back goes to the page again', () => {
+    const { store, snapshot, back } = page();
+    store.enterPreview();
+    store.enterPreview();
+    expect(back.open).toBe(1);
+    expect(back.press()).toBe(true);
+    expect(snapshot().previewing).toBe(false);
+    expect(back.press()).toBe(false);
+  });
+
+  test('a double tap still frames the picture in it', () => {
+    const { store, clock, scale, snapshot } = page();
+    store.enterPreview();
+    store.onDoubleTapDown({ x: 100, y: 100 });
+    store.onDoubleTap();
+    clock.advance(220);
+    expect([snapshot().previewing, scale()]).toEqual([true, 2.5]);
+  });
+
+  test('a remount gives back its layer to the new mount, which back still leaves', () => {
+    const { store, snapshot, back, remount, close } = page();
+    store.enterPreview();
+    remount();
+    expect([snapshot().previewing, back.open]).toEqual([true, 1]);
+    back.press();
+    expect(snapshot().previewing).toBe(false);
+    store.enterPreview();
+    close();
+    expect(back.open).toBe(0);
+  });
+});
+
+describe('sharing', () => {
+  test('downloads, then hands the bytes and the title over under its own text', async () => {
+    const { store, deps, log } = page();
+    await store.handleShare();
+    expect(deps.sharePicture).toHaveBeenCalledWith(BYTES, '雾中青屿');
+    expect(log).toEqual(['busy/-', 'busy/正在下载原图…', 'busy/-', 'busy/正在打开分享…', 'idle/-']);
+  });
+
+  test.each<[string, () => Promise<never> | Promise<'downloaded' | 'dismissed'>, string[]]>([
+    ['a download in its place is said', async () => 'downloaded', ['show:已下载图片:4000']],
+    ['a dismissed share says nothing', async () => 'dismissed', []],
+    [
+      'a failure with its own message shows it',
+      async () => {
+        throw new ShareException('当前设备不支持分享图片');
+      },
+      ['show:当前设备不支持分享图片:4000'],
+    ],
+    [
+      'any other failure with a prefix',
+      async () => {
+        throw new Error('ENOSPC');
+      },
+      ['show:分享失败：Error: ENOSPC:4000'],
+    ],
+  ])('%s', async (_, sharePicture, shown) => {
+    const { store, toasts, snapshot } = page({ sharePicture });
+    await store.handleShare();
+    expect(toasts()).toEqual(shown);
+    expect([snapshot().busy, snapshot().busyText]).toEqual([false, null]);
+  });
+
+  test('closing while the sheet is open: nothing shown', async () => {
+    const sheet = deferred<'downloaded'>();
+    const { store, toasts, close } = page({ sharePicture: () => sheet.promise });
+    const run = store.handleShare();
+    await flush();
+    close();
+    sheet.resolve('downloaded');
     await run;
     expect(toasts()).toEqual([]);
   });

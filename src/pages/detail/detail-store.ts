@@ -18,12 +18,20 @@ import {
   type FrameSource,
   type Size,
 } from '../../math/zoom';
+import { wallpaperRegion, type PictureRegion } from '../../math/wallpaper-region';
+import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
 import { openAppSettings } from '../../platform/app-settings';
+import { openBackLayer } from '../../platform/back-layer';
+import { screenSize } from '../../platform/screen-size';
+import type { DownloadProgress } from '../../platform/http';
 import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
+import { PictureSharer, ShareException, type ShareOutcome } from '../../services/picture-sharer';
 import {
+  wallpaperSetMessage,
   WallpaperSetException,
   WallpaperSetter,
+  type WallpaperSetResult,
   type WallpaperTarget,
 } from '../../services/wallpaper-setter';
 import { ScreenStore } from '../../state/screen-store';
@@ -41,21 +49,37 @@ export const PERMISSION_DIALOG = {
 
 /** The services the page works with; tests hand in fakes. */
 export interface DetailDeps {
-  fetchOriginBytes(url: string, options: { signal: AbortSignal }): Promise<Uint8Array>;
-  setWallpaper(bytes: Uint8Array, target: WallpaperTarget): Promise<unknown>;
+  fetchOriginBytes(
+    url: string,
+    options: { signal: AbortSignal; onProgress: DownloadProgress },
+  ): Promise<Uint8Array>;
+  /** `crop` is the framed part of the picture, in its upright pixels; null for the centre cut. */
+  setWallpaper(
+    bytes: Uint8Array,
+    target: WallpaperTarget,
+    crop: PictureRegion | null,
+  ): Promise<WallpaperSetResult>;
   saveToAlbum(bytes: Uint8Array, title: string): Promise<SaveResult>;
+  sharePicture(bytes: Uint8Array, title: string): Promise<ShareOutcome>;
   openAppSettings(): Promise<void>;
   snackBar: { hideCurrent(): void; show(message: string, durationMs: number): void };
   frames: FrameSource;
+  /** The screen the wallpaper fills; only its aspect ratio counts. */
+  screenSize(): Size;
+  /** Makes the next back press close the preview instead of the page; see `openBackLayer`. */
+  openBackLayer(onBack: () => void): () => void;
 }
 
 const defaultDeps: DetailDeps = {
   fetchOriginBytes: (url, options) => WallpaperRepository.instance.fetchOriginBytes(url, options),
-  setWallpaper: (bytes, target) => WallpaperSetter.set(bytes, target),
+  setWallpaper: (bytes, target, crop) => WallpaperSetter.set(bytes, target, { crop }),
   saveToAlbum: (bytes, title) => GallerySaver.save(bytes, title),
+  sharePicture: (bytes, title) => PictureSharer.share(bytes, title),
   openAppSettings,
   snackBar: snackBars,
   frames: animationFrames,
+  screenSize,
+  openBackLayer,
 };
 
 /**
@@ -64,20 +88,43 @@ const defaultDeps: DetailDeps = {
  * dismissed.
  */
 export interface DetailModals {
-  chooseTarget(): Promise<WallpaperTarget | null>;
+  /** `framing` is what the wallpaper will show, for the chooser to preview; null when unknown. */
+  chooseTarget(framing: SheetFraming | null): Promise<WallpaperTarget | null>;
   confirm(dialog: typeof PERMISSION_DIALOG): Promise<boolean | null>;
 }
 
+/** The part of the shown picture that the wallpaper will be, in that picture's pixels. */
+export interface SheetFraming {
+  readonly region: PictureRegion;
+  /** The shown picture's size, upright, as the viewer's image reported it. */
+  readonly picture: Size;
+  /** The screen's size: the preview takes its aspect ratio. */
+  readonly screen: Size;
+}
+
+/** How far the full-size download has come; `total` is null where the server gave no length. */
+export interface DownloadState {
+  readonly received: number;
+  readonly total: number | null;
+}
+
 export interface DetailSnapshot {
-  /** An action runs: both buttons are disabled. */
+  /** An action runs: every action button is disabled. */
   readonly busy: boolean;
   /** What the busy overlay says, or null when there is no overlay. */
   readonly busyText: string | null;
+  /** The full-size download while it runs, for the overlay's progress bar; null otherwise. */
+  readonly download: DownloadState | null;
   /** The full-size bytes, downloaded at most once per page. */
   readonly originBytes: Uint8Array | null;
+  /**
+   * The lock-screen preview lies over the viewer: the bars are hidden, a single tap or back
+   * leaves it, and the gestures still frame the picture.
+   */
+  readonly previewing: boolean;
 }
 
-const IDLE = { busy: false, busyText: null } as const;
+const IDLE = { busy: false, busyText: null, download: null } as const;
 
 type Point = { x: number; y: number };
 
@@ -96,12 +143,15 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   /** The viewer layer's size, and where the current pinch or pan started. */
   private viewport: Size = { width: 0, height: 0 };
   private gestureStart: { matrix: Matrix4; focal: Point } | null = null;
+  /** The size of the picture the viewer shows, once its image has loaded. */
+  private shownPicture: Size | null = null;
+  private closeBackLayer: (() => void) | null = null;
 
   constructor(
     readonly wallpaper: Wallpaper,
     deps: Partial<DetailDeps> = {},
   ) {
-    super({ ...IDLE, originBytes: null });
+    super({ ...IDLE, originBytes: null, previewing: false });
     this.deps = { ...defaultDeps, ...deps };
     const onTick = (t: number) => {
       if (this.zoomAnimation)
@@ -118,7 +168,16 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const { signal } = this;
     const { busy, busyText } = this.getSnapshot();
     if (busy || busyText !== null) this.update(IDLE);
-    signal.addEventListener('abort', () => this.zoomClock.stop(), { once: true });
+    if (this.getSnapshot().previewing) this.openPreviewLayer();
+    signal.addEventListener(
+      'abort',
+      () => {
+        this.zoomClock.stop();
+        this.closeBackLayer?.();
+        this.closeBackLayer = null;
+      },
+      { once: true },
+    );
   }
 
   private get scale(): number {
@@ -156,9 +215,48 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     this.viewTransform.value = pinchFrom(start.matrix, start.focal, focal, factor, this.viewport);
   };
 
+  /** In the preview a tap leaves it, keeping the framing; otherwise it zooms home. */
   readonly onSingleTap = (): void => {
-    if (this.scale > ZOOMED_ABOVE) this.animateTo(identity());
+    if (this.getSnapshot().previewing) this.leavePreview();
+    else if (this.scale > ZOOMED_ABOVE) this.animateTo(identity());
   };
+
+  /** The viewer's image has loaded a picture of this size. */
+  readonly onPictureSize = (size: Size): void => {
+    this.shownPicture = size;
+  };
+
+  readonly enterPreview = (): void => {
+    if (this.getSnapshot().previewing || this.getSnapshot().busy || this.signal.aborted) return;
+    this.update({ previewing: true });
+    this.openPreviewLayer();
+  };
+
+  readonly leavePreview = (): void => {
+    if (!this.getSnapshot().previewing) return;
+    this.closeBackLayer?.();
+    this.closeBackLayer = null;
+    this.update({ previewing: false });
+  };
+
+  private openPreviewLayer(): void {
+    this.closeBackLayer?.();
+    this.closeBackLayer = this.deps.openBackLayer(() => {
+      this.closeBackLayer = null;
+      this.leavePreview();
+    });
+  }
+
+  /** Where the screen lies in a picture of `picture`'s size under `transform`; null if unknown. */
+  private regionIn(picture: Size | null, transform: Matrix4): PictureRegion | null {
+    if (!picture) return null;
+    return wallpaperRegion({
+      transform,
+      viewport: this.viewport,
+      screen: this.deps.screenSize(),
+      picture,
+    });
+  }
 
   private toast(signal: AbortSignal, message: string): void {
     if (signal.aborted) return;
@@ -171,40 +269,70 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const { signal } = this;
     const kept = this.getSnapshot().originBytes;
     if (kept) return kept;
-    this.update({ busyText: '正在下载原图…' });
+    this.update({ busyText: '正在下载原图…', download: { received: 0, total: null } });
+    const onProgress: DownloadProgress = (received, total) => {
+      if (!signal.aborted) this.update({ download: { received, total: total ?? null } });
+    };
     let bytes: Uint8Array;
     try {
-      const downloaded = await this.deps.fetchOriginBytes(this.wallpaper.origin, { signal });
+      const downloaded = await this.deps.fetchOriginBytes(this.wallpaper.origin, {
+        signal,
+        onProgress,
+      });
       bytes = new Uint8Array(downloaded);
     } catch {
       if (signal.aborted) return null;
       // The reason is not the user's business; a retry is.
       this.toast(signal, '原图下载失败，请检查网络后重试');
-      this.update({ busyText: null });
+      this.update({ busyText: null, download: null });
       return null;
     }
     if (signal.aborted) return null;
-    this.update({ originBytes: bytes, busyText: null });
+    this.update({ originBytes: bytes, busyText: null, download: null });
     return bytes;
   }
 
   async handleSetWallpaper(modals: DetailModals): Promise<void> {
     const { signal } = this;
     if (this.getSnapshot().busy) return;
-    const target = await modals.chooseTarget();
+    // What the viewer frames now is what the sheet previews and what is set.
+    const transform = this.viewTransform.value;
+    const screen = this.deps.screenSize();
+    const shown = this.shownPicture;
+    const shownRegion = this.regionIn(shown, transform);
+    const framing = shown && shownRegion ? { region: shownRegion, picture: shown, screen } : null;
+    const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
+    await this.withOriginBytes(`正在设置${target.label}壁纸…`, async (bytes) => {
+      try {
+        // The header alone gives the size; a picture it cannot read gets the host's centre cut.
+        const crop = this.regionIn(pictureSize(bytes), transform);
+        const result = await this.deps.setWallpaper(bytes, target, crop);
+        this.toast(signal, wallpaperSetMessage(target, result));
+      } catch (error) {
+        this.toast(
+          signal,
+          error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
+        );
+      }
+    });
+  }
+
+  /**
+   * The protocol every action follows: busy from the start, the full-size bytes, then the
+   * action's own text while `step` runs, and idle again after, unless the page has gone.
+   */
+  private async withOriginBytes(
+    busyText: string,
+    step: (bytes: Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    const { signal } = this;
     this.update({ busy: true });
     try {
       const bytes = await this.ensureOriginBytes();
       if (!bytes || signal.aborted) return;
-      this.update({ busyText: `正在设置${target.label}壁纸…` });
-      await this.deps.setWallpaper(bytes, target);
-      this.toast(signal, `已设为${target.label}壁纸`);
-    } catch (error) {
-      this.toast(
-        signal,
-        error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
-      );
+      this.update({ busyText });
+      await step(bytes);
     } finally {
       if (!signal.aborted) this.update(IDLE);
     }
@@ -213,11 +341,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   async handleSave(modals: DetailModals): Promise<void> {
     const { signal } = this;
     if (this.getSnapshot().busy) return;
-    this.update({ busy: true });
-    try {
-      const bytes = await this.ensureOriginBytes();
-      if (!bytes || signal.aborted) return;
-      this.update({ busyText: '正在保存到相册…' });
+    await this.withOriginBytes('正在保存到相册…', async (bytes) => {
       const result = await this.deps.saveToAlbum(bytes, this.wallpaper.title);
       if (signal.aborted) return;
       switch (result.status) {
@@ -234,9 +358,24 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
           this.toast(signal, result.message ?? '保存失败，请重试');
           break;
       }
-    } finally {
-      if (!signal.aborted) this.update(IDLE);
-    }
+    });
+  }
+
+  async handleShare(): Promise<void> {
+    const { signal } = this;
+    if (this.getSnapshot().busy) return;
+    await this.withOriginBytes('正在打开分享…', async (bytes) => {
+      try {
+        const outcome = await this.deps.sharePicture(bytes, this.wallpaper.title);
+        // The sheet says nothing of what the user did there; only a download needs saying.
+        if (outcome === 'downloaded') this.toast(signal, '已下载图片');
+      } catch (error) {
+        this.toast(
+          signal,
+          error instanceof ShareException ? error.message : `分享失败：${String(error)}`,
+        );
+      }
+    });
   }
 
   private async showPermissionDialog(modals: DetailModals): Promise<void> {

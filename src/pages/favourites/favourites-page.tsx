@@ -124,7 +124,11 @@ function MoreMenu({ canClear, onClear }: { canClear: boolean; onClear: () => voi
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  // In the browser the stack lets the page on top grow with its content and scrolls the document
+  // instead; a grid in a page of unbounded height builds every card it holds, a thousand of them
+  // here. Filled to the card's own bounds, the grid scrolls itself and builds only what shows, as
+  // on the phone.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   top: { height: 4 },
   empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
 });
