@@ -462,6 +462,9 @@ function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) 
           width: picture.width * kx,
           height: picture.height * ky,
         }}
+        // The frame around it is the named picture; this one is empty text in the browser.
+        accessible={false}
+        accessibilityLabel=""
         testID="sheet-preview-picture"
       />
       {/* The outline is drawn over the picture, so it takes none of the frame's inner size. */}
