@@ -143,6 +143,18 @@ describe('HomeFeedStore: mounts', () => {
     expect(now().visibleItems).toHaveLength(10);
   });
 
+  test('a remount in the middle of a reveal and a refresh starts with neither under way', async () => {
+    const { services, store, mount, now } = started();
+    await services.answer(feed(catalogue(30)));
+    void store.loadMore();
+    void store.refresh();
+    mount.abort();
+    store.start(new AbortController().signal);
+    expect(now()).toMatchObject({ loadingMore: false, refreshing: false });
+    await services.endPause();
+    expect(now().loadingMore).toBe(false);
+  });
+
   test('after a remount, drops the first start’s answer and shows the second’s', async () => {
     const { services, store, mount, now } = started();
     mount.abort();

@@ -74,6 +74,9 @@ export class HomeFeedStore extends ScreenStore<HomeFeed> {
   }
 
   protected override onStart(): void {
+    // A reveal or a refresh the last mount left half done will never finish: a new mount starts
+    // with neither under way, or the footer and the indicator would stay stuck.
+    this.update({ loadingMore: false, refreshing: false });
     void this.load({ initial: true });
   }
 
