@@ -81,7 +81,11 @@ export const WallpaperCard = memo(function WallpaperCard({
       {state !== 'loaded' && (
         <View style={[styles.fill, styles.centred, { backgroundColor: tint }]}>
           {state === 'loading' ? (
-            <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="正在加载" />
+            <ActivityIndicator
+              size="small"
+              color={colors.primary}
+              accessibilityLabel="图片加载中"
+            />
           ) : (
             <View style={styles.centred} testID="card-failure">
               <Icon name="broken-image" size={28} color={colors.onSurfaceVariant} />
