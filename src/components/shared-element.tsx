@@ -89,7 +89,7 @@ export interface FlightsSnapshot {
  * `useSyncExternalStore`; the registry of mounted ends is bookkeeping no render reads.
  */
 class FlightStore {
-  private readonly mounted = new Map<string, Mounted[]>();
+  private readonly ends = new Map<string, Mounted[]>();
   private readonly listeners = new Set<() => void>();
   private pending: { tag: string; uri: string; from: Promise<Rect | null> } | null = null;
   private serial = 0;
@@ -113,19 +113,19 @@ class FlightStore {
   }
 
   register(tag: string, entry: Mounted): () => void {
-    const list = this.mounted.get(tag) ?? [];
+    const list = this.ends.get(tag) ?? [];
     list.push(entry);
-    this.mounted.set(tag, list);
+    this.ends.set(tag, list);
     return () => {
       const at = list.indexOf(entry);
       if (at >= 0) list.splice(at, 1);
-      if (list.length === 0) this.mounted.delete(tag);
+      if (list.length === 0) this.ends.delete(tag);
     };
   }
 
   /** Called before a page is pushed: remembers where the picture under `tag` starts from. */
   prepare(tag: string, uri: string): void {
-    const source = this.mounted.get(tag)?.at(-1);
+    const source = this.ends.get(tag)?.at(-1);
     if (!source || !uri) return;
     const pending = { tag, uri, from: measure(source.view) };
     this.setPending(pending);
@@ -157,7 +157,7 @@ class FlightStore {
 
   /** The landing end is leaving: fly back to the end beneath it, if that one is still there. */
   async back(tag: string, entry: Mounted, uri: string): Promise<void> {
-    const list = this.mounted.get(tag) ?? [];
+    const list = this.ends.get(tag) ?? [];
     const below = list[list.indexOf(entry) - 1];
     if (!below || !uri) return;
     const [box, to] = await Promise.all([measure(entry.view), measure(below.view)]);

@@ -19,7 +19,7 @@ import { decodeCatalogue } from '../../src/data/catalogue-decoder';
 import { checkCatalogueBytes } from '../catalogue-check/check';
 import { buildCatalogue, type BuildOptions, type BuildReport } from './build';
 import { ID_MAP_FILE } from './id-map';
-import { exifHasGps, sampleJpeg } from './sample-pictures';
+import { folderSnapshot as snapshot, exifHasGps, sampleJpeg } from './sample-pictures';
 
 const BASE = 'http://127.0.0.1:8787/wallpaper';
 // Real pictures through sharp: quick alone, slow on a machine busy with other builds.
@@ -67,19 +67,6 @@ async function catalogueIn(out: string): Promise<Item[]> {
 
 /** The file an address of the catalogue names, in the output folder. */
 const fileOf = (out: string, address: string) => join(out, address.slice(BASE.length + 1));
-
-/** Every file under a folder with the hash of its bytes: what "left as it was" compares. */
-async function snapshot(folder: string): Promise<Record<string, string>> {
-  const files: Record<string, string> = {};
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    files[path.slice(folder.length + 1)] = createHash('sha256')
-      .update(await readFile(path))
-      .digest('hex');
-  }
-  return files;
-}
 
 /** Every file under a folder with its inode and time: a file written again, even unchanged, differs. */
 async function fileStamps(folder: string): Promise<Record<string, string>> {

@@ -1,12 +1,11 @@
 /** The command line as an operator runs it: a child process, killed or refused a write for real. */
 import { spawn, type SpawnOptions } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { EXIT_USAGE, parseBuildArguments, UsageError } from './cli';
-import { sampleJpeg } from './sample-pictures';
+import { folderSnapshot as snapshot, sampleJpeg } from './sample-pictures';
 
 const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -54,18 +53,6 @@ function runCli(args: string[], options: SpawnOptions = {}): Promise<Run> {
     child.on('error', fail);
     child.on('close', (code) => done({ code, stdout, stderr }));
   });
-}
-
-async function snapshot(folder: string): Promise<Record<string, string>> {
-  const files: Record<string, string> = {};
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    files[path.slice(folder.length + 1)] = createHash('sha256')
-      .update(await readFile(path))
-      .digest('hex');
-  }
-  return files;
 }
 
 /** A first, complete build into a new output folder. */

@@ -3,6 +3,10 @@
  * colour over fine grain, close enough to photographs for JPEG to behave as it does on them, and
  * carrying the camera metadata a phone writes (orientation, GPS position, camera and author).
  */
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import sharp from 'sharp';
 
 export interface SampleOptions {
@@ -93,4 +97,17 @@ export function exifHasGps(exif: Uint8Array | undefined): boolean {
   if (exif === undefined) return false;
   const bytes = Buffer.from(exif);
   return bytes.includes(Buffer.from([0x88, 0x25])) || bytes.includes(Buffer.from([0x25, 0x88]));
+}
+
+/** Every file under a folder with the hash of its bytes: what "left as it was" compares. */
+export async function folderSnapshot(folder: string): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    files[path.slice(folder.length + 1)] = createHash('sha256')
+      .update(await readFile(path))
+      .digest('hex');
+  }
+  return files;
 }
