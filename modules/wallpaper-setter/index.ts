@@ -6,6 +6,12 @@ export interface CropArgument {
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
+  /**
+   * The upright size the app read from the file and expressed the region in. A host that reads
+   * another upright size takes the centre cut instead of a region in the wrong axes.
+   */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 /**
