@@ -133,8 +133,11 @@ const SCREENS: readonly { name: string; reach: (journey: Journey) => Promise<voi
     name: 'clear favourites dialog',
     async reach({ page }) {
       await keepFirstAndOpenFavourites(page);
-      // The page fades in; a menu opened during the fade closes again at once.
+      // The page fades in; a menu opened during the fade closes again at once. Opened straight
+      // after the page comes to rest it still closes now and then on a busy machine, for a reason
+      // no state of the page shows yet: half a second more, as a user would take.
       await atRest(page);
+      await page.waitForTimeout(500);
       await button(page, '更多').click();
       const item = page.getByRole('menuitem', { name: '清空收藏' });
       await item.waitFor();

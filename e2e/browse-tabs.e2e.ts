@@ -8,16 +8,8 @@ import { CATALOGUE_PATH } from './support/content';
 import { atRest, button, searchField as field, tab, waitUntil } from './support/elements';
 import { journey, journeys } from './support/journey';
 import { categoryPill, isPillSelected } from './support/pills';
+import { STARRY } from './support/sample';
 
-/** The sample catalogue's 星空 category, in catalogue order. */
-const STARRY = [
-  '银河 Milky Way',
-  '极光 Aurora',
-  '静夜星河',
-  '在没有灯光的高原上仰望整片缓缓旋转的星空',
-  '月下 Moonlight',
-  '深空蓝',
-];
 const MINIMAL = [
   '留白',
   '一轮',

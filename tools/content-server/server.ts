@@ -3,7 +3,8 @@
  * plus faults on demand so every failure path of the app can be driven for real.
  *
  * Faults come from three places: a request's own query parameters, rules set at start, and rules
- * set through `setFaults` or over HTTP under /__control/ (see faults.ts for which one wins).
+ * set through `setFaults` or, when the `control` option is on, over HTTP under /__control/ (see
+ * faults.ts for which one wins).
  * This file puts the pieces together: what each path answers is in routes.ts, how a fault reshapes
  * an answer in content.ts, the control endpoints in control.ts.
  *
@@ -27,7 +28,7 @@ import {
 } from './catalogue';
 import { answerClientError } from '../client-error';
 import { type ContentState, ResponseTimers, serveContent } from './content';
-import { serveControl } from './control';
+import { CONTROL_PREFIX, serveControl } from './control';
 import { buildDocuments } from './documents';
 import { checkWait, FaultBook, type FaultRule, pathMatches } from './faults';
 import { ImageStore } from './image-store';
@@ -83,6 +84,13 @@ export interface ContentServerOptions {
    * sample catalogue (its legal pages too, when it has them); the sample pictures stay.
    */
   root?: string;
+  /**
+   * Answer the /__control/ endpoints (fault rules, request counts, the folder served, reset), for
+   * test harnesses only. Off by default, and then every path under /__control/ is a 404: any web
+   * page open in the same browser as the demo could otherwise swap its catalogue. Even when on
+   * they are never open to other origins (see control.ts).
+   */
+  control?: boolean;
 }
 
 export interface ContentServer {
@@ -152,6 +160,7 @@ export async function startContentServer(
   };
   // Filled in once the port is known; requests cannot arrive before that.
   let state: ContentState | undefined;
+  let origin = '';
   let closing = false;
 
   const server = createServer((req, res) => {
@@ -165,6 +174,17 @@ export async function startContentServer(
       sendPlain(res, 400, 'bad request address');
       return;
     }
+    const scope = scopeOf(req.headers[JOURNEY_HEADER]);
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      const work = options.control
+        ? serveControl(req, res, url.pathname, scope.book, scope.counts, scope.roots, origin)
+        : Promise.resolve(sendPlain(res, 404, `not found: ${url.pathname.slice(0, 200)}`, {}));
+      work.catch((error: unknown) => {
+        if (res.headersSent) res.destroy();
+        else sendPlain(res, 500, `internal error: ${(error as Error).message}`, {});
+      });
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         ...CORS_HEADERS,
@@ -175,11 +195,8 @@ export async function startContentServer(
       res.end();
       return;
     }
-    const scope = scopeOf(req.headers[JOURNEY_HEADER]);
-    const work = url.pathname.startsWith('/__control/')
-      ? serveControl(req, res, url.pathname, scope.book, scope.counts, scope.roots)
-      : serveContent(req, res, url, scope.book === book ? state! : scoped(state!, scope));
-    work.catch((error: unknown) => {
+    const serving = scope.book === book ? state! : scoped(state!, scope);
+    serveContent(req, res, url, serving).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else sendPlain(res, 500, `internal error: ${(error as Error).message}`);
     });
@@ -194,7 +211,7 @@ export async function startContentServer(
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = (options.publicOrigin ?? originFor(host, port)).replace(/\/+$/, '');
+  origin = (options.publicOrigin ?? originFor(host, port)).replace(/\/+$/, '');
   state = {
     site: {
       docs: buildDocuments(origin, legal, entries),
