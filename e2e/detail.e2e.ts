@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
+import { imageSize } from 'image-size';
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -176,7 +177,7 @@ describe('wallpaper detail', () => {
     }
   });
 
-  test('"设为壁纸" → "锁屏": the browser has no host to set it', async () => {
+  test('"设为壁纸" says in the sheet, before any download, that the browser cannot set it, and saves the framed part instead', async () => {
     const session = await openSession(browser());
     try {
       const { page } = session;
@@ -184,16 +185,35 @@ describe('wallpaper detail', () => {
       await page.getByRole('button', { name: '设为壁纸' }).click();
       await page.getByText('设置壁纸', { exact: true }).waitFor();
       await page.getByText(title, { exact: true }).last().waitFor();
+      await page
+        .getByTestId('sheet-unsupported')
+        .getByText('当前设备不支持一键设置壁纸', { exact: true })
+        .waitFor();
+      // The rows stay where they are, plainly not for choosing.
       for (const label of ['主屏', '锁屏', '主屏 + 锁屏']) {
-        await page.getByRole('button', { name: label, exact: true }).waitFor();
+        assert.equal(
+          await page.getByRole('button', { name: label, exact: true }).isDisabled(),
+          true,
+        );
       }
       // The sheet slides up as it opens; the picture is of it at rest.
       await page.waitForTimeout(400);
       await shot(session, 'detail-sheet');
-      await page.getByRole('button', { name: '锁屏', exact: true }).click();
-      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
+      assert.equal(await originRequests(), 0);
+
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: '保存框选的画面', exact: true }).click();
+      const file = await download;
+      assert.equal(file.suggestedFilename(), `${title.replace(/[\\/:*?"<>|\s]+/g, '_')}.jpg`);
+      const bytes = readFileSync((await file.path()) ?? '');
+      assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
+      // The part the screen shows, in the full-size picture: the screen's shape.
+      const { width = 0, height = 0 } = imageSize(bytes);
+      assert.ok(Math.abs(width / height - 394 / 852) < 0.01, `saved ${width} × ${height}`);
+      await snackBar(page, '已保存到相册').waitFor();
       assert.equal(await originRequests(), 1);
       assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
+      assert.deepEqual(session.problems, []);
     } finally {
       await session.close('detail-set-wallpaper');
     }
@@ -226,7 +246,7 @@ describe('wallpaper detail', () => {
       assert.deepEqual(await restingBox(page, row), rest);
       assert.equal(await originRequests(), 0);
       // A long one: past half the sheet's height, it is dismissed.
-      await dragFrom(260);
+      await dragFrom(360);
       await page.getByText('设置壁纸', { exact: true }).waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
       assert.equal(await snackBar(page, '当前设备不支持一键设置壁纸').count(), 0);
@@ -251,9 +271,10 @@ describe('wallpaper detail', () => {
       assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
       await snackBar(page, '已保存到相册').waitFor();
       // The second action reuses the bytes: no second download.
+      const framed = page.waitForEvent('download');
       await page.getByRole('button', { name: '设为壁纸' }).click();
-      await page.getByRole('button', { name: '主屏', exact: true }).click();
-      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
+      await page.getByRole('button', { name: '保存框选的画面', exact: true }).click();
+      await framed;
       assert.equal(await originRequests(), 1);
     } finally {
       await session.close('detail-save');

@@ -39,7 +39,7 @@ describe('legal documents', () => {
         assert.equal(await page.getByRole('progressbar').count(), 0);
         await session.page.screenshot({ path: `artifacts/e2e/legal-remote-${colorScheme}.png` });
         await page.getByRole('button', { name: '返回' }).click();
-        await page.getByRole('button', { name: '清除图片缓存' }).waitFor();
+        await page.getByRole('button', { name: '用户协议' }).waitFor();
         assert.equal(await page.getByRole('heading', { name: entry }).count(), 0);
         assert.deepEqual(ownProblems(session), []);
       } finally {

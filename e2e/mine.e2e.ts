@@ -20,13 +20,13 @@ describe('the mine tab', () => {
           '关于与协议',
           '存储',
           '备案与资质',
-          '不影响已保存到相册的壁纸',
+          IN_BROWSER,
           '云杉数码工作室 提供技术支持',
         ]) {
           const shown = session.page.getByTestId('mine-page').getByText(text, { exact: true });
           assert.equal(await shown.count(), 1, text);
         }
-        for (const entry of ['隐私政策', '用户协议', '清除图片缓存']) {
+        for (const entry of ['隐私政策', '用户协议']) {
           assert.ok(await session.page.getByRole('button', { name: entry }).isVisible(), entry);
         }
         assert.deepEqual(session.problems, []);
@@ -36,30 +36,20 @@ describe('the mine tab', () => {
     });
   }
 
-  test('clearing the image cache asks first, then says the browser keeps its own cache', async () => {
+  test('the browser cannot empty the image cache: the entry says so and asks nothing', async () => {
     const session = await openSession(browser());
     const { page } = session;
     try {
       await openMineTab(page);
-      const entry = page.getByRole('button', { name: '清除图片缓存' });
-
-      await entry.click();
-      await page.getByText(MESSAGE).waitFor();
-      await page.screenshot({ path: 'artifacts/e2e/mine-clear-dialog.png' });
-      await page.getByRole('button', { name: '取消' }).click();
-      await page.getByText(MESSAGE).waitFor({ state: 'detached' });
+      const entry = page.getByTestId('mine-page').getByText(IN_BROWSER, { exact: true });
+      await entry.waitFor();
+      assert.equal(await page.getByRole('button', { name: /清除图片缓存/ }).count(), 0);
+      await page.getByText('清除图片缓存', { exact: true }).click();
       await page.waitForTimeout(500);
-      assert.equal(await page.getByText('缓存已清除').count(), 0);
-
-      await entry.click();
-      await page.getByRole('button', { name: '清除', exact: true }).click();
-      // A page cannot empty the browser's cache, and the app does not pretend it did.
-      await page.getByText(IN_BROWSER).waitFor();
-      assert.equal(await page.getByText('缓存已清除').count(), 0);
       assert.equal(await page.getByText(MESSAGE).count(), 0);
-      await page.screenshot({ path: 'artifacts/e2e/mine-cleared.png' });
-      // The snack bar goes after its four seconds.
-      await page.getByText(IN_BROWSER).waitFor({ state: 'detached', timeout: 8_000 });
+      assert.equal(await page.getByRole('dialog').count(), 0);
+      assert.equal(await page.getByText('缓存已清除').count(), 0);
+      await page.screenshot({ path: 'artifacts/e2e/mine-cache-in-browser.png' });
       assert.deepEqual(session.problems, []);
     } finally {
       await session.close('mine-clear-cache');
