@@ -40,12 +40,15 @@ export function MainShell() {
   const navigation = useNavigation<RootNavigation>();
   const asked = (useRoute().params as { tab?: ShellTab } | undefined)?.tab;
 
-  // A page over the shell sends the user to a tab (the empty favourites page, to the home tab);
-  // the request is taken once, so that the same one can be made again.
+  // A page over the shell sends the user to a tab (the empty favourites page, to the home tab).
+  // The request is taken once, while rendering, and then cleared, so the same one can come again.
+  const [taken, setTaken] = useState<ShellTab | undefined>(undefined);
+  if (asked !== taken) {
+    setTaken(asked);
+    if (asked !== undefined) setIndex(TAB_POSITIONS[asked]);
+  }
   useEffect(() => {
-    if (asked === undefined) return;
-    setIndex(TAB_POSITIONS[asked]);
-    navigation.setParams({ tab: undefined });
+    if (asked !== undefined) navigation.setParams({ tab: undefined });
   }, [asked, navigation]);
 
   // Only while the shell is on top: a pushed page handles back itself.
