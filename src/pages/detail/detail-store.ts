@@ -1,4 +1,5 @@
 import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { IncompleteDownloadError } from '../../data/errors';
 import { WallpaperRepository } from '../../data/wallpaper-repository';
 import {
   identity,
@@ -280,10 +281,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
         onProgress,
       });
       bytes = new Uint8Array(downloaded);
-    } catch {
+    } catch (error) {
       if (signal.aborted) return null;
-      // The reason is not the user's business; a retry is.
-      this.toast(signal, '原图下载失败，请检查网络后重试');
+      // The reason is not the user's business, except a file that came in part: a retry is.
+      this.toast(
+        signal,
+        error instanceof IncompleteDownloadError ? error.message : '原图下载失败，请检查网络后重试',
+      );
       this.update({ busyText: null, download: null });
       return null;
     }
