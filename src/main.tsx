@@ -8,7 +8,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { RootStack } from './navigation/root-stack';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+import { GallerySaver } from './services/gallery-saver';
 import { PictureSharer } from './services/picture-sharer';
+import { WallpaperSetter } from './services/wallpaper-setter';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
 import { FlightOverlay } from './components/shared-element';
@@ -20,6 +22,10 @@ import { appInfo } from './config';
 export function main(): void {
   lockPortrait();
   enableEdgeToEdge();
+  // What an earlier run left in the cache: a set, save or share the app went away in the middle
+  // of, and the last share's file, which had to stay for the app it went to.
+  void WallpaperSetter.sweep();
+  void GallerySaver.sweep();
   void PictureSharer.sweep();
   registerRootComponent(QingyuApp);
 }
