@@ -259,9 +259,9 @@ describe('the busy protocol', () => {
     });
     await act(store, modals);
     expect(toasts()).toEqual(['show:下载不完整，请重试:4000']);
-    expect(
-      [deps.saveToAlbum, deps.setWallpaper, deps.sharePicture].map((f) => f.mock.calls),
-    ).toEqual([[], [], []]);
+    for (const action of [deps.saveToAlbum, deps.setWallpaper, deps.sharePicture]) {
+      expect(action).not.toHaveBeenCalled();
+    }
     expect(snapshot()).toMatchObject({ busy: false, busyText: null, originBytes: null });
   });
 
