@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationMemory } from './navigation/remount-memory';
 import { RootStack } from './navigation/root-stack';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
 import { GallerySaver } from './services/gallery-saver';
@@ -70,6 +71,9 @@ function ThemedApp() {
         <SettledThemeProvider value={settled}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <NavigationContainer
+              // A root mounted again (Android recreates the activity) comes back where it was.
+              initialState={navigationMemory.initialState()}
+              onStateChange={navigationMemory.onStateChange}
               theme={theme.navigation}
               // The browser tab keeps the app's title whatever screen is on top.
               documentTitle={{ formatter: () => appInfo.name }}
