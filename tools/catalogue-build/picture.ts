@@ -43,7 +43,7 @@ export interface EncodedFile {
 }
 
 export interface ProcessedPicture {
-  /** Width over height of the card (and the preview): the upright shape, within 0.4–1.4. */
+  /** Width over height of the card: the upright shape, moved into 0.4–1.4. */
   readonly ratio: number;
   /** The upright size of the picture. */
   readonly width: number;
@@ -57,16 +57,35 @@ export interface PictureOptions {
   readonly format: DerivedFormat;
 }
 
+/**
+ * The format a file's first bytes announce, whatever else it holds: a picture cut short still
+ * starts like one, and is then a picture that cannot be decoded rather than no picture at all.
+ */
+export function announcedFormat(bytes: Uint8Array): string | undefined {
+  const at = (offset: number, text: string) =>
+    Buffer.from(bytes.subarray(offset, offset + text.length)).toString('latin1') === text;
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (at(0, '\x89PNG\r\n\x1a\n')) return 'png';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (at(0, 'II*\0') || at(0, 'MM\0*')) return 'tiff';
+  if (at(4, 'ftyp')) return 'heif';
+  return undefined;
+}
+
 /** What sharp says about the file, or why it is no picture we take. */
 export async function readHeader(bytes: Uint8Array): Promise<Metadata> {
   let meta: Metadata;
   try {
     meta = await sharp(bytes).metadata();
   } catch (error) {
-    throw new PictureSkip('not-a-picture', `不是可读的图片 / not a picture: ${message(error)}`);
+    if (announcedFormat(bytes) !== undefined) throw new PictureSkip('unreadable', message(error));
+    throw new PictureSkip('not-a-picture', message(error));
   }
   if (!READ_FORMATS.has(meta.format)) {
-    throw new PictureSkip('not-a-picture', `不支持的格式 / format not taken: ${meta.format}`);
+    throw new PictureSkip(
+      'not-a-picture',
+      `格式 ${meta.format} 不受支持 / format ${meta.format} not taken`,
+    );
   }
   return meta;
 }
@@ -83,8 +102,10 @@ function sizeFor(width: number, ratio: number, available: number): [number, numb
 }
 
 /**
- * The thumbnail and the preview, from one decoding: turned upright, cut to `ratio` (around what
- * draws the eye when the picture's own shape is outside the range), in sRGB.
+ * The thumbnail and the preview, from one decoding: turned upright, in sRGB. The preview keeps
+ * the picture's own shape, so the detail page's viewer shows the whole picture that will be set
+ * and the region framed in it maps onto the full-size one by scale alone. Only the thumbnail is
+ * cut to `ratio` (around what draws the eye when the picture's shape is outside the card range).
  */
 export async function renderDerivatives(
   bytes: Uint8Array,
@@ -93,17 +114,17 @@ export async function renderDerivatives(
   ratio: number,
   options: PictureOptions,
 ): Promise<{ thumb: EncodedFile; preview: EncodedFile }> {
-  // The cut width in the picture's own pixels, which the preview never exceeds.
-  const cutWidth = Math.min(upright.width, Math.round(upright.height * ratio));
-  const [pw, ph] = sizeFor(cutWidth, ratio, PREVIEW_WIDTH);
-  const [tw, th] = sizeFor(pw, ratio, THUMB_WIDTH);
+  const [pw, ph] = sizeFor(upright.width, upright.width / upright.height, PREVIEW_WIDTH);
+  // The card's cut of the preview, in the preview's pixels, which the thumbnail never exceeds.
+  const cutWidth = Math.min(pw, Math.round(ph * ratio));
+  const [tw, th] = sizeFor(cutWidth, ratio, THUMB_WIDTH);
   const cropped = Math.abs(upright.width / upright.height - ratio) / ratio > 0.001;
   // Transparency needs a format that keeps it.
   const format: DerivedFormat = meta.hasAlpha ? 'webp' : options.format;
   const quality = QUALITY[format];
   const { data, info } = await sharp(bytes)
     .autoOrient()
-    .resize(pw, ph, { fit: 'cover', position: cropped ? 'attention' : 'centre' })
+    .resize(pw, ph, { fit: 'fill' })
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -112,7 +133,13 @@ export async function renderDerivatives(
     format === 'jpeg' ? image.jpeg({ quality: q, mozjpeg: true }) : image.webp({ quality: q });
   const [preview, thumb] = await Promise.all([
     encode(sharp(data, raw), quality.preview).toBuffer(),
-    encode(sharp(data, raw).resize(tw, th, { fit: 'fill' }), quality.thumb).toBuffer(),
+    encode(
+      sharp(data, raw).resize(tw, th, {
+        fit: 'cover',
+        position: cropped ? 'attention' : 'centre',
+      }),
+      quality.thumb,
+    ).toBuffer(),
   ]);
   const extension = format === 'jpeg' ? 'jpg' : 'webp';
   return {
@@ -172,7 +199,7 @@ export async function processPicture(
   if (upright.width < MIN_SIDE || upright.height < MIN_SIDE) {
     throw new PictureSkip(
       'too-small',
-      `太小 / too small: ${upright.width}×${upright.height}，每边至少 / needs at least ${MIN_SIDE} px`,
+      `${upright.width}×${upright.height}，每边至少 / needs at least ${MIN_SIDE} px`,
     );
   }
   const ratio = cardRatio(upright.width, upright.height);
@@ -183,7 +210,7 @@ export async function processPicture(
     ]);
     return { ratio, width: upright.width, height: upright.height, ...derived, origin };
   } catch (error) {
-    throw new PictureSkip('unreadable', `无法解码 / cannot be decoded: ${message(error)}`);
+    throw new PictureSkip('unreadable', message(error));
   }
 }
 

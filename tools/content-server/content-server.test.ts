@@ -166,11 +166,15 @@ describe('catalogue', () => {
     expect(Math.abs(decoded.height - width / item.ratio!)).toBeLessThanOrEqual(2);
   });
 
-  test('an origin picture has phone resolution', async () => {
-    const item = items.find((candidate) => candidate.ratio === undefined)!;
-    const bytes = await bytesOf(item.origin);
-    const decoded = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 10 });
+  test('an origin picture has phone resolution, at its record’s shape', async () => {
+    const phone = items.find((candidate) => candidate.ratio === undefined)!;
+    const decode = async (address: string) =>
+      jpeg.decode(await bytesOf(address), { useTArray: true, maxResolutionInMP: 10 });
+    const decoded = await decode(phone.origin);
     expect([decoded.width, decoded.height]).toEqual([1440, 3120]);
+    const shaped = items.find((candidate) => candidate.ratio === 0.75)!;
+    const other = await decode(shaped.origin);
+    expect([other.width, other.height]).toEqual([1440, 1920]);
   });
 
   test('a thumbnail without a ratio takes the shape of the origin', async () => {
