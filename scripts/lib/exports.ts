@@ -94,23 +94,27 @@ function assertCompiled(bundles: readonly string[]): void {
  *
  * Metro's cache (`.cache/metro`) is keyed by the app's manifest, so a build for other settings
  * never reuses these entries. A build for a throwaway origin (a content server on a free port)
- * clears it all the same, or every run would leave another full set of entries behind; the demo,
- * whose origin stays the same from one start to the next, keeps it (`clearCache: false`).
+ * clears it all the same, or every run would leave another full set of entries behind. The demo,
+ * whose origin stays the same from one start to the next, keeps it and the compressed twins of
+ * its last build (`keepCaches`).
  */
 export async function exportWeb(
   origin: string,
   legalOrigin: string,
   outDir: string,
-  { development = false, clearCache = true } = {},
+  { development = false, keepCaches = false } = {},
 ): Promise<WebExport> {
   const env = buildEnv(origin, legalOrigin);
-  const flags = [...(clearCache ? ['--clear'] : []), ...(development ? ['--dev'] : [])];
+  const flags = [...(keepCaches ? [] : ['--clear']), ...(development ? ['--dev'] : [])];
   await run(bin('expo'), ['export', '-p', 'web', ...flags, '--output-dir', outDir], { env });
   const bundles = filesEndingIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
   const packagedCatalogue = packedCatalogueFile(env);
   assertBuiltFor(bundles, origin, packagedCatalogue);
   assertCompiled(bundles);
-  const packed = await precompress(outDir);
+  const packed = await precompress(
+    outDir,
+    keepCaches ? { cacheDir: join(ROOT, '.cache', 'precompressed') } : {},
+  );
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
   console.log(
     `precompressed ${packed.files} files: ${kb(packed.rawBytes)} → ${kb(packed.gzipBytes)} gzip, ` +
