@@ -1,4 +1,5 @@
 import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { IncompleteDownloadError } from '../../data/errors';
 import { WallpaperRepository } from '../../data/wallpaper-repository';
 import {
   identity,
@@ -168,6 +169,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   /** The size of the picture the viewer shows, once its image has loaded. */
   private shownPicture: Size | null = null;
   private closeBackLayer: (() => void) | null = null;
+  /**
+   * The action under way, if any; once it has handed the picture to the host it outlives the
+   * mount it started in, since nothing can call the host back.
+   */
+  private running: { outlivesMount: boolean } | null = null;
+  /** An outcome that came back while no mount was there to show it: the next mount shows it. */
+  private unshown: string | null = null;
 
   constructor(
     readonly wallpaper: Wallpaper,
@@ -189,7 +197,15 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   protected override onStart(): void {
     const { signal } = this;
     const { busy, busyText } = this.getSnapshot();
-    if (busy || busyText !== null) this.update(IDLE);
+    // Only the host's work goes on when a mount goes: its overlay stays up until it answers.
+    if (!this.running?.outlivesMount) {
+      this.running = null;
+      if (busy || busyText !== null) this.update(IDLE);
+    }
+    if (this.unshown !== null) {
+      this.toast(signal, this.unshown);
+      this.unshown = null;
+    }
     if (this.getSnapshot().previewing) this.openPreviewLayer();
     signal.addEventListener(
       'abort',
@@ -319,10 +335,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
         onProgress,
       });
       bytes = new Uint8Array(downloaded);
-    } catch {
+    } catch (error) {
       if (signal.aborted) return null;
-      // The reason is not the user's business; a retry is.
-      this.toast(signal, '原图下载失败，请检查网络后重试');
+      // The reason is not the user's business, except a file that came in part: a retry is.
+      this.toast(
+        signal,
+        error instanceof IncompleteDownloadError ? error.message : '原图下载失败，请检查网络后重试',
+      );
       this.update({ busyText: null, download: null });
       return null;
     }
@@ -343,18 +362,21 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
     if (target === SAVE_FRAMED) return this.saveFramed(modals, shown, transform);
-    await this.withOriginBytes(`正在设置${target.label}壁纸…`, async (bytes) => {
-      try {
-        const crop = this.cropFor(bytes, shown, transform);
-        const result = await this.deps.setWallpaper(bytes, target, crop);
-        this.toast(signal, wallpaperSetMessage(target, result));
-      } catch (error) {
-        this.toast(
-          signal,
-          error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
-        );
-      }
-    });
+    await this.withOriginBytes(
+      `正在设置${target.label}壁纸…`,
+      async (bytes) => {
+        try {
+          const crop = this.cropFor(bytes, shown, transform);
+          const result = await this.deps.setWallpaper(bytes, target, crop);
+          this.report(wallpaperSetMessage(target, result));
+        } catch (error) {
+          this.report(
+            error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
+          );
+        }
+      },
+      { outlivesMount: true },
+    );
   }
 
   /**
@@ -364,16 +386,25 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   private async withOriginBytes(
     busyText: string,
     step: (bytes: Uint8Array) => Promise<void>,
+    { outlivesMount = false } = {},
   ): Promise<void> {
     const { signal } = this;
+    const run = { outlivesMount: false };
+    this.running = run;
     this.update({ busy: true });
     try {
       const bytes = await this.ensureOriginBytes();
       if (!bytes || signal.aborted) return;
       this.update({ busyText });
+      run.outlivesMount = outlivesMount;
       await step(bytes);
     } finally {
-      if (!signal.aborted) this.update(IDLE);
+      // A mount that dropped this action has its own state; otherwise whichever mount is there
+      // now goes idle.
+      if (this.running === run) {
+        this.running = null;
+        if (!this.signal.aborted) this.update(IDLE);
+      }
     }
   }
 
@@ -386,10 +417,21 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     return { canSet, canSaveFramed: !canSet && this.deps.cropPicture !== null };
   }
 
+  /**
+   * Shows the outcome of work that outlives its mount: on the mount that is there when it comes
+   * back, or on the next one to start. A page closed for good never starts again, and says nothing.
+   */
+  private report(message: string): void {
+    if (this.signal.aborted) this.unshown = message;
+    else this.toast(this.signal, message);
+  }
+
   async handleSave(modals: DetailModals): Promise<void> {
+    const { signal } = this;
     if (this.getSnapshot().busy) return;
     await this.withOriginBytes('正在保存到相册…', async (bytes) => {
-      await this.reportSave(await this.deps.saveToAlbum(bytes, this.wallpaper.title), modals);
+      const result = await this.deps.saveToAlbum(bytes, this.wallpaper.title);
+      await this.reportSave(result, modals, signal);
     });
   }
 
@@ -413,12 +455,17 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
         return;
       }
       if (signal.aborted) return;
-      await this.reportSave(await this.deps.saveToAlbum(framed, this.wallpaper.title), modals);
+      const result = await this.deps.saveToAlbum(framed, this.wallpaper.title);
+      await this.reportSave(result, modals, signal);
     });
   }
 
-  private async reportSave(result: SaveResult, modals: DetailModals): Promise<void> {
-    const { signal } = this;
+  /** Says how a save went, on the mount that started it (`signal`) while it is there. */
+  private async reportSave(
+    result: SaveResult,
+    modals: DetailModals,
+    signal: AbortSignal,
+  ): Promise<void> {
     if (signal.aborted) return;
     switch (result.status) {
       case SaveResultStatus.success:
