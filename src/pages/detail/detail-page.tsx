@@ -23,6 +23,7 @@ import { cardShape, heroTag } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
+import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
 import { useScreenStore } from '../../state/screen-store';
@@ -38,9 +39,17 @@ import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock'
 
 const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
 
+/**
+ * Each open detail page's store, by its route: a page mounted again after the root was (Android
+ * recreates the activity) keeps its framing, its downloaded picture and a set still under way.
+ */
+const detailStores = new RouteMemory<DetailStore>();
+
 export interface DetailPageProps {
   wallpaper: Wallpaper;
   tagPrefix: string;
+  /** The page's route, whose store outlives a re-mount; without it the store is the mount's own. */
+  routeKey?: string;
   /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
   createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
@@ -68,6 +77,7 @@ function beneathOverlay(covered: boolean): ViewProps {
 export function DetailPage({
   wallpaper,
   tagPrefix,
+  routeKey,
   createStore = createDetailStore,
 }: DetailPageProps) {
   const navigation = useNavigation();
@@ -76,7 +86,11 @@ export function DetailPage({
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() => createStore(wallpaper));
+  const [store] = useState(() =>
+    routeKey === undefined
+      ? createStore(wallpaper)
+      : detailStores.get(routeKey, () => createStore(wallpaper)),
+  );
   const { busy, busyText, download, previewing } = useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
 
