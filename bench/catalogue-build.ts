@@ -30,6 +30,8 @@ const SIZE = { width: 3000, height: 4000 };
 const BUILD_BUDGET = 1.3;
 const REBUILD_BUDGET = 1.05;
 const THUMBHASH_BUDGET = 1.05;
+/** Rounds of the with-and-without comparison: even, so each side goes first as often. */
+const HASH_ROUNDS = 4;
 const ROUNDS = 3;
 /**
  * An unchanged build takes a third of a second, and a busy machine moves single rounds by more
@@ -89,18 +91,30 @@ async function main(): Promise<void> {
 
   const floors: number[] = [];
   const builds: number[] = [];
-  const plainBuilds: number[] = [];
-  const fresh = async (thumbhash: boolean) => {
+  const fresh = async (thumbhash = true) => {
     await rm(join(OUT, '..'), { recursive: true, force: true });
-    (thumbhash ? builds : plainBuilds).push(
-      await timed(() => buildCatalogue({ ...options, thumbhash })),
-    );
+    return timed(() => buildCatalogue({ ...options, thumbhash }));
   };
   for (let round = 0; round < ROUNDS; round++) {
     floors.push(await timed(() => sharpOnly(files, jobs)));
-    // Each goes first in turn.
-    for (const thumbhash of round % 2 === 0 ? [false, true] : [true, false]) await fresh(thumbhash);
+    builds.push(await fresh());
   }
+  // With and without placeholders, each side first in half the rounds: a build pays for the
+  // writing back of the one before it, so the order must even out. Each round's ratio, then
+  // their geometric mean.
+  const plainBuilds: number[] = [];
+  const hashedBuilds: number[] = [];
+  const hashRatios: number[] = [];
+  for (let round = 0; round < HASH_ROUNDS; round++) {
+    const times: Record<string, number> = {};
+    for (const thumbhash of round % 2 === 0 ? [false, true] : [true, false]) {
+      times[String(thumbhash)] = await fresh(thumbhash);
+    }
+    plainBuilds.push(times.false!);
+    hashedBuilds.push(times.true!);
+    hashRatios.push(times.true! / times.false!);
+  }
+  const hashRatio = Math.exp(hashRatios.reduce((sum, r) => sum + Math.log(r), 0) / HASH_ROUNDS);
   // The unchanged builds below start from a build with placeholders, as they make them.
   await buildCatalogue(options);
   const hashes: number[] = [];
@@ -121,13 +135,19 @@ async function main(): Promise<void> {
   }
   await rm(join(OUT, '..'), { recursive: true, force: true });
 
-  const [floor, build, plain, hash, rebuild] = [floors, builds, plainBuilds, hashes, rebuilds].map(
-    median,
-  ) as [number, number, number, number, number];
+  const [floor, build, plain, hashed, hash, rebuild] = [
+    floors,
+    builds,
+    plainBuilds,
+    hashedBuilds,
+    hashes,
+    rebuilds,
+  ].map(median) as [number, number, number, number, number, number];
   const perSecond = (s: number) => (COUNT / s).toFixed(1);
   console.log(
     `Catalogue build: ${COUNT} pictures of ${SIZE.width}×${SIZE.height} (12 MP), ${jobs} at once; ` +
-      `median of ${ROUNDS} (unchanged: ${UNCHANGED_ROUNDS}) rounds`,
+      `median of ${ROUNDS} (with and without ThumbHashes: ${HASH_ROUNDS}; unchanged: ` +
+      `${UNCHANGED_ROUNDS}) rounds`,
   );
   printTable(
     ['case', 'seconds', 'pictures/s', 'ratio'],
@@ -137,9 +157,9 @@ async function main(): Promise<void> {
       ['first build without ThumbHashes (floor)', plain.toFixed(2), perSecond(plain), '1.00×'],
       [
         'first build with ThumbHashes',
-        build.toFixed(2),
-        perSecond(build),
-        `${(build / plain).toFixed(3)}×`,
+        hashed.toFixed(2),
+        perSecond(hashed),
+        `${hashRatio.toFixed(3)}×`,
       ],
       ['hashing the files (floor)', hash.toFixed(2), perSecond(hash), '1.00×'],
       [
@@ -156,8 +176,8 @@ async function main(): Promise<void> {
       `${met(build / floor <= BUILD_BUDGET)}`,
   );
   console.log(
-    `budget, ThumbHashes under 5 % more: ${((build / plain - 1) * 100).toFixed(1)} % — ` +
-      `${met(build / plain <= THUMBHASH_BUDGET)}`,
+    `budget, ThumbHashes under 5 % more: ${((hashRatio - 1) * 100).toFixed(1)} % ` +
+      `(geometric mean of ${HASH_ROUNDS} rounds' ratios) — ${met(hashRatio <= THUMBHASH_BUDGET)}`,
   );
   console.log(
     `budget, unchanged build within 5 % of hashing: ${((rebuild / hash - 1) * 100).toFixed(1)} % — ` +

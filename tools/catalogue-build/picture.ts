@@ -63,8 +63,12 @@ export interface PictureOptions {
   readonly thumbhash?: boolean;
 }
 
-/** The largest side ThumbHash takes; it keeps only a few coefficients of it anyway. */
-const THUMBHASH_SIDE = 100;
+/**
+ * The side the picture is brought within before hashing. The hash keeps at most seven cosines a
+ * side, which 32 samples resolve; the encoder's limit of 100 would cost ten times the work on the
+ * main thread, where the builder also drives every other picture.
+ */
+const THUMBHASH_SIDE = 32;
 
 /** The ThumbHash (base64) of a picture: its colours and shape in about 25 bytes. */
 export async function thumbHashOf(image: Sharp): Promise<string> {
@@ -140,19 +144,25 @@ export async function renderDerivatives(
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
   const encode = (image: Sharp, q: number) =>
     format === 'jpeg' ? image.jpeg({ quality: q, mozjpeg: true }) : image.webp({ quality: q });
-  const card = () =>
-    sharp(data, raw).resize(tw, th, { fit: 'cover', position: cropped ? 'attention' : 'centre' });
-  // The placeholder from the thumbnail's pixels before encoding: the card's cut, as it shows.
-  const [preview, thumb, thumbhash] = await Promise.all([
+  // The card's cut once, as pixels: the thumbnail is encoded from them, and the placeholder is
+  // their ThumbHash, so the (costly) attention search runs once for both.
+  const cardCut = async (): Promise<[Uint8Array, string | undefined]> => {
+    const cut = await sharp(data, raw)
+      .resize(tw, th, { fit: 'cover', position: cropped ? 'attention' : 'centre' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels = () =>
+      sharp(cut.data, {
+        raw: { width: cut.info.width, height: cut.info.height, channels: cut.info.channels },
+      });
+    return Promise.all([
+      encode(pixels(), quality.thumb).toBuffer(),
+      options.thumbhash === false ? undefined : thumbHashOf(pixels()),
+    ]);
+  };
+  const [preview, [thumb, thumbhash]] = await Promise.all([
     encode(sharp(data, raw), quality.preview).toBuffer(),
-    encode(card(), quality.thumb).toBuffer(),
-    options.thumbhash === false
-      ? undefined
-      : card()
-          .toBuffer()
-          .then((cut) =>
-            thumbHashOf(sharp(cut, { raw: { width: tw, height: th, channels: info.channels } })),
-          ),
+    cardCut(),
   ]);
   const extension = format === 'jpeg' ? 'jpg' : 'webp';
   return {

@@ -37,6 +37,8 @@ export interface RelayFaults {
   slowDown?: number;
   /** From the request after this many uploads (PUTs) on, drop every connection. */
   dropAfterPuts?: number;
+  /** Hold back reads of thumbnails this long, as a slow network would. */
+  thumbnailDelayMs?: number;
 }
 
 export interface LocalBucket {
@@ -87,15 +89,20 @@ export async function startLocalBucket(buckets: readonly string[]): Promise<Loca
       );
       return;
     }
-    const onward = request(
-      { host: '127.0.0.1', port: storePort, method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    onward.on('error', () => res.destroy());
-    req.pipe(onward);
+    const delay = method === 'GET' && /\/thumb\//.test(req.url ?? '') ? faults.thumbnailDelayMs : 0;
+    const forward = () => {
+      const onward = request(
+        { host: '127.0.0.1', port: storePort, method, path: req.url, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      onward.on('error', () => res.destroy());
+      req.pipe(onward);
+    };
+    if (delay !== undefined && delay > 0) setTimeout(forward, delay);
+    else forward();
   });
   const relayPort = await listen(relay);
   return {
