@@ -1,7 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
-
 import type { Wallpaper } from '../models/wallpaper';
-import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { withServices, type AppServices, type Clock } from '../services/app-services';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { ExternalStore } from '../state/external-store';
 import {
   decodeFavourites,
   encodeFavourites,
@@ -23,19 +23,6 @@ export interface FavouritesSnapshot {
   /** The stored document could not be read; the list started empty. */
   readonly unreadable: boolean;
 }
-
-export interface FavouritesDeps {
-  readonly store: KeyValueStore;
-  readonly now: () => number;
-  /** Runs a write after the change that asked for it is on screen. */
-  readonly defer: (run: () => void) => void;
-}
-
-const defaultDeps = (): FavouritesDeps => ({
-  store: keyValueStore,
-  now: Date.now,
-  defer: (run) => void setTimeout(run, 0),
-});
 
 /** One identifier's entry before and after a change; undefined when it was not kept. */
 interface Step {
@@ -72,7 +59,7 @@ function insertByTime(list: FavouriteEntry[], entry: FavouriteEntry): void {
  * key of its own before the list starts empty. Should even that copy fail, nothing is written
  * during this run.
  */
-export class FavouritesRepository {
+export class FavouritesRepository extends ExternalStore<FavouritesSnapshot> {
   private static shared: FavouritesRepository | undefined;
 
   /** The app's repository, created on first use. */
@@ -80,8 +67,9 @@ export class FavouritesRepository {
     return (FavouritesRepository.shared ??= new FavouritesRepository());
   }
 
-  private snapshot: FavouritesSnapshot = LOADING;
-  private readonly listeners = new Set<() => void>();
+  readonly #store: KeyValueStore;
+  /** `now` stamps what is kept; `defer` runs a write after the change it is for is on screen. */
+  readonly #clock: Clock;
   private loading: Promise<void> | null = null;
   /** False when the stored document could be neither read nor set aside. */
   private writable = true;
@@ -91,14 +79,12 @@ export class FavouritesRepository {
   private stored = 0;
   private writes: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: FavouritesDeps = defaultDeps()) {}
-
-  readonly getSnapshot = (): FavouritesSnapshot => this.snapshot;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  constructor(services: Partial<AppServices> = {}) {
+    super(LOADING);
+    const { keyValueStore, clock } = withServices(services);
+    this.#store = keyValueStore;
+    this.#clock = clock;
+  }
 
   /** Reads the stored document, once; later calls share that reading. Never fails. */
   load(): Promise<void> {
@@ -110,13 +96,13 @@ export class FavouritesRepository {
    * app says so once.
    */
   takeUnreadableNotice(): boolean {
-    if (!this.snapshot.unreadable || this.noticeTaken) return false;
+    if (!this.getSnapshot().unreadable || this.noticeTaken) return false;
     this.noticeTaken = true;
     return true;
   }
 
   isKept(id: bigint): boolean {
-    return this.snapshot.byId.has(id);
+    return this.getSnapshot().byId.has(id);
   }
 
   /** Keeps `wallpaper` when it is not kept, lets it go when it is. */
@@ -126,15 +112,17 @@ export class FavouritesRepository {
 
   /** Keeps `wallpaper` as the most recent favourite; one kept already moves to the top. */
   keep(wallpaper: Wallpaper): Promise<boolean> {
-    const newest = this.snapshot.entries[0]?.keptAt ?? Number.NEGATIVE_INFINITY;
+    const newest = this.getSnapshot().entries[0]?.keptAt ?? Number.NEGATIVE_INFINITY;
     // Strictly later than the newest, so that the order by time is the order of keeping.
-    const keptAt = Math.max(this.deps.now(), newest + 1);
+    const keptAt = Math.max(this.#clock.now(), newest + 1);
     const { id } = wallpaper;
-    return this.commit([{ id, before: this.snapshot.byId.get(id), after: { wallpaper, keptAt } }]);
+    return this.commit([
+      { id, before: this.getSnapshot().byId.get(id), after: { wallpaper, keptAt } },
+    ]);
   }
 
   remove(id: bigint): Promise<boolean> {
-    const before = this.snapshot.byId.get(id);
+    const before = this.getSnapshot().byId.get(id);
     return this.commit(before ? [{ id, before, after: undefined }] : []);
   }
 
@@ -148,7 +136,7 @@ export class FavouritesRepository {
 
   clear(): Promise<boolean> {
     return this.commit(
-      this.snapshot.entries.map((entry) => ({
+      this.getSnapshot().entries.map((entry) => ({
         id: entry.wallpaper.id,
         before: entry,
         after: undefined,
@@ -157,7 +145,7 @@ export class FavouritesRepository {
   }
 
   private async read(): Promise<void> {
-    const { store } = this.deps;
+    const store = this.#store;
     let text: string | null;
     try {
       text = await store.read(FAVOURITES_KEY);
@@ -171,7 +159,7 @@ export class FavouritesRepository {
     const reading = decodeFavourites(text);
     if (reading.kind === 'ok') return this.settle(reading.entries, false);
     try {
-      await store.write(`${UNREADABLE_KEY_PREFIX}${this.deps.now()}`, text);
+      await store.write(`${UNREADABLE_KEY_PREFIX}${this.#clock.now()}`, text);
     } catch {
       this.writable = false;
       this.settle([], true);
@@ -192,21 +180,16 @@ export class FavouritesRepository {
     this.set({ status: 'ready', entries, byId, unreadable });
   }
 
-  private set(next: FavouritesSnapshot): void {
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** Shows `steps` at once and answers, later, whether they were written. */
   private commit(steps: readonly Step[]): Promise<boolean> {
-    if (this.snapshot.status !== 'ready') return Promise.resolve(false);
+    if (this.getSnapshot().status !== 'ready') return Promise.resolve(false);
     if (steps.length === 0) return Promise.resolve(true);
     this.apply(steps);
     const version = ++this.version;
     const written = this.writes.then(
       () =>
         new Promise<boolean>((resolve) => {
-          this.deps.defer(() => void this.write(version, steps).then(resolve));
+          this.#clock.defer(() => void this.write(version, steps).then(resolve));
         }),
     );
     this.writes = written;
@@ -222,7 +205,7 @@ export class FavouritesRepository {
     }
     const upTo = this.version;
     try {
-      await this.deps.store.write(FAVOURITES_KEY, encodeFavourites(this.snapshot.entries));
+      await this.#store.write(FAVOURITES_KEY, encodeFavourites(this.getSnapshot().entries));
     } catch {
       this.takeBack(steps);
       return false;
@@ -233,7 +216,7 @@ export class FavouritesRepository {
 
   /** Undoes the steps of a failed write wherever no later change has replaced them. */
   private takeBack(steps: readonly Step[]): void {
-    const { byId } = this.snapshot;
+    const { byId } = this.getSnapshot();
     this.apply(
       steps
         .filter((step) => byId.get(step.id) === step.after)
@@ -244,8 +227,8 @@ export class FavouritesRepository {
   private apply(steps: readonly Step[]): void {
     if (steps.length === 0) return;
     const changed = new Set(steps.map((step) => step.id));
-    const entries = this.snapshot.entries.filter((entry) => !changed.has(entry.wallpaper.id));
-    const byId = new Map(this.snapshot.byId);
+    const entries = this.getSnapshot().entries.filter((entry) => !changed.has(entry.wallpaper.id));
+    const byId = new Map(this.getSnapshot().byId);
     for (const { id, after } of steps) {
       if (after === undefined) byId.delete(id);
       else {
@@ -253,17 +236,6 @@ export class FavouritesRepository {
         insertByTime(entries, after);
       }
     }
-    this.set({ ...this.snapshot, entries, byId });
+    this.set({ ...this.getSnapshot(), entries, byId });
   }
-}
-
-/**
- * The favourites as the view sees them, read the first time any view asks. `favourites` must
- * keep its identity across renders.
- */
-export function useFavourites(
-  favourites: FavouritesRepository = FavouritesRepository.instance,
-): FavouritesSnapshot {
-  useEffect(() => void favourites.load(), [favourites]);
-  return useSyncExternalStore(favourites.subscribe, favourites.getSnapshot, favourites.getSnapshot);
 }

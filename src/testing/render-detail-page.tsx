@@ -6,13 +6,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { Wallpaper } from '../models/wallpaper';
 import { DetailPage } from '../pages/detail/detail-page';
-import { DetailStore, type DetailDeps } from '../pages/detail/detail-store';
+import { DetailStore } from '../pages/detail/detail-store';
 import { AppTheme } from '../theme/app-theme';
+import { detailServices, type DetailFakes } from './fake-detail-deps';
 
 /** Renders the detail page of `wallpaper` over `deps`, under StrictMode when asked. */
 export function renderDetailPage(
   wallpaper: Wallpaper,
-  deps: Partial<DetailDeps>,
+  deps: Partial<DetailFakes>,
   { strict = false } = {},
 ) {
   const page = (
@@ -22,7 +23,7 @@ export function renderDetailPage(
           <DetailPage
             wallpaper={wallpaper}
             tagPrefix="home"
-            createStore={(shown) => new DetailStore(shown, deps)}
+            createStore={(shown) => new DetailStore(shown, detailServices(deps))}
           />
         </NavigationContainer>
       </PaperProvider>

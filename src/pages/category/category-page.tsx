@@ -9,22 +9,17 @@ import { GRID_MARGIN } from '../../components/grid';
 import { LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { AppBar } from '../../components/app-bar';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { CategoryStore, type CategoryTab } from './category-store';
 
 /** Height of the row of category pills above the grid. */
 export const PILL_ROW_HEIGHT = 46;
 
-const createCategoryStore = () => new CategoryStore();
-
-export interface CategoryPageProps {
-  /** For tests: the store to use instead of one over the shared repository. */
-  readonly createStore?: () => CategoryStore;
-}
-
 /** The "分类" tab: the catalogue narrowed to one category by a row of pills. */
-export function CategoryPage({ createStore = createCategoryStore }: CategoryPageProps) {
-  const [store] = useState(createStore);
+export function CategoryPage() {
+  const services = useAppServices();
+  const [store] = useState(() => new CategoryStore(services));
   const tab = useScreenStore(store);
   const { components } = useAppTheme();
   return (

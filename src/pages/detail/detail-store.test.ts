@@ -11,16 +11,20 @@ import {
 } from '../../services/wallpaper-setter';
 import { manualFrames } from '../../testing/manual-frames';
 import { trackedFileSystem } from '../../testing/tracked-file-system';
-import { SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { SNACK_BAR_MS } from '../../state/snack-bars';
 import {
   DetailStore,
   PERMISSION_DIALOG,
   SETTINGS_UNAVAILABLE,
-  type DetailDeps,
   type DetailModals,
 } from './detail-store';
 import { deferred } from '../../testing/deferred';
-import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
+import {
+  detailServices,
+  fakeBackLayers,
+  fakeDetailDeps,
+  type DetailFakes,
+} from '../../testing/fake-detail-deps';
 import { jpegHeader } from '../../testing/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
@@ -39,7 +43,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * "hide" or "show:<text>:<ms>", so a test reads the user-visible story in order. `close()` is the
  * page's unmount: it aborts the mount's signal.
  */
-function page(overrides: Partial<DetailDeps> = {}) {
+function page(overrides: Partial<DetailFakes> = {}) {
   const log: string[] = [];
   const clock = manualFrames();
   const back = fakeBackLayers();
@@ -57,7 +61,7 @@ function page(overrides: Partial<DetailDeps> = {}) {
     chooseTarget: jest.fn(async (): Promise<WallpaperTarget | null> => WallpaperTarget.lock),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
   } satisfies DetailModals;
-  const store = new DetailStore(WALLPAPER, deps);
+  const store = new DetailStore(WALLPAPER, detailServices(deps));
   store.subscribe(() => {
     const { busy, busyText } = store.getSnapshot();
     log.push(`${busy ? 'busy' : 'idle'}/${busyText ?? '-'}`);
@@ -222,7 +226,7 @@ describe('setting the wallpaper', () => {
 describe('the busy protocol', () => {
   test('a download failure shows its text, keeps no bytes, and the next press downloads again', async () => {
     const fetch = jest
-      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
       .mockRejectedValueOnce(new Error('HTTP 503'))
       .mockResolvedValueOnce(BYTES);
     const { store, modals, deps, log, toasts, snapshot } = page({ fetchOriginBytes: fetch });
@@ -334,7 +338,7 @@ describe('the busy protocol', () => {
   test('a remount drops the first mount’s download and overlay; the second mount’s save is shown', async () => {
     const first = deferred<Uint8Array>();
     const fetch = jest
-      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce(Uint8Array.from([7]));
     const { store, modals, deps, toasts, snapshot, remount } = page({ fetchOriginBytes: fetch });
@@ -423,7 +427,7 @@ describe('saving to the album', () => {
 
 describe('framing the wallpaper', () => {
   /** A 400 × 800 viewer on a 400 × 800 screen, zoomed 2.5-fold at its top-left corner. */
-  function zoomedAtCorner(overrides: Partial<DetailDeps> = {}) {
+  function zoomedAtCorner(overrides: Partial<DetailFakes> = {}) {
     const view = page(overrides);
     view.store.onViewportSize({ width: 400, height: 800 });
     view.store.onDoubleTapDown({ x: 0, y: 0 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { AppBar } from '../../components/app-bar';
@@ -19,16 +20,10 @@ const CLEAR_DIALOG = (count: number): ConfirmTexts => ({
   confirm: '清空',
 });
 
-export interface FavouritesPageProps {
-  /** Tests hand in a store over fakes; the app's uses the shared favourites and catalogue. */
-  readonly createStore?: () => FavouritesStore;
-}
-
-const createFavouritesStore = () => new FavouritesStore();
-
 /** "我的收藏": the kept wallpapers as a grid, most recently kept first. */
-export function FavouritesPage({ createStore = createFavouritesStore }: FavouritesPageProps) {
-  const [store] = useState(createStore);
+export function FavouritesPage() {
+  const services = useAppServices();
+  const [store] = useState(() => new FavouritesStore(services));
   const snapshot = useScreenStore(store);
   const navigation = useNavigation();
   const theme = useAppTheme();

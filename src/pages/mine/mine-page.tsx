@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
@@ -8,10 +8,11 @@ import { Icon, type IconName } from '../../components/icon';
 import { FavouritesEntry } from '../../components/favourites-entry';
 import { useConfirmDialog } from '../../components/modals';
 import { appInfo, privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
-import { useScreenStore } from '../../state/screen-store';
+import { useMountSignal } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
-import type { LegalNavigator } from '../legal/legal-web-page';
-import { MinePageStore } from './mine-page-store';
+import { openLegalPage, type LegalNavigator } from '../legal/legal-web-page';
+import { useAppServices } from '../../state/app-services-context';
+import { clearCache } from './clear-cache';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';
@@ -51,21 +52,15 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
-export interface MinePageProps {
-  readonly createStore?: () => MinePageStore;
-}
-
-const createMinePageStore = () => new MinePageStore();
-
 /** The "我的" tab: who made the app, its version, the legal documents and the image cache. */
-export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
+export function MinePage() {
   const theme = useAppTheme();
   const { card, listTile } = theme.components;
   const navigation = useNavigation<LegalNavigator>();
   const { slot: dialog, confirm } = useConfirmDialog();
-  const [store] = useState(createStore);
-  // Nothing to read: the store's operations need the page's mount.
-  useScreenStore(store);
+  const services = useAppServices();
+  // An answer that arrives after the page has gone is dropped.
+  const mount = useMountSignal();
   const muted = { color: theme.colors.onSurfaceVariant };
   const cardStyle = [styles.card, card];
   const icon = (name: IconName) =>
@@ -109,7 +104,7 @@ export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
               title={document.title}
               left={icon(document.icon)}
               right={chevron}
-              onPress={() => store.openLegal(navigation, document)}
+              onPress={() => openLegalPage(navigation, document)}
               divided
             />
           ))}
@@ -128,7 +123,7 @@ export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
             left={icon('broom')}
             right={chevron}
             description="不影响已保存到相册的壁纸"
-            onPress={() => void store.clearCache(confirm)}
+            onPress={() => void clearCache(confirm, mount.current, services)}
           />
         </Card>
         <Text variant="bodySmall" style={[styles.storageNote, muted]}>

@@ -10,31 +10,19 @@ import { Icon } from '../../components/icon';
 import { CentredStatusView, LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { AppBar } from '../../components/app-bar';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
-import { SearchStore, type SearchTab } from './search-store';
-
-const createSearchStore = () => new SearchStore();
-
-export interface SearchPageProps {
-  /** For tests: the store to use instead of one over the shared repository. */
-  readonly createStore?: () => SearchStore;
-}
+import { SearchStore, trimmedQuery, type SearchTab } from './search-store';
 
 /** The "搜索" tab: wallpapers whose title or category holds what is typed, keystroke by keystroke. */
-export function SearchPage({ createStore = createSearchStore }: SearchPageProps) {
-  const [store] = useState(createStore);
+export function SearchPage() {
+  const services = useAppServices();
+  const [store] = useState(() => new SearchStore(services));
   const tab = useScreenStore(store);
-  // The field shows what was typed; the store hears of every change and answers with the matches.
-  const [text, setText] = useState('');
+  // The store holds what was typed: the field shows it, and every change goes to the store,
+  // which answers with the matches.
+  const text = tab.query;
   const { colors } = useAppTheme();
-  const onChangeText = (next: string) => {
-    setText(next);
-    store.onChanged(next);
-  };
-  const onClear = () => {
-    setText('');
-    store.clear();
-  };
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <AppBar title="搜索" underStatusBar={false} />
@@ -42,7 +30,7 @@ export function SearchPage({ createStore = createSearchStore }: SearchPageProps)
         <Icon name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
           value={text}
-          onChangeText={onChangeText}
+          onChangeText={store.onChanged}
           placeholder="搜索壁纸标题或分类"
           placeholderTextColor={colors.onSurfaceVariant}
           accessibilityLabel="搜索关键词"
@@ -60,7 +48,7 @@ export function SearchPage({ createStore = createSearchStore }: SearchPageProps)
               icon="close"
               size={20}
               iconColor={colors.onSurfaceVariant}
-              onPress={onClear}
+              onPress={store.clear}
               accessibilityLabel="清空"
               style={styles.clear}
             />
@@ -81,7 +69,7 @@ function SearchResults({ tab, onRetry }: { tab: SearchTab; onRetry: () => void }
     return <LoadFailureView title="搜索数据加载失败" message={catalogue.error} onRetry={onRetry} />;
   }
   if (catalogue.status === 'loading') return <SkeletonMasonry itemCount={4} />;
-  const query = tab.trimmedQuery;
+  const query = trimmedQuery(tab);
   if (query === '') {
     return (
       <CentredStatusView
