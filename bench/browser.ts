@@ -38,8 +38,7 @@ import { exportAndroid, exportWeb, fontFiles } from '../scripts/lib/exports';
 import { ROOT } from '../scripts/lib/run';
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
-import { FAVOURITES_KEY } from '../src/data/favourites-document';
-import { favouritesDocument } from './favourites';
+import { favouritesLayout } from './favourites';
 import { measureFirstLoad, printFirstLoad, type FirstLoad } from './first-load';
 import { median } from './measure';
 import { emulateNetwork, NETWORK_PROFILES, type NetworkProfile } from './network';
@@ -166,15 +165,14 @@ const FAVOURITE_CARD = `[data-testid="favourites-page"] ${CARD}`;
 async function favouritesFirstCardRun(
   browser: Browser,
   url: string,
-  document: string,
+  layout: readonly (readonly [string, string])[],
 ): Promise<number | undefined> {
   const session = await openBenchSession(browser);
   const { page } = session;
   try {
-    await page.addInitScript(
-      ([key, text]) => localStorage.setItem(key!, text!),
-      [FAVOURITES_KEY, document],
-    );
+    await page.addInitScript((held) => {
+      for (const [key, text] of held) localStorage.setItem(key, text);
+    }, layout);
     await page.goto(url, { waitUntil: 'load' });
     await page.getByRole('tab', { name: '我的' }).click({ timeout: CARD_WAIT_MS });
     const entry = page.getByRole('button', { name: `收藏的壁纸 ${FAVOURITES_KEPT} 张` });
@@ -542,10 +540,10 @@ export async function runBrowserBench(): Promise<void> {
       );
     }
 
-    const document = favouritesDocument(FAVOURITES_KEPT, content.origin);
+    const layout = [...favouritesLayout(FAVOURITES_KEPT, content.origin)];
     const opened: number[] = [];
     for (let i = 0; i < FIRST_CARD_RUNS; i++) {
-      const run = await favouritesFirstCardRun(browser, site.url, document);
+      const run = await favouritesFirstCardRun(browser, site.url, layout);
       if (run === undefined) break;
       opened.push(run);
     }

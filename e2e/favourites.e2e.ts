@@ -44,16 +44,23 @@ async function openFavourites(page: Page, count: number): Promise<void> {
       .waitFor();
 }
 
-/** The identifier and title of each stored favourite, in stored order, identifiers as text. */
+/** The identifier and title of each stored favourite, most recent first, identifiers as text. */
 async function stored(page: Page): Promise<{ id: string; title: string }[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
-  assert.ok(text, 'nothing stored');
-  const document = JSON.parse(text) as {
-    schema: number;
-    items: { wallpaper: { id: string; title: string } }[];
-  };
-  assert.equal(document.schema, 1);
-  return document.items.map(({ wallpaper: { id, title } }) => ({ id, title }));
+  const texts = await page.evaluate((key) => {
+    const index = localStorage.getItem(key);
+    if (index === null) return null;
+    const { chunks } = JSON.parse(index) as { chunks?: string[] };
+    return { index, chunks: (chunks ?? []).map((chunk) => localStorage.getItem(chunk)) };
+  }, STORE_KEY);
+  assert.ok(texts, 'nothing stored');
+  const index = JSON.parse(texts.index) as { schema: number; count: number };
+  assert.equal(index.schema, 2);
+  const items = texts.chunks.flatMap(
+    (chunk) => JSON.parse(chunk ?? 'null') as { wallpaper: { id: string; title: string } }[],
+  );
+  assert.equal(items.length, index.count);
+  // The chunks hold the oldest first.
+  return items.reverse().map(({ wallpaper: { id, title } }) => ({ id, title }));
 }
 
 /** An item of the sample catalogue, as the content server publishes it. */
@@ -154,7 +161,8 @@ describe('favourites', () => {
   });
 
   test('a long list builds only the cards near the screen, and back from one lands on it', async () => {
-    // Every wallpaper of the sample kept, the first of the catalogue most recently.
+    // Every wallpaper of the sample kept, the first of the catalogue most recently, in the one
+    // document earlier versions stored: the app reads it and writes it again in chunks.
     const response = await fetch(`${contentOrigin()}${CATALOGUE_PATH}?status=200`);
     const items = (await response.json()) as SampleItem[];
     const document = JSON.stringify({
@@ -187,6 +195,14 @@ describe('favourites', () => {
       await cards(page).first().waitFor();
       const first = await cardTitles(page);
       assert.equal(first[0], items[0]!.title);
+      await page.waitForFunction(
+        (key) => localStorage.getItem(key)?.startsWith('{"schema":2'),
+        STORE_KEY,
+      );
+      assert.deepEqual(
+        (await stored(page)).map((item) => item.id),
+        items.map((item) => String(item.id)),
+      );
       assert.ok(
         first.length < items.length / 2,
         `${first.length} of ${items.length} cards built at once`,

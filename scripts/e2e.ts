@@ -16,7 +16,7 @@ import { exportWeb } from './lib/exports';
 import { bin, ROOT, run } from './lib/run';
 
 async function main(): Promise<void> {
-  const content = await startContentServer({ port: 0 });
+  const content = await startContentServer({ port: 0, control: true });
   const development = process.env.E2E_DEVELOPMENT === '1';
   const outDir = join(ROOT, '.cache', development ? 'e2e-web-development' : 'e2e-web');
   let site: Awaited<ReturnType<typeof startStaticServer>> | undefined;

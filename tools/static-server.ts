@@ -26,6 +26,7 @@ import type { Duplex, Readable } from 'node:stream';
 
 import sirv from 'sirv';
 
+import { byteRange } from './byte-range';
 import { answerClientError } from './client-error';
 
 export interface StaticServer {
@@ -49,32 +50,6 @@ function isHashed(pathname: string): boolean {
     pathname.startsWith('/_expo/static/') ||
     /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(pathname)
   );
-}
-
-/** `Range` as one satisfiable span sirv serves right, or undefined to send the whole file. */
-function byteRange(
-  header: string,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (match === null) return undefined; // several ranges, other units, garbage
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return undefined;
-  let start: number;
-  let end: number;
-  if (first === '') {
-    // The last `last` bytes.
-    const length = Number(last);
-    if (length === 0) return 'unsatisfiable';
-    start = Math.max(0, size - length);
-    end = size - 1;
-  } else {
-    start = Number(first);
-    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-    if (last !== '' && Number(last) < start) return undefined; // invalid: ignored
-  }
-  if (!Number.isSafeInteger(start) || start >= size) return 'unsatisfiable';
-  return { start, end };
 }
 
 /**

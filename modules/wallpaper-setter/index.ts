@@ -1,11 +1,18 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-/** Left, top, right and bottom in the full-size picture's upright pixels. */
+/**
+ * Left, top, right and bottom in the full-size picture's upright pixels, and the upright size the
+ * app measured them in. When the host reads another upright size from the file (its orientation
+ * tag says otherwise), it does not trust the region and takes the centre cut at the screen's shape;
+ * without the size it cuts the region to the picture as it stands.
+ */
 export interface CropArgument {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
+  readonly width?: number;
+  readonly height?: number;
 }
 
 /**

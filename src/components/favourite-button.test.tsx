@@ -2,7 +2,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { FAVOURITES_KEY } from '../data/favourites';
 import { Wallpaper } from '../models/wallpaper';
-import { favouritesOver, MemoryKeyValueStore } from '../testing/fake-favourites';
+import { favouritesOver, MemoryKeyValueStore, storedIds } from '../testing/fake-favourites';
 import { renderPage } from '../testing/render-page';
 import { FAVOURITE_FAILED, FavouriteButton } from './favourite-button';
 
@@ -31,12 +31,12 @@ describe('FavouriteButton', () => {
     expect(heart()).toBeSelected();
     expect(store.values.has(FAVOURITES_KEY)).toBe(false);
     await act(flush);
-    expect(store.values.get(FAVOURITES_KEY)).toContain('"id":"7"');
+    expect(storedIds(store)).toEqual([7n]);
 
     await userEvent.press(heart());
     expect(heart()).toHaveAccessibleName('收藏');
     await act(flush);
-    expect(store.values.get(FAVOURITES_KEY)).not.toContain('"id":"7"');
+    expect(storedIds(store)).toEqual([]);
     expect(bars.show).not.toHaveBeenCalled();
   });
 

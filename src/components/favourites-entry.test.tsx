@@ -86,15 +86,16 @@ describe('the Mine tab', () => {
     jest.useFakeTimers();
     await renderPage(<MinePage />);
     expect(screen.getByText('1 张')).toBeOnTheScreen();
-    const stored = await AsyncStorage.getItem(FAVOURITES_KEY);
-    expect(stored).toContain('"id":"1"');
+    const everything = async () => AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    const stored = await everything();
+    expect(stored.map(([, text]) => text).join()).toContain('"id":"1"');
 
     await userEvent.press(screen.getByRole('button', { name: /^清除图片缓存/ }));
     await userEvent.press(screen.getByRole('button', { name: '清除' }));
     expect(clearImageDiskCache).toHaveBeenCalled();
     expect(screen.getByText('1 张')).toBeOnTheScreen();
     expect(favourites.isKept(1n)).toBe(true);
-    expect(await AsyncStorage.getItem(FAVOURITES_KEY)).toBe(stored);
+    expect(await everything()).toEqual(stored);
     await act(() => jest.advanceTimersByTimeAsync(20_000));
     jest.useRealTimers();
   });

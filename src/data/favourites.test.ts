@@ -1,8 +1,18 @@
 import { JsonFloat } from '../models/json-value';
 import { Wallpaper } from '../models/wallpaper';
-import { favouritesOver, MemoryKeyValueStore } from '../testing/fake-favourites';
+import {
+  favouritesOver,
+  MemoryKeyValueStore,
+  storedFavourites,
+  storedIds,
+} from '../testing/fake-favourites';
 import { FAVOURITES_KEY, FavouritesRepository, UNREADABLE_KEY_PREFIX } from './favourites';
-import { decodeFavourites, encodeFavourites } from './favourites-document';
+import {
+  CHUNK_CHARS,
+  CHUNK_KEY_PREFIX,
+  encodeLayout,
+  type FavouriteEntry,
+} from './favourites-document';
 
 const BEYOND_2_53 = 2n ** 53n + 1n;
 
@@ -26,13 +36,30 @@ const lowest = record(-(2n ** 63n));
 
 type Repo = FavouritesRepository;
 const shown = (repo: Repo) => repo.getSnapshot().entries.map((e) => e.wallpaper.id);
-const storedIds = (store: MemoryKeyValueStore) => {
-  const text = store.values.get(FAVOURITES_KEY);
-  if (text === undefined) return null;
-  const reading = decodeFavourites(text);
-  if (reading.kind !== 'ok') throw new Error(`stored document unreadable: ${reading.reason}`);
-  return reading.entries.map((e) => e.wallpaper.id);
+const chunkKeys = (store: MemoryKeyValueStore) =>
+  [...store.values.keys()].filter((key) => key.startsWith(CHUNK_KEY_PREFIX));
+/** The one document versions before the chunks kept, most recent first. */
+const singleDocument = (entries: readonly FavouriteEntry[]) =>
+  JSON.stringify({
+    schema: 1,
+    items: entries.map(({ keptAt, wallpaper }) => ({
+      keptAt,
+      wallpaper: { ...JSON.parse(storedItem(wallpaper)), id: wallpaper.id.toString() },
+    })),
+  });
+/** A record's stored form, as the chunks hold it. */
+const storedItem = (wallpaper: Wallpaper) => {
+  const chunk = encodeLayout([{ wallpaper, keptAt: 1 }]).get(`${CHUNK_KEY_PREFIX}0.0`)!;
+  return JSON.stringify((JSON.parse(chunk) as { wallpaper: unknown }[])[0]!.wallpaper);
 };
+/** `count` records kept one millisecond apart, the last kept first. */
+const keptList = (count: number, from = 1): FavouriteEntry[] =>
+  Array.from({ length: count }, (_, i) => ({
+    wallpaper: record(from + count - 1 - i, {
+      title: `壁纸 ${from + count - 1 - i} 号，夜空与湖面`,
+    }),
+    keptAt: 1_600_000_000_000 + count - i,
+  }));
 const asideKeys = (store: MemoryKeyValueStore) =>
   [...store.values.keys()].filter((key) => key.startsWith(UNREADABLE_KEY_PREFIX));
 
@@ -149,7 +176,7 @@ describe('favourites over the device store', () => {
     expect(store.values.has(FAVOURITES_KEY)).toBe(false);
     await flush();
     await expect(written).resolves.toBe(true);
-    expect(JSON.parse(store.values.get(FAVOURITES_KEY)!)).toMatchObject({ schema: 1 });
+    expect(JSON.parse(store.values.get(FAVOURITES_KEY)!)).toMatchObject({ schema: 2, count: 1 });
   });
 
   test('changes while one write is under way are written once, together, after it', async () => {
@@ -159,7 +186,7 @@ describe('favourites over the device store', () => {
     void favourites.keep(b);
     void favourites.keep(c);
     await flush();
-    expect(store.writeCount).toBe(1);
+    expect(store.written.filter((key) => key === FAVOURITES_KEY)).toHaveLength(1);
     expect(storedIds(store)).toEqual([3n, 2n, 1n]);
   });
 
@@ -185,37 +212,66 @@ describe('favourites over the device store', () => {
     const back = (await reopened(store)).getSnapshot().entries.map((e) => e.wallpaper);
     expect(back).toEqual(kept);
     expect(Object.is(back[2]!.ratio, kept[2]!.ratio)).toBe(true);
-    expect(store.values.get(FAVOURITES_KEY)).toContain('"id":"9007199254740993"');
+    expect(
+      chunkKeys(store)
+        .map((key) => store.values.get(key))
+        .join(),
+    ).toContain('"id":"9007199254740993"');
   });
 });
 
-describe('a stored document this version cannot read', () => {
-  const written = encodeFavourites([{ wallpaper: a, keptAt: 1 }]);
-  test.each([
-    ['not JSON', '{"schema":1,"items":[{"keptAt":1,'],
-    ['not a document', '[1, 2, 3]'],
-    ['no schema', '{"items":[]}'],
-    ['a newer schema', written.replace('"schema":1', '"schema":2')],
-    ['an identifier as a JSON number', written.replace('"id":"1"', '"id":1')],
-    ['an identifier beyond 64 bits', written.replace('"id":"1"', '"id":"9223372036854775808"')],
-    ['a record without its texts', '{"schema":1,"items":[{"keptAt":1,"wallpaper":{"id":"1"}}]}'],
-    ['a repeated identifier', written.replace(/\[(.*)\]/, '[$1,$1]')],
-  ])('%s is kept aside untouched and the list starts empty, said once', async (_, text) => {
-    const store = new MemoryKeyValueStore({ [FAVOURITES_KEY]: text });
+describe('a stored list this version cannot read', () => {
+  const written = singleDocument([{ wallpaper: a, keptAt: 1 }]);
+  const layout = Object.fromEntries(encodeLayout(keptList(3)));
+  const index = layout[FAVOURITES_KEY]!;
+  const chunk = layout[`${CHUNK_KEY_PREFIX}0.0`]!;
+  test.each<[string, Record<string, string>]>([
+    ['not JSON', { [FAVOURITES_KEY]: '{"schema":1,"items":[{"keptAt":1,' }],
+    ['not a document', { [FAVOURITES_KEY]: '[1, 2, 3]' }],
+    ['no schema', { [FAVOURITES_KEY]: '{"items":[]}' }],
+    ['a newer schema', { ...layout, [FAVOURITES_KEY]: index.replace('"schema":2', '"schema":3') }],
+    ['an identifier as a JSON number', { [FAVOURITES_KEY]: written.replace('"id":"1"', '"id":1') }],
+    [
+      'an identifier beyond 64 bits',
+      { [FAVOURITES_KEY]: written.replace('"id":"1"', '"id":"9223372036854775808"') },
+    ],
+    [
+      'a record without its texts',
+      { [FAVOURITES_KEY]: '{"schema":1,"items":[{"keptAt":1,"wallpaper":{"id":"1"}}]}' },
+    ],
+    ['a repeated identifier', { [FAVOURITES_KEY]: written.replace(/\[(.*)\]/, '[$1,$1]') }],
+    ['a chunk the index names gone', { [FAVOURITES_KEY]: index }],
+    ['a chunk cut short', { ...layout, [`${CHUNK_KEY_PREFIX}0.0`]: chunk.slice(0, -9) }],
+    [
+      'fewer records than the index counts',
+      { ...layout, [FAVOURITES_KEY]: index.replace('"count":3', '"count":4') },
+    ],
+    [
+      'a record in two chunks',
+      {
+        ...layout,
+        [FAVOURITES_KEY]: index.replace('"chunks":[', `"chunks":["${CHUNK_KEY_PREFIX}1.0",`),
+        [`${CHUNK_KEY_PREFIX}1.0`]: chunk,
+      },
+    ],
+  ])('%s is kept aside untouched and the list starts empty, said once', async (_, held) => {
+    const store = new MemoryKeyValueStore(held);
     const { favourites, flush } = favouritesOver(store);
     await favourites.load();
     expect(favourites.getSnapshot()).toMatchObject({ status: 'ready', entries: [] });
     expect(favourites.takeUnreadableNotice()).toBe(true);
     expect(favourites.takeUnreadableNotice()).toBe(false);
     const [aside] = asideKeys(store);
-    expect(store.values.get(aside!)).toBe(text);
+    const { [FAVOURITES_KEY]: text, ...chunks } = held;
+    const copy = Object.keys(chunks).length === 0 ? text : JSON.stringify({ index: text, chunks });
+    expect(store.values.get(aside!)).toBe(copy);
 
-    // Keeping goes on in a new document; the one set aside stays as it was.
+    // Keeping goes on in a new list; the one set aside stays as it was.
     await expect(Promise.all([favourites.keep(b), flush()])).resolves.toEqual([true, undefined]);
     expect(storedIds(store)).toEqual([2n]);
     expect(asideKeys(store)).toEqual([aside]);
-    expect(store.values.get(aside!)).toBe(text);
-    // The next start reads the new document and says nothing.
+    expect(store.values.get(aside!)).toBe(copy);
+    // The next start reads the new list and says nothing.
     const next = await reopened(store);
     expect(shown(next)).toEqual([2n]);
     expect(next.takeUnreadableNotice()).toBe(false);
@@ -253,5 +309,103 @@ describe('a stored document this version cannot read', () => {
     await favourites.load();
     expect(favourites.getSnapshot()).toMatchObject({ status: 'ready', unreadable: false });
     expect(favourites.takeUnreadableNotice()).toBe(false);
+  });
+});
+
+describe('a list of any length', () => {
+  test('10,000 come back whole from values of bounded size; keeping one more writes one chunk', async () => {
+    const list = keptList(10_000);
+    const store = new MemoryKeyValueStore(Object.fromEntries(encodeLayout(list)));
+    const favourites = await reopened(store);
+    expect(favourites.getSnapshot().entries).toEqual(list);
+    expect(chunkKeys(store).length).toBeGreaterThan(10);
+    for (const value of store.values.values())
+      expect(value.length).toBeLessThanOrEqual(CHUNK_CHARS);
+
+    const { favourites: again, store: same, flush } = favouritesOver(store);
+    await again.load();
+    void again.keep(record(20_000));
+    await flush();
+    expect(same.written).toEqual([expect.stringMatching(CHUNK_KEY_PREFIX), FAVOURITES_KEY]);
+    expect(shown(await reopened(store))).toEqual([20_000n, ...list.map((e) => e.wallpaper.id)]);
+  });
+
+  /**
+   * A store that stops after `writes` more writes, as a process does when it is killed: the
+   * write after them, and every removal, never happen.
+   */
+  function dyingAfter(store: MemoryKeyValueStore, writes: number) {
+    let left = writes;
+    store.failWriteOf = () => left-- <= 0;
+    const remove = store.remove.bind(store);
+    store.remove = async (key) => {
+      if (left <= 0) throw new Error('killed');
+      return remove(key);
+    };
+    return () => {
+      store.failWriteOf = () => false;
+      store.remove = remove;
+    };
+  }
+
+  // Removing from the first chunk rewrites every chunk after it: a long write to cut short.
+  const before = keptList(1_500);
+  const after = before.filter((entry) => entry.wallpaper.id !== 1n);
+  test.each(Array.from({ length: 6 }, (_, i) => i))(
+    'a write cut short after %i of its steps leaves the old list or the new one, whole',
+    async (steps) => {
+      const store = new MemoryKeyValueStore(Object.fromEntries(encodeLayout(before)));
+      const { favourites, flush } = favouritesOver(store);
+      await favourites.load();
+      const revive = dyingAfter(store, steps);
+      void favourites.remove(1n);
+      await flush();
+      revive();
+      const next = await reopened(store);
+      const ids = shown(next);
+      expect([before, after].map((l) => l.map((e) => e.wallpaper.id))).toContainEqual(ids);
+      // Nothing is left that the index does not name.
+      const index = JSON.parse(store.values.get(FAVOURITES_KEY)!) as { chunks: string[] };
+      expect(chunkKeys(store).sort()).toEqual([...index.chunks].sort());
+    },
+  );
+});
+
+describe('a list stored as one document by an earlier version', () => {
+  const list = [
+    { wallpaper: record(BEYOND_2_53, { ratio: Number.NaN, author: '叶知秋' }), keptAt: 30 },
+    ...keptList(2_000),
+  ];
+
+  test('is read whole and written again as chunks at once, nothing lost', async () => {
+    const store = new MemoryKeyValueStore({ [FAVOURITES_KEY]: singleDocument(list) });
+    const { favourites, flush } = favouritesOver(store);
+    await favourites.load();
+    expect(favourites.getSnapshot().entries).toEqual(list);
+    expect(favourites.takeUnreadableNotice()).toBe(false);
+    await flush();
+    expect(JSON.parse(store.values.get(FAVOURITES_KEY)!)).toMatchObject({ schema: 2 });
+    expect(storedFavourites(store)).toEqual(list);
+    expect(asideKeys(store)).toEqual([]);
+    expect((await reopened(store)).getSnapshot().entries).toEqual(list);
+  });
+
+  test('a migration cut short before its index loses nothing and is done at the next start', async () => {
+    const document = singleDocument(list);
+    const store = new MemoryKeyValueStore({ [FAVOURITES_KEY]: document });
+    store.failWriteOf = (key) => key === FAVOURITES_KEY;
+    const { favourites, flush } = favouritesOver(store);
+    await favourites.load();
+    await flush();
+    expect(favourites.getSnapshot().entries).toEqual(list);
+    expect(store.values.get(FAVOURITES_KEY)).toBe(document);
+
+    store.failWriteOf = () => false;
+    const next = await reopened(store);
+    expect(next.getSnapshot().entries).toEqual(list);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storedFavourites(store)).toEqual(list);
+    const index = JSON.parse(store.values.get(FAVOURITES_KEY)!) as { chunks: string[] };
+    expect(chunkKeys(store).sort()).toEqual([...index.chunks].sort());
   });
 });

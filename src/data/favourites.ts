@@ -1,18 +1,11 @@
 import type { Wallpaper } from '../models/wallpaper';
 import { withServices, type AppServices, type Clock } from '../services/app-services';
-import type { KeyValueStore } from '../platform/key-value-store';
 import { ExternalStore } from '../state/external-store';
-import {
-  decodeFavourites,
-  encodeFavourites,
-  FAVOURITES_KEY,
-  type FavouriteEntry,
-} from './favourites-document';
+import type { FavouriteEntry } from './favourites-document';
+import { FavouritesStorage } from './favourites-storage';
 
 export { FAVOURITES_KEY, type FavouriteEntry } from './favourites-document';
-
-/** An unreadable document moves to this key with the time after it. */
-export const UNREADABLE_KEY_PREFIX = `${FAVOURITES_KEY}.unreadable.`;
+export { UNREADABLE_KEY_PREFIX } from './favourites-storage';
 
 export interface FavouritesSnapshot {
   /** Loading until the stored document has been read (or found unreadable). */
@@ -46,18 +39,19 @@ function insertByTime(list: FavouriteEntry[], entry: FavouriteEntry): void {
 }
 
 /**
- * The app's one list of favourites, and the only thing that reads or writes the stored document.
- * Every view of it (the heart, the Mine entry, the favourites page) reads the same snapshot.
+ * The app's one list of favourites, and the only thing that reads or writes the stored list
+ * (through `FavouritesStorage`). Every view of it (the heart, the Mine entry, the favourites page)
+ * reads the same snapshot.
  *
- * A change is on screen at once; its write comes after it. Writes are whole documents, one at a
- * time, each holding every change made so far, and each replaces the stored document in one step,
- * so the stored list is always one the app showed. When a write fails, the change it was for is
+ * A change is on screen at once; its write comes after it. Writes are whole lists, one at a time,
+ * each holding every change made so far, and each replaces the stored list in one committing
+ * step, so the stored list is always one the app showed. When a write fails, the change it was for is
  * taken back (unless a later change has replaced it) and its promise answers false; the changes
  * before it are already stored and the ones after it are written by their own writes.
  *
- * A stored document this version cannot read is never overwritten: it is copied, untouched, to a
- * key of its own before the list starts empty. Should even that copy fail, nothing is written
- * during this run.
+ * A stored list this version cannot read is never overwritten: it is copied, untouched, to a key
+ * of its own before the list starts empty. Should even that copy fail, nothing is written during
+ * this run. A list stored in an older form is written again in this one right after it is read.
  */
 export class FavouritesRepository extends ExternalStore<FavouritesSnapshot> {
   private static shared: FavouritesRepository | undefined;
@@ -67,7 +61,6 @@ export class FavouritesRepository extends ExternalStore<FavouritesSnapshot> {
     return (FavouritesRepository.shared ??= new FavouritesRepository());
   }
 
-  readonly #store: KeyValueStore;
   /** `now` stamps what is kept; `defer` runs a write after the change it is for is on screen. */
   readonly #clock: Clock;
   private loading: Promise<void> | null = null;
@@ -78,15 +71,16 @@ export class FavouritesRepository extends ExternalStore<FavouritesSnapshot> {
   private version = 0;
   private stored = 0;
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly storage: FavouritesStorage;
 
   constructor(services: Partial<AppServices> = {}) {
     super(LOADING);
     const { keyValueStore, clock } = withServices(services);
-    this.#store = keyValueStore;
     this.#clock = clock;
+    this.storage = new FavouritesStorage(keyValueStore, () => clock.now());
   }
 
-  /** Reads the stored document, once; later calls share that reading. Never fails. */
+  /** Reads the stored list, once; later calls share that reading. Never fails. */
   load(): Promise<void> {
     return (this.loading ??= this.read());
   }
@@ -145,32 +139,14 @@ export class FavouritesRepository extends ExternalStore<FavouritesSnapshot> {
   }
 
   private async read(): Promise<void> {
-    const store = this.#store;
-    let text: string | null;
-    try {
-      text = await store.read(FAVOURITES_KEY);
-    } catch {
-      // What could not be read cannot be set aside either: leave it where it is, untouched.
-      this.writable = false;
-      this.settle([], true);
+    const reading = await this.storage.read();
+    if (reading.kind === 'ok') {
+      this.settle(reading.entries, false);
+      // Written in this form now, before any change, so that nothing waits for one to migrate.
+      if (reading.rewrite) this.writes = this.storage.write(reading.entries).catch(() => {});
       return;
     }
-    if (text === null) return this.settle([], false);
-    const reading = decodeFavourites(text);
-    if (reading.kind === 'ok') return this.settle(reading.entries, false);
-    try {
-      await store.write(`${UNREADABLE_KEY_PREFIX}${this.#clock.now()}`, text);
-    } catch {
-      this.writable = false;
-      this.settle([], true);
-      return;
-    }
-    try {
-      // Set aside, so the next start begins empty without saying so again.
-      await store.remove(FAVOURITES_KEY);
-    } catch {
-      // The copy is safe; the next write replaces the original.
-    }
+    this.writable = reading.kind === 'unreadable' && reading.setAside;
     this.settle([], true);
   }
 
@@ -205,7 +181,7 @@ export class FavouritesRepository extends ExternalStore<FavouritesSnapshot> {
     }
     const upTo = this.version;
     try {
-      await this.#store.write(FAVOURITES_KEY, encodeFavourites(this.getSnapshot().entries));
+      await this.storage.write(this.getSnapshot().entries);
     } catch {
       this.takeBack(steps);
       return false;

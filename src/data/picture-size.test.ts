@@ -41,6 +41,26 @@ describe('pictureSize', () => {
     ['a lossless WebP', webpHeader('VP8L', 5000, 1), { width: 5000, height: 1 }],
     ['an extended WebP', webpHeader('VP8X', 16383, 9000), { width: 16383, height: 9000 }],
     [
+      'an extended WebP turned by its EXIF chunk after the picture data',
+      webpHeader('VP8X', 4000, 3000, { orientation: 6 }),
+      { width: 3000, height: 4000 },
+    ],
+    [
+      'a WebP EXIF chunk with the JPEG prefix, after an odd-sized chunk',
+      webpHeader('VP8X', 4000, 3000, { orientation: 8, prefixed: true, oddChunkBefore: true }),
+      { width: 3000, height: 4000 },
+    ],
+    [
+      'a WebP EXIF orientation that keeps the axes',
+      webpHeader('VP8X', 4000, 3000, { orientation: 3 }),
+      { width: 4000, height: 3000 },
+    ],
+    [
+      'a WebP cut before its EXIF chunk reads as upright',
+      webpHeader('VP8X', 4000, 3000, { orientation: 6 }).slice(0, 40),
+      { width: 4000, height: 3000 },
+    ],
+    [
       'a JPEG cut inside its frame header',
       jpegHeader({ width: 10, height: 10 }).slice(0, 26),
       null,

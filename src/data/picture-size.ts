@@ -2,7 +2,8 @@ import type { Size } from '../math/zoom';
 
 /**
  * The size of a picture as an image view shows it, read from its header alone: JPEG (with the
- * orientation of its Exif block), PNG (with that of an eXIf chunk) and WebP. A view turns a
+ * orientation of its Exif block), PNG (with that of an eXIf chunk) and WebP (with that of an EXIF
+ * chunk). The host reads the same tags, so both sides agree on the upright axes. A view turns a
  * picture whose orientation is 5 to 8 a quarter, so its width and height swap. Null for any other
  * format, or a header too damaged to read.
  */
@@ -117,7 +118,29 @@ function webpSize(b: Uint8Array): StoredSize | null {
     return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1, orientation: 1 };
   }
   if (chunk === 'VP8X' && b.length >= 30) {
-    return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1, orientation: 1 };
+    return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1, orientation: webpOrientation(b) };
   }
   return null;
+}
+
+const u32le = (b: Uint8Array, at: number) => u16le(b, at) + u16le(b, at + 2) * 0x10000;
+
+/**
+ * The orientation of an extended WebP's EXIF chunk, which the host's Exif reader honours as it
+ * does a JPEG's. The chunk usually follows the picture data, so every chunk is walked; some
+ * writers keep the JPEG segment's "Exif" prefix before the TIFF block.
+ */
+function webpOrientation(b: Uint8Array): number {
+  const end = Math.min(b.length, 8 + u32le(b, 4));
+  for (let at = 12; at + 8 <= end;) {
+    const length = u32le(b, at + 4);
+    if (ascii(b, at, 4) === 'EXIF') {
+      let body = b.subarray(at + 8, Math.min(end, at + 8 + length));
+      if (ascii(body, 0, 6) === 'Exif\0\0') body = body.subarray(6);
+      return tiffOrientation(body) ?? 1;
+    }
+    // Chunks are padded to an even length.
+    at += 8 + length + (length % 2);
+  }
+  return 1;
 }

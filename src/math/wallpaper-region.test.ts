@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { identity, multiply, scaling, translation, type Matrix4 } from './matrix4';
-import { wallpaperRegion } from './wallpaper-region';
+import { shownInFull, wallpaperRegion } from './wallpaper-region';
 import { clampToViewport, doubleTapTarget, type Size } from './zoom';
 
 // A tall phone: the viewer in points, the screen in pixels, both of the same aspect.
@@ -131,5 +131,93 @@ describe('wallpaperRegion', () => {
         },
       ),
     );
+  });
+});
+
+describe('the region carried from the shown picture into the full-size one', () => {
+  // Full-size pictures and the previews a viewer would show of them.
+  const PANORAMA = { width: 6000, height: 2000 };
+  test.each<[string, Size, Size, Matrix4, ReturnType<typeof box>]>([
+    // The same shape: the preview is the whole picture, smaller.
+    [
+      'a preview of the same shape, at scale 1',
+      { width: 1080, height: 1440 },
+      PORTRAIT,
+      identity(),
+      box(600, 0, 2400, 4000),
+    ],
+    [
+      'a preview of the same shape, zoomed at the top-left',
+      { width: 1080, height: 1440 },
+      PORTRAIT,
+      doubleTapTarget(1, 0, 0),
+      box(0, 0, 1200, 2667),
+    ],
+    // A height rounded to the pixel is still the same shape: no centre-cut offset creeps in,
+    // only the pixel of the rounding.
+    [
+      'a preview whose height was rounded',
+      { width: 1080, height: 811 },
+      LANDSCAPE,
+      doubleTapTarget(1, 0, 0),
+      box(124, 0, 1476, 3000),
+    ],
+    // Cut to a card's shape: the preview is the middle of the picture, so a corner of the
+    // preview is not a corner of the picture.
+    [
+      'a narrow picture’s cut preview, at scale 1',
+      { width: 400, height: 1000 },
+      NARROW,
+      identity(),
+      box(0, 889, 1000, 3111),
+    ],
+    [
+      'a narrow picture’s cut preview, zoomed at the top-left',
+      { width: 400, height: 1000 },
+      NARROW,
+      doubleTapTarget(1, 0, 0),
+      box(0, 750, 450, 1750),
+    ],
+    [
+      'a panorama’s cut preview, at scale 1',
+      { width: 1080, height: 771 },
+      PANORAMA,
+      identity(),
+      box(2550, 0, 3450, 2000),
+    ],
+    [
+      'a panorama’s cut preview, zoomed at the top-left',
+      { width: 1080, height: 771 },
+      PANORAMA,
+      doubleTapTarget(1, 0, 0),
+      box(1710, 0, 2610, 2000),
+    ],
+  ])('%s', (_, shown, full, transform, expected) => {
+    const input = { transform, viewport: VIEWPORT, screen: SCREEN, picture: shown };
+    expect(wallpaperRegion(input, full)).toEqual(expected);
+  });
+
+  test.each<[string, Size, Size, ReturnType<typeof shownInFull>]>([
+    ['the same picture', PORTRAIT, PORTRAIT, { scaleX: 1, scaleY: 1, offsetX: 0, offsetY: 0 }],
+    [
+      'half the size',
+      { width: 1500, height: 2000 },
+      PORTRAIT,
+      { scaleX: 2, scaleY: 2, offsetX: 0, offsetY: 0 },
+    ],
+    [
+      'a square cut of a portrait',
+      { width: 1000, height: 1000 },
+      PORTRAIT,
+      { scaleX: 3, scaleY: 3, offsetX: 0, offsetY: 500 },
+    ],
+    [
+      'a portrait cut of a landscape',
+      { width: 750, height: 1000 },
+      LANDSCAPE,
+      { scaleX: 3, scaleY: 3, offsetX: 875, offsetY: 0 },
+    ],
+  ])('%s', (_, shown, full, relation) => {
+    expect(shownInFull(shown, full)).toEqual(relation);
   });
 });

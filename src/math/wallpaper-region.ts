@@ -16,21 +16,78 @@ export interface RegionInput {
   readonly viewport: Size;
   /** The device's screen; only its aspect ratio counts. */
   readonly screen: Size;
-  /** The full-size picture as the viewer shows it: upright, in pixels. */
+  /** The picture the viewer shows, upright, in its pixels. */
   readonly picture: Size;
 }
 
 const positive = ({ width, height }: Size) => width > 0 && height > 0;
 
 /**
- * The part of the picture that becomes the wallpaper, as the user framed it: the screen mapped
+ * The part of the picture that becomes the wallpaper, as the user framed it, in whole pixels of
+ * `full`: the picture the region is to be cut from, by default the shown one. The region is found
+ * in the shown picture and carried over by how the two relate (see `shownInFull`).
+ * Null when a size is empty or the transform cannot be undone.
+ */
+export function wallpaperRegion(
+  input: RegionInput,
+  full: Size = input.picture,
+): PictureRegion | null {
+  const framed = framedRegion(input);
+  if (!framed || !positive(full)) return null;
+  const { scaleX, scaleY, offsetX, offsetY } = shownInFull(input.picture, full);
+  const [x0, x1] = span(
+    offsetX + framed.left * scaleX,
+    offsetX + framed.right * scaleX,
+    full.width,
+  );
+  const [y0, y1] = span(
+    offsetY + framed.top * scaleY,
+    offsetY + framed.bottom * scaleY,
+    full.height,
+  );
+  return { left: x0, top: y0, right: x1, bottom: y1 };
+}
+
+/**
+ * Where the shown picture lies in the full-size one: a point (x, y) of the shown picture is
+ * (offsetX + x·scaleX, offsetY + y·scaleY) of the full one. Of the same shape, to within the
+ * pixel a smaller copy rounds to, the shown picture is the whole of the full one scaled down.
+ * Otherwise it is the full one's centre cut at the shown picture's own shape.
+ */
+export function shownInFull(
+  shown: Size,
+  full: Size,
+): { scaleX: number; scaleY: number; offsetX: number; offsetY: number } {
+  const sameShape =
+    Math.abs((full.height * shown.width) / full.width - shown.height) <= 1 ||
+    Math.abs((full.width * shown.height) / full.height - shown.width) <= 1;
+  if (sameShape) {
+    return {
+      scaleX: full.width / shown.width,
+      scaleY: full.height / shown.height,
+      offsetX: 0,
+      offsetY: 0,
+    };
+  }
+  const aspect = shown.width / shown.height;
+  const cutWidth = Math.min(full.width, full.height * aspect);
+  const k = cutWidth / shown.width;
+  return {
+    scaleX: k,
+    scaleY: k,
+    offsetX: (full.width - cutWidth) / 2,
+    offsetY: (full.height - cutWidth / aspect) / 2,
+  };
+}
+
+/**
+ * The part of the shown picture that becomes the wallpaper, in its pixels, not yet rounded: the screen mapped
  * back through the viewer's transform into the picture. Where that lies wholly inside the
  * picture, it is the region. Where the view shows a letterbox on an axis, the region is the
  * largest rectangle of the screen's aspect that fits in the picture, centred as close to the
  * centre of what is shown as the picture allows; at scale 1 that is the centre cut.
- * Null when a size is empty or the transform cannot be undone.
  */
-export function wallpaperRegion({
+function framedRegion({
   transform: m,
   viewport,
   screen,
@@ -85,9 +142,7 @@ export function wallpaperRegion({
   const centreY = (shown.top + shown.bottom) / 2;
   const left = clamp(centreX - width / 2, 0, picture.width - width);
   const top = clamp(centreY - height / 2, 0, picture.height - height);
-  const [x0, x1] = span(left, left + width, picture.width);
-  const [y0, y1] = span(top, top + height, picture.height);
-  return { left: x0, top: y0, right: x1, bottom: y1 };
+  return { left, top, right: left + width, bottom: top + height };
 }
 
 const clamp = (value: number, low: number, high: number) =>

@@ -12,10 +12,13 @@ export interface KeyValueStore {
   /** Replaces the text under `key`; rejects, leaving the old text, when it cannot. */
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that holds a text. */
+  keys(): Promise<readonly string[]>;
 }
 
 export const keyValueStore: KeyValueStore = {
   read: (key) => AsyncStorage.getItem(key),
   write: (key, value) => AsyncStorage.setItem(key, value),
   remove: (key) => AsyncStorage.removeItem(key),
+  keys: () => AsyncStorage.getAllKeys(),
 };

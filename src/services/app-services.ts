@@ -2,7 +2,6 @@ import { Platform } from 'react-native';
 
 import { FavouritesRepository } from '../data/favourites';
 import { WallpaperRepository } from '../data/wallpaper-repository';
-import type { PictureRegion } from '../math/wallpaper-region';
 import { animationFrames, type FrameSource, type Size } from '../math/zoom';
 import { openAppSettings } from '../platform/app-settings';
 import { openBackLayer } from '../platform/back-layer';
@@ -17,7 +16,12 @@ import { shareFile } from '../platform/share-sheet';
 import { snackBars, type SnackBarStore } from '../state/snack-bars';
 import { GallerySaver, type SaveResult } from './gallery-saver';
 import { PictureSharer } from './picture-sharer';
-import { WallpaperSetter, type WallpaperSetResult, type WallpaperTarget } from './wallpaper-setter';
+import {
+  WallpaperSetter,
+  type WallpaperCrop,
+  type WallpaperSetResult,
+  type WallpaperTarget,
+} from './wallpaper-setter';
 
 /** Time as the app reads and waits on it. */
 export interface Clock {
@@ -68,11 +72,11 @@ export interface AppServices {
   /** Adds the picture file at a path to the photo album. */
   readonly saveFileToAlbum: (path: string) => Promise<void>;
   readonly shareFile: (path: string, options: ShareFileOptions) => Promise<ShareOutcome>;
-  /** `crop` is the framed part of the picture, in its upright pixels; null for the centre cut. */
+  /** `crop` is the framed part of the full-size picture; null for the host's centre cut. */
   readonly setWallpaper: (
     bytes: Uint8Array,
     target: WallpaperTarget,
-    crop: PictureRegion | null,
+    crop: WallpaperCrop | null,
   ) => Promise<WallpaperSetResult>;
   readonly saveToAlbum: (bytes: Uint8Array, title: string) => Promise<SaveResult>;
   readonly sharePicture: (bytes: Uint8Array, title: string) => Promise<ShareOutcome>;

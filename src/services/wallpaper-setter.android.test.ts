@@ -102,12 +102,22 @@ describe('WallpaperSetter.set', () => {
     expect(seen).toEqual(Array.from(BYTES));
   });
 
-  test('a framed region goes as "crop" with its four edges, after "path" and "target"', async () => {
+  test('a framed region goes as "crop" with its edges and size, after "path" and "target"', async () => {
     const calls = fakeHost(async (args) => changed(args.target));
-    const framed = { left: 0, top: 1333, right: 600, bottom: 2667, note: 'not for the host' };
+    const framed = {
+      ...{ left: 0, top: 1333, right: 600, bottom: 2667, width: 3000, height: 4000 },
+      note: 'not for the host',
+    };
     await WallpaperSetter.set(BYTES, WallpaperTarget.both, { ...deps, crop: framed });
     expect(calls[0]?.keys).toEqual(['path', 'target', 'crop']);
-    expect(calls[0]?.args.crop).toEqual({ left: 0, top: 1333, right: 600, bottom: 2667 });
+    expect(calls[0]?.args.crop).toEqual({
+      left: 0,
+      top: 1333,
+      right: 600,
+      bottom: 2667,
+      width: 3000,
+      height: 4000,
+    });
   });
 
   test.each<[string, WallpaperTarget, WallpaperSetResult]>([

@@ -60,9 +60,18 @@ export interface WallpaperSetterDependencies {
   now: () => number;
 }
 
+/**
+ * The part of the picture the user framed, in its upright pixels, with the upright size (`width`,
+ * `height`) the region was worked out in: the host checks it against its own reading.
+ */
+export interface WallpaperCrop extends PictureRegion {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface WallpaperSetOptions extends Partial<WallpaperSetterDependencies> {
-  /** The part of the picture the user framed, in its upright pixels; null for the centre cut. */
-  crop?: PictureRegion | null;
+  /** The part of the picture the user framed; null for the centre cut. */
+  crop?: WallpaperCrop | null;
 }
 
 /** Hands full-size image bytes to the host, which makes them the system wallpaper. */
@@ -90,9 +99,16 @@ export class WallpaperSetter {
         reply = await channel.invokeMethod('setWallpaper', {
           path,
           target: target.value,
-          // Exactly the four edges, whatever else the caller's object carries.
+          // Exactly the edges and the size, whatever else the caller's object carries.
           ...(crop && {
-            crop: { left: crop.left, top: crop.top, right: crop.right, bottom: crop.bottom },
+            crop: {
+              left: crop.left,
+              top: crop.top,
+              right: crop.right,
+              bottom: crop.bottom,
+              width: crop.width,
+              height: crop.height,
+            },
           }),
         });
       } catch (error) {

@@ -1,16 +1,25 @@
 import { FavouritesRepository } from '../data/favourites';
+import {
+  decodeChunks,
+  FAVOURITES_KEY,
+  readIndex,
+  type FavouriteEntry,
+} from '../data/favourites-document';
 import type { KeyValueStore } from '../platform/key-value-store';
 
 /**
  * A key-value store in memory that tests can make fail: `failWrites` for every write from now on,
- * `failNextWrites` for the next few, `failReads` for reads.
+ * `failNextWrites` for the next few, `failReads` for reads, `failWriteOf` for the keys it picks.
  */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
   failNextWrites = 0;
+  failWriteOf: (key: string) => boolean = () => false;
   writeCount = 0;
+  /** The keys written, in order. */
+  readonly written: string[] = [];
   private readsHeld: Promise<void> | null = null;
 
   constructor(initial: Record<string, string> = {}) {
@@ -31,18 +40,46 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    if (this.failWrites || this.failNextWrites > 0) {
+    if (this.failWrites || this.failNextWrites > 0 || this.failWriteOf(key)) {
       this.failNextWrites = Math.max(0, this.failNextWrites - 1);
       throw new Error('disk full');
     }
     this.writeCount++;
+    this.written.push(key);
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
+
+  async keys(): Promise<readonly string[]> {
+    await this.readsHeld;
+    if (this.failReads) throw new Error('read failed');
+    return [...this.values.keys()];
+  }
 }
+
+/**
+ * The favourites `store` holds, most recent first, read straight from its keys; null when it
+ * holds none. Throws when what it holds does not read back.
+ */
+export function storedFavourites(store: MemoryKeyValueStore): FavouriteEntry[] | null {
+  const text = store.values.get(FAVOURITES_KEY);
+  if (text === undefined) return null;
+  const index = readIndex(text);
+  if (index.kind === 'single') return [...index.entries];
+  if (index.kind !== 'index') throw new Error(`stored index unreadable: ${index.reason}`);
+  const reading = decodeChunks(
+    index.chunkKeys.map((key) => store.values.get(key) ?? null),
+    index.count,
+  );
+  if (reading.kind !== 'ok') throw new Error(`stored chunks unreadable: ${reading.reason}`);
+  return [...reading.entries];
+}
+
+export const storedIds = (store: MemoryKeyValueStore): bigint[] | null =>
+  storedFavourites(store)?.map((entry) => entry.wallpaper.id) ?? null;
 
 /**
  * A repository over `store` whose writes wait until `flush` (as they wait for the next frame in

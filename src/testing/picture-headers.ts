@@ -97,20 +97,47 @@ export function pngHeader(width: number, height: number, orientation?: number): 
   ]);
 }
 
-export function webpHeader(kind: 'VP8 ' | 'VP8L' | 'VP8X', width: number, height: number) {
+export interface WebpExif {
+  orientation: number;
+  /** Writes the JPEG segment's "Exif\0\0" before the TIFF block, as some encoders do. */
+  prefixed?: boolean;
+  /** An odd-sized chunk before it, which the container pads to an even length. */
+  oddChunkBefore?: boolean;
+}
+
+export function webpHeader(
+  kind: 'VP8 ' | 'VP8L' | 'VP8X',
+  width: number,
+  height: number,
+  exif?: WebpExif,
+) {
+  const chunk = (type: string, body: number[]) => [
+    ...text(type),
+    ...le16(body.length),
+    0,
+    0,
+    ...body,
+    ...(body.length % 2 === 1 ? [0] : []),
+  ];
   let body: number[];
   if (kind === 'VP8 ') body = [0, 0, 0, 0x9d, 0x01, 0x2a, ...le16(width), ...le16(height)];
   else if (kind === 'VP8L') {
     const bits = (width - 1) | ((height - 1) << 14);
     body = [0x2f, ...le16(bits & 0xffff), ...le16(bits >>> 16)];
-  } else body = [0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)];
-  const chunk = [...text(kind), ...[...le16(body.length), 0, 0], ...body];
+  } else body = [exif ? 0x08 : 0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)];
+  const chunks = [...chunk(kind, body)];
+  if (exif) {
+    if (exif.oddChunkBefore) chunks.push(...chunk('ICCP', [1, 2, 3]));
+    chunks.push(...chunk('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 0, 0, 0, 0]));
+    const tiff = tiffWithOrientation(exif.orientation, 'II');
+    chunks.push(...chunk('EXIF', exif.prefixed ? [...text('Exif'), 0, 0, ...tiff] : tiff));
+  }
   return Uint8Array.from([
     ...text('RIFF'),
-    ...le16(chunk.length + 4),
+    ...le16(chunks.length + 4),
     0,
     0,
     ...text('WEBP'),
-    ...chunk,
+    ...chunks,
   ]);
 }

@@ -271,7 +271,7 @@ describe('a folder of fixture pictures', () => {
     expect(after!.equals(before!)).toBe(true);
   });
 
-  it('cuts the card of a picture wider than a card can show to the widest card', async () => {
+  it('cuts the card of a picture wider than a card can show to the widest card, and only the card', async () => {
     const item = byTitle('湖面, 清晨');
     expect(item).toMatchObject({
       category: '风景',
@@ -285,6 +285,9 @@ describe('a folder of fixture pictures', () => {
     expect(Math.abs(thumb.width / thumb.height - 1.4)).toBeLessThan(0.01);
     const origin = await sharp(fileOf(out, item.origin)).metadata();
     expect([origin.width, origin.height]).toEqual([1600, 600]);
+    // The viewer's preview is the whole picture, smaller: what it frames is what is set.
+    const preview = await sharp(fileOf(out, item.preview)).metadata();
+    expect([preview.width, preview.height]).toEqual([1080, 405]);
   });
 
   it('names every file by its content and gives identifiers in folder order', async () => {

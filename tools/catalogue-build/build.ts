@@ -57,7 +57,7 @@ export const LEGAL_FILES = {
   'user_agreement.html': 'legal/agreement/index.html',
 } as const;
 /** Bumped when the making of pictures changes, so the next build makes them again. */
-const MAKER_VERSION = 1;
+const MAKER_VERSION = 2;
 
 export interface BuildOptions {
   readonly pictures: string;

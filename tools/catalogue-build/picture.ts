@@ -43,7 +43,7 @@ export interface EncodedFile {
 }
 
 export interface ProcessedPicture {
-  /** Width over height of the card (and the preview): the upright shape, within 0.4–1.4. */
+  /** Width over height of the card: the upright shape, moved into 0.4–1.4. */
   readonly ratio: number;
   /** The upright size of the picture. */
   readonly width: number;
@@ -83,8 +83,10 @@ function sizeFor(width: number, ratio: number, available: number): [number, numb
 }
 
 /**
- * The thumbnail and the preview, from one decoding: turned upright, cut to `ratio` (around what
- * draws the eye when the picture's own shape is outside the range), in sRGB.
+ * The thumbnail and the preview, from one decoding: turned upright, in sRGB. The preview keeps
+ * the picture's own shape, so the detail page's viewer shows the whole picture that will be set
+ * and the region framed in it maps onto the full-size one by scale alone. Only the thumbnail is
+ * cut to `ratio` (around what draws the eye when the picture's shape is outside the card range).
  */
 export async function renderDerivatives(
   bytes: Uint8Array,
@@ -93,17 +95,17 @@ export async function renderDerivatives(
   ratio: number,
   options: PictureOptions,
 ): Promise<{ thumb: EncodedFile; preview: EncodedFile }> {
-  // The cut width in the picture's own pixels, which the preview never exceeds.
-  const cutWidth = Math.min(upright.width, Math.round(upright.height * ratio));
-  const [pw, ph] = sizeFor(cutWidth, ratio, PREVIEW_WIDTH);
-  const [tw, th] = sizeFor(pw, ratio, THUMB_WIDTH);
+  const [pw, ph] = sizeFor(upright.width, upright.width / upright.height, PREVIEW_WIDTH);
+  // The card's cut of the preview, in the preview's pixels, which the thumbnail never exceeds.
+  const cutWidth = Math.min(pw, Math.round(ph * ratio));
+  const [tw, th] = sizeFor(cutWidth, ratio, THUMB_WIDTH);
   const cropped = Math.abs(upright.width / upright.height - ratio) / ratio > 0.001;
   // Transparency needs a format that keeps it.
   const format: DerivedFormat = meta.hasAlpha ? 'webp' : options.format;
   const quality = QUALITY[format];
   const { data, info } = await sharp(bytes)
     .autoOrient()
-    .resize(pw, ph, { fit: 'cover', position: cropped ? 'attention' : 'centre' })
+    .resize(pw, ph, { fit: 'fill' })
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -112,7 +114,13 @@ export async function renderDerivatives(
     format === 'jpeg' ? image.jpeg({ quality: q, mozjpeg: true }) : image.webp({ quality: q });
   const [preview, thumb] = await Promise.all([
     encode(sharp(data, raw), quality.preview).toBuffer(),
-    encode(sharp(data, raw).resize(tw, th, { fit: 'fill' }), quality.thumb).toBuffer(),
+    encode(
+      sharp(data, raw).resize(tw, th, {
+        fit: 'cover',
+        position: cropped ? 'attention' : 'centre',
+      }),
+      quality.thumb,
+    ).toBuffer(),
   ]);
   const extension = format === 'jpeg' ? 'jpg' : 'webp';
   return {

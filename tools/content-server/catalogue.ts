@@ -492,18 +492,22 @@ export function generatedEntries(size: number): CatalogueEntry[] {
   });
 }
 
-/** The phone-shaped origin every wallpaper is published at. */
+/** The phone shape of a wallpaper without a ratio, at the width every origin is drawn. */
 export const ORIGIN_SIZE = { width: 1440, height: 3120 } as const;
 const THUMB_WIDTH = 480;
 const PREVIEW_WIDTH = 1080;
 
+/**
+ * The size a picture is drawn at. Every kind of an entry has the entry's shape, the full-size
+ * picture too: a preview is that picture made smaller, as the catalogue builder makes it.
+ */
 export function imageSize(
   entry: CatalogueEntry,
   kind: ImageKind,
 ): { width: number; height: number } {
-  if (kind === 'origin') return ORIGIN_SIZE;
+  if (kind === 'origin' && entry.ratio === undefined) return ORIGIN_SIZE;
   const ratio = entry.ratio ?? ORIGIN_SIZE.width / ORIGIN_SIZE.height;
-  const width = kind === 'thumb' ? THUMB_WIDTH : PREVIEW_WIDTH;
+  const width = { thumb: THUMB_WIDTH, preview: PREVIEW_WIDTH, origin: ORIGIN_SIZE.width }[kind];
   // jpeg-js encodes in 8-pixel blocks; an even height keeps the numbers tidy.
   return { width, height: Math.round(width / ratio / 2) * 2 };
 }

@@ -33,6 +33,7 @@ describe('options', () => {
       { publicOrigin: 'http://10.0.2.2:8787' },
     ],
     ['no background drawing', ['--prerender', 'none'], {}, { prerender: [] }],
+    ['the control endpoints, only when asked', ['--control'], {}, { control: true }],
     [
       'a generated catalogue and slow pictures',
       ['--catalogue-size', '10000', '--image-delay', '800'],

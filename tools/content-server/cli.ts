@@ -3,10 +3,11 @@
  *
  *   npx tsx tools/content-server/cli.ts [--port 8787] [--host 127.0.0.1] [--origin URL]
  *       [--fault '<json rule or array>']... [--prerender thumb,preview,origin|none]
- *       [--cache-dir DIR] [--catalogue-size N] [--image-delay MS] [--root FOLDER]
+ *       [--cache-dir DIR] [--catalogue-size N] [--image-delay MS] [--root FOLDER] [--control]
  *
  * --root serves a folder written by `npm run catalogue:build` (built with a base address ending in
- * /wallpaper on this server) in place of the sample catalogue.
+ * /wallpaper on this server) in place of the sample catalogue. --control answers the /__control/
+ * endpoints, for driving faults by hand; without it they are a 404.
  *
  * The environment can say the same: CONTENT_SERVER_PORT, CONTENT_SERVER_HOST,
  * CONTENT_SERVER_ORIGIN, CONTENT_SERVER_FAULTS (a JSON array), CONTENT_SERVER_CATALOGUE_SIZE and
@@ -36,6 +37,7 @@ export function parseCliOptions(
       'catalogue-size': { type: 'string' },
       'image-delay': { type: 'string' },
       root: { type: 'string' },
+      control: { type: 'boolean' },
     },
     strict: true,
   });
@@ -53,6 +55,7 @@ export function parseCliOptions(
     host: values.host ?? env.CONTENT_SERVER_HOST ?? '127.0.0.1',
     faults: faults.flat(),
   };
+  if (values.control === true) options.control = true;
   const origin = values.origin ?? env.CONTENT_SERVER_ORIGIN;
   if (origin !== undefined && origin !== '') options.publicOrigin = origin;
   if (values['cache-dir'] !== undefined) options.cacheDir = values['cache-dir'];

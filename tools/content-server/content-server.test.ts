@@ -31,7 +31,7 @@ const normal: { catalogue: Buffer; latin1: Buffer; privacy: Buffer } = {
 
 beforeAll(async () => {
   cacheDir = await mkdtemp(join(tmpdir(), 'content-server-test-'));
-  server = await startContentServer({ port: 0, cacheDir, prerender: [] });
+  server = await startContentServer({ port: 0, cacheDir, prerender: [], control: true });
   normal.catalogue = await bytesOf(server.catalogueUrl);
   normal.privacy = await bytesOf(`${server.origin}/legal/`);
   normal.latin1 = await bytesOf(`${server.origin}${LATIN1_CATALOGUE_PATH}`);
@@ -166,11 +166,15 @@ describe('catalogue', () => {
     expect(Math.abs(decoded.height - width / item.ratio!)).toBeLessThanOrEqual(2);
   });
 
-  test('an origin picture has phone resolution', async () => {
-    const item = items.find((candidate) => candidate.ratio === undefined)!;
-    const bytes = await bytesOf(item.origin);
-    const decoded = jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 10 });
+  test('an origin picture has phone resolution, at its record’s shape', async () => {
+    const phone = items.find((candidate) => candidate.ratio === undefined)!;
+    const decode = async (address: string) =>
+      jpeg.decode(await bytesOf(address), { useTArray: true, maxResolutionInMP: 10 });
+    const decoded = await decode(phone.origin);
     expect([decoded.width, decoded.height]).toEqual([1440, 3120]);
+    const shaped = items.find((candidate) => candidate.ratio === 0.75)!;
+    const other = await decode(shaped.origin);
+    expect([other.width, other.height]).toEqual([1440, 1920]);
   });
 
   test('a thumbnail without a ratio takes the shape of the origin', async () => {
@@ -198,7 +202,6 @@ describe('CORS', () => {
     '/legal/',
     '/no/such/thing',
     `${CATALOGUE_PATH}?status=500`,
-    '/__control/requests',
   ])('%s is open to every origin', async (path) => {
     const res = await fetch(`${server.origin}${path}`, {
       headers: { Origin: 'http://example.test' },
@@ -530,7 +533,10 @@ describe('faults', () => {
 
 describe('control endpoints', () => {
   const control = (path: string, init?: RequestInit) =>
-    fetch(`${server.origin}/__control${path}`, init);
+    fetch(`${server.origin}/__control${path}`, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', ...init?.headers },
+    });
 
   test('POST sets rules, GET lists them with what is left, DELETE clears', async () => {
     const set = await control('/faults', {
@@ -560,12 +566,142 @@ describe('control endpoints', () => {
     expect(server.faults()).toEqual([{ status: 503 }]);
   });
 
+  // What a web page open in the same browser can send: none of it may read or change anything.
+  test.each<[string, RequestInit, number]>([
+    ['a read from another origin', { headers: { Origin: 'http://evil.test' } }, 403],
+    ['a read a browser marks cross-site', { headers: { 'Sec-Fetch-Site': 'cross-site' } }, 403],
+    [
+      'a plain-text POST, as a form or a no-cors fetch sends it',
+      { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '[{"status":500}]' },
+      415,
+    ],
+    [
+      'a form-encoded POST',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: '[{"status":500}]',
+      },
+      415,
+    ],
+    ['a POST with no body type', { method: 'POST', body: '[{"status":500}]' }, 415],
+    ['a DELETE with no body type', { method: 'DELETE' }, 415],
+    [
+      'a JSON POST from another origin',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: 'http://evil.test' },
+        body: '[{"status":500}]',
+      },
+      403,
+    ],
+    [
+      'a preflight',
+      {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://evil.test', 'Access-Control-Request-Method': 'POST' },
+      },
+      403,
+    ],
+  ])('%s is refused, without CORS headers', async (_name, init, status) => {
+    server.setFaults([{ status: 503 }]);
+    const res = await fetch(`${server.origin}/__control/faults`, init);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(server.faults()).toEqual([{ status: 503 }]);
+  });
+
+  test('answers carry no CORS headers, and a page of the server itself may call them', async () => {
+    const res = await control('/faults', {
+      method: 'POST',
+      headers: { Origin: server.origin, 'Sec-Fetch-Site': 'same-origin' },
+      body: '[]',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   test('reset clears both the counts and the rules', async () => {
     server.setFaults([{ status: 500 }]);
     await fetch(server.catalogueUrl);
     expect((await control('/reset', { method: 'POST' })).status).toBe(200);
     expect(server.requestCount(CATALOGUE_PATH)).toBe(0);
     expect((await fetch(server.catalogueUrl)).status).toBe(200);
+  });
+});
+
+describe('without the control option, as the demo runs', () => {
+  let demo: ContentServer;
+  beforeAll(async () => {
+    demo = await startContentServer({ port: 0, cacheDir, prerender: [] });
+  });
+  afterAll(() => demo.close());
+
+  test.each([
+    ['GET', '/__control/requests'],
+    ['GET', '/__control/faults'],
+    ['POST', '/__control/faults'],
+    ['POST', '/__control/reset'],
+    ['DELETE', '/__control/faults'],
+    ['OPTIONS', '/__control/faults'],
+  ])('%s %s is a 404 and changes nothing', async (method, path) => {
+    demo.setFaults([{ path: '/nothing', status: 503 }]);
+    const res = await rawRequest(demo.port, path, {
+      method,
+      headers: { 'Content-Type': 'application/json', Origin: demo.origin },
+      body: method === 'POST' ? '[{"status":500}]' : undefined,
+    });
+    expect(res.status).toBe(404);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(demo.faults()).toEqual([{ path: '/nothing', status: 503 }]);
+    expect((await fetch(demo.catalogueUrl)).status).toBe(200);
+  });
+});
+
+describe('ranges', () => {
+  const get = (path: string, range: string) =>
+    rawRequest(server.port, path, { headers: { Range: range } });
+
+  test.each([
+    ['the first bytes', 'bytes=0-9', 0, 10],
+    ['from an offset to the end', 'bytes=100-', 100, undefined],
+    ['the last bytes', 'bytes=-20', -20, undefined],
+    ['an end past the end', 'bytes=5-99999999', 5, undefined],
+  ])('%s answers 206 with those bytes', async (_name, range, start, end) => {
+    const res = await get(CATALOGUE_PATH, range);
+    const whole = normal.catalogue;
+    const from = start < 0 ? whole.length + start : start;
+    expect(res.status).toBe(206);
+    expect(res.body.equals(whole.subarray(from, end ?? whole.length))).toBe(true);
+    expect(res.headers['content-range']).toBe(
+      `bytes ${from}-${(end ?? whole.length) - 1}/${whole.length}`,
+    );
+  });
+
+  test.each([
+    ['just past the end', (size: number) => `bytes=${size}-`],
+    ['far past the end', () => 'bytes=99999999-100000000'],
+  ])('a start %s answers 416 with the size, never the file', async (_name, range) => {
+    const size = normal.catalogue.length;
+    const res = await get(CATALOGUE_PATH, range(size));
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${size}`);
+    expect(res.body.length).toBeLessThan(200);
+  });
+
+  test.each([
+    ['several ranges', 'bytes=0-1,5-6'],
+    ['another unit', 'items=0-1'],
+    ['an end before the start', 'bytes=9-3'],
+  ])('%s get the whole file', async (_name, range) => {
+    const res = await get(CATALOGUE_PATH, range);
+    expect(res.status).toBe(200);
+    expect(res.body.equals(normal.catalogue)).toBe(true);
+  });
+
+  test('a faulted answer goes whole: its bytes are not the file', async () => {
+    const res = await get(`${CATALOGUE_PATH}?status=500`, 'bytes=99999999-');
+    expect(res.status).toBe(500);
   });
 });
 
@@ -643,7 +779,10 @@ describe('legal site', () => {
 describe('robustness', () => {
   const FAULTS = JSON.stringify([{ path: '/nothing', status: 503 }]);
 
-  test.each<[string, string, { method?: string; body?: string }, number]>([
+  const JSON_BODY = { 'Content-Type': 'application/json' };
+  test.each<
+    [string, string, { method?: string; body?: string; headers?: Record<string, string> }, number]
+  >([
     ['an unknown path', '/nope', {}, 404],
     ['a directory', '/wallpaper/', {}, 404],
     ['an id outside the catalogue', '/images/thumb/999.jpg', {}, 404],
@@ -657,12 +796,25 @@ describe('robustness', () => {
     ['traversal out of the legal site', '/legal/../package.json', {}, 404],
     ['an unknown control endpoint', '/__control/nothing', {}, 404],
     ['a cut percent-encoding in a fault', `${CATALOGUE_PATH}?body=%E0%A4%A`, {}, 400],
-    ['fault rules that are not JSON', '/__control/faults', { method: 'POST', body: '[{' }, 400],
-    ['fault rules of the wrong shape', '/__control/faults', { method: 'POST', body: '[7]' }, 400],
+    [
+      'fault rules that are not JSON',
+      '/__control/faults',
+      { method: 'POST', body: '[{', headers: JSON_BODY },
+      400,
+    ],
+    [
+      'fault rules of the wrong shape',
+      '/__control/faults',
+      { method: 'POST', body: '[7]', headers: JSON_BODY },
+      400,
+    ],
+    ['fault rules as plain text', '/__control/faults', { method: 'POST', body: '[]' }, 415],
+    ['a Range past the end', CATALOGUE_PATH, { headers: { Range: 'bytes=99999999-' } }, 416],
+    ['a suffix Range of nothing', CATALOGUE_PATH, { headers: { Range: 'bytes=-0' } }, 416],
     [
       'fault rules in another encoding',
       '/__control/faults',
-      { method: 'POST', body: '\u00ff\u00fe[' },
+      { method: 'POST', body: '\u00ff\u00fe[', headers: JSON_BODY },
       400,
     ],
     ['an address that is not a path', 'http://[', {}, 400],
@@ -694,6 +846,7 @@ describe('robustness', () => {
       const socket = connect(server.port, '127.0.0.1', () => {
         socket.write(
           `POST /__control/faults HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            'Content-Type: application/json\r\n' +
             `Content-Length: ${rules.length * 100}\r\n\r\n${rules}`,
         );
         setTimeout(() => socket.destroy(), 50);
@@ -841,7 +994,13 @@ describe('image delay', () => {
   let slow: ContentServer;
 
   beforeAll(async () => {
-    slow = await startContentServer({ port: 0, cacheDir, prerender: [], imageDelayMs: 400 });
+    slow = await startContentServer({
+      port: 0,
+      cacheDir,
+      prerender: [],
+      imageDelayMs: 400,
+      control: true,
+    });
     // Drawn before timing, so only the delay is measured.
     await slow.warm(['thumb']);
   });
@@ -851,7 +1010,10 @@ describe('image delay', () => {
   });
 
   test('holds back every picture, survives a reset and keeps normal caching', async () => {
-    await fetch(`${slow.origin}/__control/reset`, { method: 'POST' });
+    await fetch(`${slow.origin}/__control/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
     const picture = await timedFetch(`${slow.origin}/images/thumb/7.jpg`);
     expect(picture.res.status).toBe(200);
     expect(picture.headersMs).toBeGreaterThanOrEqual(390);

@@ -4,7 +4,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { faultDocument } from './documents';
+import { byteRange } from '../byte-range';
+import { faultDocument, TEXT_TYPE } from './documents';
 import { type FaultBook, type FaultRule, queryFault } from './faults';
 import { CORS_HEADERS, sendPlain } from './replies';
 import { route, type Site } from './routes';
@@ -76,13 +77,30 @@ export async function serveContent(
   if (fault?.status !== undefined) status = fault.status;
   if (fault?.contentType !== undefined) contentType = fault.contentType;
   const bodyless = status === 204 || status === 304;
-  const bytes = bodyless ? Buffer.alloc(0) : await produce();
+  let bytes = bodyless ? Buffer.alloc(0) : await produce();
   const headers: Record<string, string> = {
     ...CORS_HEADERS,
     ...base.headers,
     // A faulted answer must not be kept by a browser, or the next try would never reach here.
     'Cache-Control': fault === undefined ? base.cacheControl : 'no-store',
   };
+  // Ranges of what a fault reshapes would be ranges of other bytes: those go whole.
+  const range = req.headers.range;
+  if (range !== undefined && fault === undefined && status === 200) {
+    const span = byteRange(range, bytes.length);
+    if (span === 'unsatisfiable') {
+      // Never the whole file: a client resuming past the end would take it for the rest.
+      status = 416;
+      headers['Content-Range'] = `bytes */${bytes.length}`;
+      headers['Cache-Control'] = 'no-store';
+      contentType = TEXT_TYPE;
+      bytes = Buffer.from(`range not satisfiable: ${range.slice(0, 100)}\n`);
+    } else if (span !== undefined) {
+      status = 206;
+      headers['Content-Range'] = `bytes ${span.start}-${span.end}/${bytes.length}`;
+      bytes = bytes.subarray(span.start, span.end + 1);
+    }
+  }
   if (contentType !== '') headers['Content-Type'] = contentType;
   if (!bodyless && !fault?.noLength) headers['Content-Length'] = String(bytes.length);
   const send = () => {

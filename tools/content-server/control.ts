@@ -1,6 +1,9 @@
 /**
  * The /__control/ endpoints: the fault rules, the request counts, the built folder served, and a
- * reset of all three.
+ * reset of all three. They are for test harnesses, which call them from Node, never from a page:
+ * no answer carries CORS headers, a request a browser marks as coming from another site is
+ * refused, and every change needs a JSON body type, which neither a form nor a no-cors fetch can
+ * send, so a web page open beside the demo can neither read nor change them.
  */
 import { statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,6 +12,30 @@ import { resolve, sep } from 'node:path';
 import { type FaultBook, type FaultRule, FaultRuleError, parseFaultRules } from './faults';
 import { readBody, sendJson } from './replies';
 
+export const CONTROL_PREFIX = '/__control/';
+const ALLOWED = 'GET, POST, PUT, DELETE';
+
+/** Why a control request must be refused, or undefined when it may go on. */
+function refusal(req: IncomingMessage, origin: string): [number, string] | undefined {
+  const from = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  if (
+    (from !== undefined && from !== origin) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none')
+  ) {
+    return [403, 'control requests from web pages of other origins are refused'];
+  }
+  const method = req.method ?? 'GET';
+  if (method === 'GET') return undefined;
+  if (method === 'OPTIONS') return [405, 'control endpoints answer no preflight'];
+  const type = (req.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    return [415, 'control requests that change something must be sent as application/json'];
+  }
+  return undefined;
+}
+
+/** `origin` is the server's own: the only one whose pages may call these endpoints. */
 export async function serveControl(
   req: IncomingMessage,
   res: ServerResponse,
@@ -16,9 +43,16 @@ export async function serveControl(
   book: FaultBook,
   counts: Map<string, number>,
   roots: BuiltRoots,
+  origin: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const reply = (status: number, value: unknown) => sendJson(res, status, value);
+  // No CORS headers: a page of another origin must not read what these say.
+  const reply = (status: number, value: unknown) => sendJson(res, status, value, {});
+  const refused = refusal(req, origin);
+  if (refused !== undefined) {
+    if (refused[0] === 405) res.setHeader('Allow', ALLOWED);
+    return reply(refused[0], { error: refused[1] });
+  }
   if (path === '/__control/faults') {
     if (method === 'GET') return reply(200, { faults: book.list() });
     if (method === 'DELETE') {
@@ -74,7 +108,7 @@ export async function serveControl(
   } else {
     return reply(404, { error: `no such control endpoint: ${path}` });
   }
-  res.setHeader('Allow', 'GET, POST, DELETE, OPTIONS');
+  res.setHeader('Allow', ALLOWED);
   return reply(405, { error: `method not allowed: ${method}` });
 }
 

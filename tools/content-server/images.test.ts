@@ -38,7 +38,8 @@ describe('sizes', () => {
     ['a 9:16 thumbnail', 1, 'thumb', [480, 854]],
     ['a 3:4 preview', 2, 'preview', [1080, 1440]],
     ['a thumbnail without a ratio', 3, 'thumb', [480, 1040]],
-    ['an origin, whatever the ratio', 2, 'origin', [1440, 3120]],
+    ['a 3:4 origin', 2, 'origin', [1440, 1920]],
+    ['an origin without a ratio, phone-shaped', 3, 'origin', [1440, 3120]],
   ] as const)('%s', (_name, id, kind, [width, height]) => {
     expect(imageSize(entry(id), kind)).toEqual({ width, height });
   });

@@ -28,10 +28,16 @@ export function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-export function sendPlain(res: ServerResponse, status: number, message: string): void {
+/** `headers` replaces the CORS headers: {} for answers no other origin may read. */
+export function sendPlain(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = CORS_HEADERS,
+): void {
   const body = Buffer.from(`${message}\n`);
   res.writeHead(status, {
-    ...CORS_HEADERS,
+    ...headers,
     'Content-Type': TEXT_TYPE,
     'Content-Length': String(body.length),
     'Cache-Control': 'no-store',
@@ -39,10 +45,15 @@ export function sendPlain(res: ServerResponse, status: number, message: string):
   res.end(body);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = CORS_HEADERS,
+): void {
   const body = Buffer.from(`${JSON.stringify(value, null, 2)}\n`);
   res.writeHead(status, {
-    ...CORS_HEADERS,
+    ...headers,
     'Content-Type': JSON_TYPE,
     'Content-Length': String(body.length),
     'Cache-Control': 'no-store',

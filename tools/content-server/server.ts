@@ -3,7 +3,8 @@
  * plus faults on demand so every failure path of the app can be driven for real.
  *
  * Faults come from three places: a request's own query parameters, rules set at start, and rules
- * set through `setFaults` or over HTTP under /__control/ (see faults.ts for which one wins).
+ * set through `setFaults` or, when the `control` option is on, over HTTP under /__control/ (see
+ * faults.ts for which one wins).
  * This file puts the pieces together: what each path answers is in routes.ts, how a fault reshapes
  * an answer in content.ts, the control endpoints in control.ts.
  */
@@ -22,7 +23,7 @@ import {
 } from './catalogue';
 import { answerClientError } from '../client-error';
 import { type ContentState, ResponseTimers, serveContent } from './content';
-import { serveControl } from './control';
+import { CONTROL_PREFIX, serveControl } from './control';
 import { buildDocuments } from './documents';
 import { checkWait, FaultBook, type FaultRule, pathMatches } from './faults';
 import { ImageStore } from './image-store';
@@ -68,6 +69,13 @@ export interface ContentServerOptions {
    * sample catalogue (its legal pages too, when it has them); the sample pictures stay.
    */
   root?: string;
+  /**
+   * Answer the /__control/ endpoints (fault rules, request counts, the folder served, reset), for
+   * test harnesses only. Off by default, and then every path under /__control/ is a 404: any web
+   * page open in the same browser as the demo could otherwise swap its catalogue. Even when on
+   * they are never open to other origins (see control.ts).
+   */
+  control?: boolean;
 }
 
 export interface ContentServer {
@@ -117,6 +125,7 @@ export async function startContentServer(
   const roots = { current: startRoot, start: startRoot };
   // Filled in once the port is known; requests cannot arrive before that.
   let state: ContentState | undefined;
+  let origin = '';
   let closing = false;
 
   const server = createServer((req, res) => {
@@ -130,6 +139,16 @@ export async function startContentServer(
       sendPlain(res, 400, 'bad request address');
       return;
     }
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      const work = options.control
+        ? serveControl(req, res, url.pathname, book, counts, roots, origin)
+        : Promise.resolve(sendPlain(res, 404, `not found: ${url.pathname.slice(0, 200)}`, {}));
+      work.catch((error: unknown) => {
+        if (res.headersSent) res.destroy();
+        else sendPlain(res, 500, `internal error: ${(error as Error).message}`, {});
+      });
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         ...CORS_HEADERS,
@@ -140,10 +159,7 @@ export async function startContentServer(
       res.end();
       return;
     }
-    const work = url.pathname.startsWith('/__control/')
-      ? serveControl(req, res, url.pathname, book, counts, roots)
-      : serveContent(req, res, url, state!);
-    work.catch((error: unknown) => {
+    serveContent(req, res, url, state!).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else sendPlain(res, 500, `internal error: ${(error as Error).message}`);
     });
@@ -158,7 +174,7 @@ export async function startContentServer(
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = (options.publicOrigin ?? originFor(host, port)).replace(/\/+$/, '');
+  origin = (options.publicOrigin ?? originFor(host, port)).replace(/\/+$/, '');
   state = {
     site: {
       docs: buildDocuments(origin, legal, entries),

@@ -25,7 +25,7 @@ import {
   fakeDetailDeps,
   type DetailFakes,
 } from '../../testing/fake-detail-deps';
-import { jpegHeader } from '../../testing/picture-headers';
+import { jpegHeader, webpHeader } from '../../testing/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,
@@ -436,30 +436,72 @@ describe('framing the wallpaper', () => {
     return view;
   }
 
-  test.each<[string, Uint8Array, { left: number; top: number; right: number; bottom: number }]>([
+  type Crop = { left: number; top: number; right: number; bottom: number };
+  const sized = (crop: Crop, width: number, height: number) => ({ ...crop, width, height });
+
+  test.each<[string, Uint8Array, ReturnType<typeof sized>]>([
     [
       'an upright 2000 × 4000 picture',
       jpegHeader({ width: 2000, height: 4000 }),
-      { left: 0, top: 0, right: 800, bottom: 1600 },
+      sized({ left: 0, top: 0, right: 800, bottom: 1600 }, 2000, 4000),
     ],
     [
       'the same picture stored sideways (orientation 6): the crop is in upright pixels',
       jpegHeader({ width: 4000, height: 2000, orientation: 6 }),
-      { left: 0, top: 0, right: 800, bottom: 1600 },
+      sized({ left: 0, top: 0, right: 800, bottom: 1600 }, 2000, 4000),
+    ],
+    [
+      'a WebP stored sideways, turned by its EXIF chunk as the host turns it',
+      webpHeader('VP8X', 4000, 2000, { orientation: 6 }),
+      sized({ left: 0, top: 0, right: 800, bottom: 1600 }, 2000, 4000),
     ],
     [
       'a square picture with a letterbox above: the cut of the screen’s shape, kept inside',
       jpegHeader({ width: 3000, height: 3000 }),
-      { left: 0, top: 0, right: 1200, bottom: 2400 },
+      sized({ left: 0, top: 0, right: 1200, bottom: 2400 }, 3000, 3000),
     ],
-  ])('sends "crop" for %s', async (_, bytes, crop) => {
+  ])('sends "crop" for %s, before the viewer’s picture has loaded', async (_, bytes, crop) => {
     const { store, deps, modals } = zoomedAtCorner({ fetchOriginBytes: async () => bytes });
     await store.handleSetWallpaper(modals);
     expect(deps.setWallpaper).toHaveBeenCalledWith(bytes, WallpaperTarget.lock, crop);
   });
 
+  test('a header it cannot read sends no crop: the host takes the centre cut', async () => {
+    const { store, deps, modals } = zoomedAtCorner();
+    store.onPictureSize({ width: 1000, height: 2000 });
+    await store.handleSetWallpaper(modals);
+    expect(deps.setWallpaper).toHaveBeenCalledWith(BYTES, WallpaperTarget.lock, null);
+  });
+
+  // The viewer shows the preview; the full-size picture may be larger, and of another shape.
+  test.each<[string, { width: number; height: number }, Uint8Array, ReturnType<typeof sized>]>([
+    [
+      'a preview of the same shape: the region scaled',
+      { width: 1000, height: 2000 },
+      jpegHeader({ width: 2000, height: 4000 }),
+      sized({ left: 0, top: 0, right: 800, bottom: 1600 }, 2000, 4000),
+    ],
+    [
+      'a preview cut to a squarer shape: its corner lies inside the picture',
+      { width: 1000, height: 1500 },
+      jpegHeader({ width: 1000, height: 3000 }),
+      sized({ left: 0, top: 750, right: 400, bottom: 1550 }, 1000, 3000),
+    ],
+    [
+      'a preview cut from a panorama: its corner lies right of the picture’s',
+      { width: 1400, height: 1000 },
+      jpegHeader({ width: 6000, height: 2000 }),
+      sized({ left: 1660, top: 0, right: 2660, bottom: 2000 }, 6000, 2000),
+    ],
+  ])('%s', async (_, shown, bytes, crop) => {
+    const { store, deps, modals } = zoomedAtCorner({ fetchOriginBytes: async () => bytes });
+    store.onPictureSize(shown);
+    await store.handleSetWallpaper(modals);
+    expect(deps.setWallpaper).toHaveBeenCalledWith(bytes, WallpaperTarget.lock, crop);
+  });
+
   test('the sheet previews the same region of the picture the viewer shows, at the screen’s shape', async () => {
-    const { store, modals, deps } = zoomedAtCorner({
+    const { store, modals } = zoomedAtCorner({
       screenSize: () => ({ width: 400, height: 800 }),
       fetchOriginBytes: async () => jpegHeader({ width: 2000, height: 4000 }),
     });
@@ -469,13 +511,6 @@ describe('framing the wallpaper', () => {
       region: { left: 0, top: 0, right: 400, bottom: 800 },
       picture: { width: 1000, height: 2000 },
       screen: { width: 400, height: 800 },
-    });
-    // Full size, the region is the same part: twice the shown picture's pixels.
-    expect(jest.mocked(deps.setWallpaper).mock.calls[0]?.[2]).toEqual({
-      left: 0,
-      top: 0,
-      right: 800,
-      bottom: 1600,
     });
   });
 
@@ -500,6 +535,8 @@ describe('framing the wallpaper', () => {
       top: 0,
       right: 800,
       bottom: 1600,
+      width: 2000,
+      height: 4000,
     });
   });
 

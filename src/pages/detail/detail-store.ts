@@ -24,6 +24,7 @@ import { ShareException } from '../../services/picture-sharer';
 import {
   wallpaperSetMessage,
   WallpaperSetException,
+  type WallpaperCrop,
   type WallpaperTarget,
 } from '../../services/wallpaper-setter';
 import { ScreenStore } from '../../state/screen-store';
@@ -205,15 +206,32 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     });
   }
 
-  /** Where the screen lies in a picture of `picture`'s size under `transform`; null if unknown. */
-  private regionIn(picture: Size | null, transform: Matrix4): PictureRegion | null {
-    if (!picture) return null;
-    return wallpaperRegion({
+  /**
+   * Where the screen lies in the shown picture under `transform`, in the pixels of `full` (by
+   * default the shown picture itself); null if unknown.
+   */
+  private regionIn(shown: Size | null, transform: Matrix4, full?: Size): PictureRegion | null {
+    if (!shown) return null;
+    const input = {
       transform,
       viewport: this.viewport,
       screen: this.deps.screenSize(),
-      picture,
-    });
+      picture: shown,
+    };
+    return wallpaperRegion(input, full);
+  }
+
+  /**
+   * The framed part of the full-size picture, with the upright size it is expressed in. The
+   * region is found in the picture the viewer shows and carried into the full-size one; before
+   * the viewer's picture has loaded, the full-size one stands for it. A picture whose header
+   * cannot be read gets the host's centre cut.
+   */
+  private cropFor(bytes: Uint8Array, shown: Size | null, transform: Matrix4): WallpaperCrop | null {
+    const full = pictureSize(bytes);
+    if (!full) return null;
+    const region = this.regionIn(shown ?? full, transform, full);
+    return region && { ...region, width: full.width, height: full.height };
   }
 
   private toast(signal: AbortSignal, message: string): void {
@@ -263,8 +281,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (!target || signal.aborted) return;
     await this.withOriginBytes(`正在设置${target.label}壁纸…`, async (bytes) => {
       try {
-        // The header alone gives the size; a picture it cannot read gets the host's centre cut.
-        const crop = this.regionIn(pictureSize(bytes), transform);
+        const crop = this.cropFor(bytes, shown, transform);
         const result = await this.deps.setWallpaper(bytes, target, crop);
         this.toast(signal, wallpaperSetMessage(target, result));
       } catch (error) {
