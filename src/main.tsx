@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './navigation/linking';
 import { RootStack } from './navigation/root-stack';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
 import { PictureSharer } from './services/picture-sharer';
@@ -65,6 +66,7 @@ function ThemedApp() {
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <NavigationContainer
               theme={theme.navigation}
+              linking={linking}
               // The browser tab keeps the app's title whatever screen is on top.
               documentTitle={{ formatter: () => appInfo.name }}
             >

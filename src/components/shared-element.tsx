@@ -186,6 +186,11 @@ class FlightStore extends ExternalStore<FlightsSnapshot> {
 
 export const flights = new FlightStore();
 
+/** The tag that links a wallpaper's card on a page to the detail page opened from it. */
+export function heroTag(tagPrefix: string, id: bigint): string {
+  return `${tagPrefix}-${id.toString()}`;
+}
+
 /** Whether the picture under `tag` is hidden: it is in the air, or about to take off. */
 export function isHidden({ current, pendingTag }: FlightsSnapshot, tag: string): boolean {
   return current?.tag === tag || pendingTag === tag;

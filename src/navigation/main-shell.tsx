@@ -1,5 +1,5 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { webInert } from '../platform/inert';
@@ -8,6 +8,7 @@ import { CategoryPage } from '../pages/category/category-page';
 import { HomePage } from '../pages/home/home-page';
 import { MinePage } from '../pages/mine/mine-page';
 import { SearchPage } from '../pages/search/search-page';
+import { TABS, type RootNavigation, type RootStackParamList } from './routes';
 
 export const NAV_ITEMS: readonly BrandNavItem[] = [
   { icon: 'view-grid-outline', activeIcon: 'view-grid', label: '首页' },
@@ -23,7 +24,21 @@ const PAGES: readonly ComponentType[] = [HomePage, CategoryPage, SearchPage, Min
  * position and typed text while another is shown; only the selected one is seen and touched.
  */
 export function MainShell() {
-  const [index, setIndex] = useState(0);
+  // The shown tab is part of the address: a reload or a link opens the same one.
+  const route = useRoute<{ key: string; name: 'shell'; params: RootStackParamList['shell'] }>();
+  const navigation = useNavigation<RootNavigation>();
+  const index = Math.max(0, TABS.indexOf(route.params?.tab ?? 'home'));
+  const setIndex = useCallback(
+    (next: number) => {
+      const tab = TABS[next] ?? 'home';
+      // The search text stays with the search tab's address; the home tab's is `/`.
+      navigation.setParams({
+        tab: tab === 'home' ? undefined : tab,
+        q: tab === 'search' ? route.params?.q : undefined,
+      });
+    },
+    [navigation, route.params?.q],
+  );
 
   // Only while the shell is on top: a pushed page handles back itself.
   useFocusEffect(
@@ -34,7 +49,7 @@ export function MainShell() {
         return true;
       });
       return () => subscription.remove();
-    }, [index]),
+    }, [index, setIndex]),
   );
 
   // A page pushed over the shell (the detail page) keeps it mounted beneath; the navigator hides it

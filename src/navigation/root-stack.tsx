@@ -5,8 +5,9 @@ import {
 } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
-import { DetailPage } from '../pages/detail/detail-page';
+import { DetailRoute } from '../pages/detail/detail-route';
 import { FavouritesPage } from '../pages/favourites/favourites-page';
+import { LEGAL_DOCUMENTS } from '../pages/legal/legal-documents';
 import { LegalWebPage } from '../pages/legal/legal-web-page';
 import { MainShell } from './main-shell';
 import type { RootStackParamList } from './routes';
@@ -32,14 +33,16 @@ export const detailRouteOptions: StackNavigationOptions = {
 
 const NO_HEADER: StackNavigationOptions = { headerShown: false };
 
-/** The root stack's `detail` screen. */
+/** The root stack's `detail` screen: the page finds its wallpaper by the id in its address. */
 export function DetailScreen({ route }: { route: { params: RootStackParamList['detail'] } }) {
-  return <DetailPage wallpaper={route.params.wallpaper} tagPrefix={route.params.tagPrefix} />;
+  const { id, from } = route.params;
+  // Each id is a page of its own: a new address never reuses another wallpaper's state.
+  return <DetailRoute key={id} id={id} from={from} />;
 }
 
 /** The root stack's `legal` screen. */
 export function LegalScreen({ route }: { route: { params: RootStackParamList['legal'] } }) {
-  return <LegalWebPage {...route.params} />;
+  return <LegalWebPage {...LEGAL_DOCUMENTS[route.params.document]} />;
 }
 
 /** The shell with its tabs at the bottom; the detail, legal and favourites pages are pushed above it. */

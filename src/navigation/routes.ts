@@ -1,13 +1,21 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { Wallpaper } from '../models/wallpaper';
-import type { LegalPageParams } from '../pages/legal/legal-web-page';
+import type { LegalDocument } from '../pages/legal/legal-documents';
 
-/** The screens of the root stack and what each is opened with. */
+/** The shell's tabs, in the order of the bar. */
+export const TABS = ['home', 'category', 'search', 'mine'] as const;
+export type TabName = (typeof TABS)[number];
+
+/**
+ * The screens of the root stack and what each is opened with: ids and keys only, never records,
+ * so that every page has an address and a reload finds it again.
+ */
 export type RootStackParamList = {
-  shell: undefined;
-  detail: { wallpaper: Wallpaper; tagPrefix: string };
-  legal: LegalPageParams;
+  /** `q` is the search tab's text, kept in the address while that tab is shown. */
+  shell: { tab?: TabName; q?: string } | undefined;
+  /** `id` is the wallpaper's decimal id; `from` the prefix of the page the card was on. */
+  detail: { id: string; from: string };
+  legal: { document: LegalDocument };
   favourites: undefined;
 };
 

@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { Wallpaper } from '../models/wallpaper';
 import { DetailPage } from '../pages/detail/detail-page';
-import { DetailStore } from '../pages/detail/detail-store';
+import { withServices } from '../services/app-services';
+import { AppServicesProvider } from '../state/app-services-context';
 import { AppTheme } from '../theme/app-theme';
 import { detailServices, type DetailFakes } from './fake-detail-deps';
 
@@ -20,11 +21,9 @@ export function renderDetailPage(
     <GestureHandlerRootView>
       <PaperProvider theme={AppTheme.light}>
         <NavigationContainer>
-          <DetailPage
-            wallpaper={wallpaper}
-            tagPrefix="home"
-            createStore={(shown) => new DetailStore(shown, detailServices(deps))}
-          />
+          <AppServicesProvider services={withServices(detailServices(deps))}>
+            <DetailPage wallpaper={wallpaper} tagPrefix="home" />
+          </AppServicesProvider>
         </NavigationContainer>
       </PaperProvider>
     </GestureHandlerRootView>

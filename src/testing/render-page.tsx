@@ -15,8 +15,8 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 /** Stands in for the detail page: says which card opened it, by its shared-element tag. */
 function DetailProbe({ route }: { route: { params: RootStackParamList['detail'] } }) {
-  const { tagPrefix, wallpaper } = route.params;
-  return <Text>{`详情 ${tagPrefix}-${wallpaper.id}`}</Text>;
+  const { from, id } = route.params;
+  return <Text>{`详情 ${from}-${id}`}</Text>;
 }
 
 /**

@@ -9,6 +9,7 @@ import { GRID_MARGIN } from '../../components/grid';
 import { LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { AppBar } from '../../components/app-bar';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
 import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { CategoryStore, type CategoryTab } from './category-store';
@@ -42,6 +43,7 @@ export function CategoryPage() {
 }
 
 function CategoryBody({ tab, store }: { tab: CategoryTab; store: CategoryStore }) {
+  const openDetail = useOpenWallpaperDetail();
   const { catalogue } = tab;
   if (catalogue.status === 'error') {
     return <LoadFailureView title="分类加载失败" message={catalogue.error} onRetry={store.load} />;
@@ -76,6 +78,7 @@ function CategoryBody({ tab, store }: { tab: CategoryTab; store: CategoryStore }
       <WallpaperMasonry
         items={tab.filtered}
         tagPrefix="category"
+        onOpen={openDetail}
         // The list is replaced by another, not shifted: no card to hold in place.
         maintainVisibleContentPosition={NOT_ANCHORED}
         alwaysBounceVertical

@@ -17,14 +17,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../../components/icon';
 import { useConfirmDialog, useModalSheet } from '../../components/modals';
-import { SharedElement } from '../../components/shared-element';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
-import { cardShape, heroTag } from '../../components/wallpaper-card';
+import { heroTag, SharedElement } from '../../components/shared-element';
+import { cardShape } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
 import { webInert } from '../../platform/inert';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { FavouriteButton } from '../../components/favourite-button';
@@ -36,13 +37,9 @@ import {
 } from './detail-store';
 import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
 
-const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
-
 export interface DetailPageProps {
   wallpaper: Wallpaper;
   tagPrefix: string;
-  /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
-  createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
 
 const TARGET_ICONS: Record<WallpaperTarget['value'], IconName> = {
@@ -65,18 +62,15 @@ function beneathOverlay(covered: boolean): ViewProps {
 }
 
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
-export function DetailPage({
-  wallpaper,
-  tagPrefix,
-  createStore = createDetailStore,
-}: DetailPageProps) {
+export function DetailPage({ wallpaper, tagPrefix }: DetailPageProps) {
+  const services = useAppServices();
   const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() => createStore(wallpaper));
+  const [store] = useState(() => new DetailStore(wallpaper, services));
   const { busy, busyText, download, previewing } = useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
 

@@ -11,6 +11,7 @@ import { AppBar } from '../../components/app-bar';
 import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
 import { SkeletonMasonry, StatusView } from '../../components/status-views';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
 import { FavouritesStore } from './favourites-store';
 
 const CLEAR_DIALOG = (count: number): ConfirmTexts => ({
@@ -22,6 +23,7 @@ const CLEAR_DIALOG = (count: number): ConfirmTexts => ({
 
 /** "我的收藏": the kept wallpapers as a grid, most recently kept first. */
 export function FavouritesPage() {
+  const openDetail = useOpenWallpaperDetail();
   const services = useAppServices();
   const [store] = useState(() => new FavouritesStore(services));
   const snapshot = useScreenStore(store);
@@ -77,6 +79,7 @@ export function FavouritesPage() {
         <WallpaperMasonry
           items={snapshot.items}
           tagPrefix="favourite"
+          onOpen={openDetail}
           accessibilityLabel="收藏列表"
           ListHeaderComponent={<View style={styles.top} />}
           ListFooterComponent={<View style={{ height: insets.bottom + 24 }} />}

@@ -11,6 +11,7 @@ import { Icon } from '../../components/icon';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
 import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import {
@@ -35,6 +36,7 @@ export function revealThreshold(viewportHeight: number, afterCards: number): num
 
 /** The "首页" tab: the header, then the catalogue ten at a time, with pull-to-refresh. */
 export function HomePage() {
+  const openDetail = useOpenWallpaperDetail();
   const services = useAppServices();
   const [store] = useState(() => new HomeFeedStore(services));
   const feed = useScreenStore(store);
@@ -51,6 +53,7 @@ export function HomePage() {
           <WallpaperMasonry
             items={feed.status === 'ready' ? feed.shown : EMPTY}
             tagPrefix="home"
+            onOpen={openDetail}
             ListHeaderComponent={
               <View>
                 <View onLayout={height(setHeaderHeight)}>

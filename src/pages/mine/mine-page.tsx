@@ -7,10 +7,11 @@ import { AppBar } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
 import { FavouritesEntry } from '../../components/favourites-entry';
 import { useConfirmDialog } from '../../components/modals';
-import { appInfo, privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
+import { appInfo, settings } from '../../config';
 import { useMountSignal } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
-import { openLegalPage, type LegalNavigator } from '../legal/legal-web-page';
+import { openLegalPage, type LegalNavigator } from '../../navigation/open-page';
+import { LEGAL_DOCUMENTS, type LegalDocument } from '../legal/legal-documents';
 import { useAppServices } from '../../state/app-services-context';
 import { clearCache } from './clear-cache';
 
@@ -18,24 +19,10 @@ import { clearCache } from './clear-cache';
 const OPERATOR = '云杉数码工作室';
 
 /** The two legal entries, in the order shown. */
-const LEGAL_DOCUMENTS: readonly {
-  title: string;
-  icon: IconName;
-  remoteUrl: string;
-  assetPath: string;
-}[] = [
-  {
-    title: '隐私政策',
-    icon: 'shield-lock-outline',
-    remoteUrl: privacyPolicyUrl,
-    assetPath: 'assets/legal/privacy_policy.html',
-  },
-  {
-    title: '用户协议',
-    icon: 'file-document-outline',
-    remoteUrl: userAgreementUrl,
-    assetPath: 'assets/legal/user_agreement.html',
-  },
+/** The legal documents' entries, in the order shown, with their icons. */
+const LEGAL_ENTRIES: readonly { document: LegalDocument; icon: IconName }[] = [
+  { document: 'privacy', icon: 'shield-lock-outline' },
+  { document: 'agreement', icon: 'file-document-outline' },
 ];
 
 /** The heading above a card. */
@@ -98,11 +85,11 @@ export function MinePage() {
 
         <SectionTitle text="关于与协议" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="关于与协议">
-          {LEGAL_DOCUMENTS.map((document) => (
+          {LEGAL_ENTRIES.map(({ document, icon: name }) => (
             <Entry
-              key={document.title}
-              title={document.title}
-              left={icon(document.icon)}
+              key={document}
+              title={LEGAL_DOCUMENTS[document].title}
+              left={icon(name)}
               right={chevron}
               onPress={() => openLegalPage(navigation, document)}
               divided

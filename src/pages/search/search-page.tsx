@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +11,8 @@ import { Icon } from '../../components/icon';
 import { CentredStatusView, LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { AppBar } from '../../components/app-bar';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
+import type { RootNavigation, RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { SearchStore, trimmedQuery, type SearchTab } from './search-store';
@@ -17,11 +20,22 @@ import { SearchStore, trimmedQuery, type SearchTab } from './search-store';
 /** The "搜索" tab: wallpapers whose title or category holds what is typed, keystroke by keystroke. */
 export function SearchPage() {
   const services = useAppServices();
-  const [store] = useState(() => new SearchStore(services));
+  const route = useRoute<{ key: string; name: 'shell'; params: RootStackParamList['shell'] }>();
+  const navigation = useNavigation<RootNavigation>();
+  // What an address asks for (a link, a reload, the browser's back and forward).
+  const linked = route.params?.tab === 'search' ? route.params.q : undefined;
+  const [store] = useState(() => new SearchStore(services, linked ?? ''));
   const tab = useScreenStore(store);
-  // The store holds what was typed: the field shows it, and every change goes to the store,
-  // which answers with the matches.
+  useEffect(() => {
+    if (linked !== undefined) store.onChanged(linked);
+  }, [linked, store]);
+  // The store holds what was typed: the field shows it, every change goes to the store, which
+  // answers with the matches, and the address follows.
   const text = tab.query;
+  const onChangeText = (next: string) => {
+    store.onChanged(next);
+    navigation.setParams({ q: next === '' ? undefined : next });
+  };
   const { colors } = useAppTheme();
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
@@ -30,7 +44,7 @@ export function SearchPage() {
         <Icon name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
           value={text}
-          onChangeText={store.onChanged}
+          onChangeText={onChangeText}
           placeholder="搜索壁纸标题或分类"
           placeholderTextColor={colors.onSurfaceVariant}
           accessibilityLabel="搜索关键词"
@@ -48,7 +62,7 @@ export function SearchPage() {
               icon="close"
               size={20}
               iconColor={colors.onSurfaceVariant}
-              onPress={store.clear}
+              onPress={() => onChangeText('')}
               accessibilityLabel="清空"
               style={styles.clear}
             />
@@ -63,6 +77,7 @@ export function SearchPage() {
 }
 
 function SearchResults({ tab, onRetry }: { tab: SearchTab; onRetry: () => void }) {
+  const openDetail = useOpenWallpaperDetail();
   const { colors } = useAppTheme();
   const { catalogue } = tab;
   if (catalogue.status === 'error') {
@@ -97,6 +112,7 @@ function SearchResults({ tab, onRetry }: { tab: SearchTab; onRetry: () => void }
       <WallpaperMasonry
         items={results}
         tagPrefix="search"
+        onOpen={openDetail}
         // The list is replaced by another, not shifted: no card to hold in place.
         maintainVisibleContentPosition={NOT_ANCHORED}
         alwaysBounceVertical
