@@ -28,7 +28,7 @@ async function main(): Promise<void> {
     const out = join(ROOT, '.cache', 'demo-catalogue');
     const baseUrl = `${content.origin}/wallpaper`;
     const report = await buildCatalogue({ pictures: values.pictures, out, baseUrl });
-    console.log(renderSummary(report, allowedWarnings(baseUrl)));
+    console.log(renderSummary(report, allowedWarnings()));
     content.setRoot(out);
   }
   const outDir = join(ROOT, 'dist');

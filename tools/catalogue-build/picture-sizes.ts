@@ -11,11 +11,14 @@ export const THUMB_WIDTH = Math.round(PHONE_WIDTH * 0.6);
 export const PREVIEW_WIDTH = PHONE_WIDTH;
 /** A picture narrower or lower than this cannot fill a card without looking blurred. */
 export const MIN_SIDE = 320;
+/** A full-size picture over this takes long to download on a phone's network: worth a word. */
+export const LARGE_ORIGIN_BYTES = 20 * 1024 * 1024;
 
 export type DerivedFormat = 'jpeg' | 'webp';
 
 export type SkipReason = 'not-a-picture' | 'unreadable' | 'too-small';
 
+/** Why a picture was passed over; the message says what was found, the reason names the rule. */
 export class PictureSkip extends Error {
   override name = 'PictureSkip';
   constructor(

@@ -57,16 +57,35 @@ export interface PictureOptions {
   readonly format: DerivedFormat;
 }
 
+/**
+ * The format a file's first bytes announce, whatever else it holds: a picture cut short still
+ * starts like one, and is then a picture that cannot be decoded rather than no picture at all.
+ */
+export function announcedFormat(bytes: Uint8Array): string | undefined {
+  const at = (offset: number, text: string) =>
+    Buffer.from(bytes.subarray(offset, offset + text.length)).toString('latin1') === text;
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (at(0, '\x89PNG\r\n\x1a\n')) return 'png';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (at(0, 'II*\0') || at(0, 'MM\0*')) return 'tiff';
+  if (at(4, 'ftyp')) return 'heif';
+  return undefined;
+}
+
 /** What sharp says about the file, or why it is no picture we take. */
 export async function readHeader(bytes: Uint8Array): Promise<Metadata> {
   let meta: Metadata;
   try {
     meta = await sharp(bytes).metadata();
   } catch (error) {
-    throw new PictureSkip('not-a-picture', `不是可读的图片 / not a picture: ${message(error)}`);
+    if (announcedFormat(bytes) !== undefined) throw new PictureSkip('unreadable', message(error));
+    throw new PictureSkip('not-a-picture', message(error));
   }
   if (!READ_FORMATS.has(meta.format)) {
-    throw new PictureSkip('not-a-picture', `不支持的格式 / format not taken: ${meta.format}`);
+    throw new PictureSkip(
+      'not-a-picture',
+      `格式 ${meta.format} 不受支持 / format ${meta.format} not taken`,
+    );
   }
   return meta;
 }
@@ -180,7 +199,7 @@ export async function processPicture(
   if (upright.width < MIN_SIDE || upright.height < MIN_SIDE) {
     throw new PictureSkip(
       'too-small',
-      `太小 / too small: ${upright.width}×${upright.height}，每边至少 / needs at least ${MIN_SIDE} px`,
+      `${upright.width}×${upright.height}，每边至少 / needs at least ${MIN_SIDE} px`,
     );
   }
   const ratio = cardRatio(upright.width, upright.height);
@@ -191,7 +210,7 @@ export async function processPicture(
     ]);
     return { ratio, width: upright.width, height: upright.height, ...derived, origin };
   } catch (error) {
-    throw new PictureSkip('unreadable', `无法解码 / cannot be decoded: ${message(error)}`);
+    throw new PictureSkip('unreadable', message(error));
   }
 }
 

@@ -1,9 +1,10 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTextComposition } from '../../platform/text-composition';
 import { useAppTheme } from '../../theme/app-theme';
 import { withOpacity } from '../../theme/color';
 import { GRID_MARGIN } from '../../components/grid';
@@ -26,15 +27,29 @@ export function SearchPage() {
   const linked = route.params?.tab === 'search' ? route.params.q : undefined;
   const [store] = useState(() => new SearchStore(services, linked ?? ''));
   const tab = useScreenStore(store);
+  // The field shows what is typed, pinyin still being composed included; the store holds the
+  // text searched for, and the address follows it.
+  const [text, setText] = useState(tab.query);
+  // An address that asks for another text puts it in the field as well.
+  const [seenLinked, setSeenLinked] = useState(linked);
+  if (linked !== seenLinked) {
+    setSeenLinked(linked);
+    if (linked !== undefined) setText(linked);
+  }
   useEffect(() => {
     if (linked !== undefined) store.onChanged(linked);
   }, [linked, store]);
-  // The store holds what was typed: the field shows it, every change goes to the store, which
-  // answers with the matches, and the address follows.
-  const text = tab.query;
-  const onChangeText = (next: string) => {
+  const search = (next: string) => {
     store.onChanged(next);
     navigation.setParams({ q: next === '' ? undefined : next });
+  };
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
+  // Pinyin still being composed is not what the user means to search for ("xing kong" would flash
+  // "没有找到「xing kong」"): the field shows it, the search waits for the characters chosen.
+  const composing = useTextComposition(field, search);
+  const onChangeText = (next: string) => {
+    setText(next);
+    if (!composing.current) search(next);
   };
   const { colors } = useAppTheme();
   return (
@@ -43,6 +58,7 @@ export function SearchPage() {
       <View style={[styles.field, { backgroundColor: withOpacity(colors.onSurface, 0.06) }]}>
         <Icon name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
+          ref={field}
           value={text}
           onChangeText={onChangeText}
           placeholder="搜索壁纸标题或分类"
