@@ -47,7 +47,7 @@ function MissingWallpaper() {
         title={WALLPAPER_MISSING}
         message="链接可能已失效，去首页看看别的壁纸吧"
         actionLabel="去首页"
-        onAction={() => navigation.popTo('shell', { tab: 'home' })}
+        onAction={() => navigation.popTo('shell', {})}
       />
     </View>
   );
