@@ -12,6 +12,7 @@ import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
 import { PictureSharer } from './services/picture-sharer';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
+import { ErrorBoundary } from './components/error-boundary';
 import { FlightOverlay } from './components/shared-element';
 import { SnackBarHost } from './components/snack-bar-host';
 import { PaperIcon } from './components/icon';
@@ -64,18 +65,20 @@ function ThemedApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <SettledThemeProvider value={settled}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-            <NavigationContainer
-              theme={theme.navigation}
-              linking={linking}
-              // The browser tab keeps the app's title whatever screen is on top.
-              documentTitle={{ formatter: () => appInfo.name }}
-            >
-              <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-                <RootStack />
-                <FlightOverlay />
-                <SnackBarHost />
-              </View>
-            </NavigationContainer>
+            <ErrorBoundary name="app">
+              <NavigationContainer
+                theme={theme.navigation}
+                linking={linking}
+                // The browser tab keeps the app's title whatever screen is on top.
+                documentTitle={{ formatter: () => appInfo.name }}
+              >
+                <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+                  <RootStack />
+                  <FlightOverlay />
+                  <SnackBarHost />
+                </View>
+              </NavigationContainer>
+            </ErrorBoundary>
           </PaperProvider>
         </SettledThemeProvider>
       </SafeAreaProvider>

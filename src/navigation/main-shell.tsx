@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { webInert } from '../platform/inert';
 import { BrandNavBar, type BrandNavItem } from '../components/brand-nav-bar';
+import { ErrorBoundary } from '../components/error-boundary';
 import { CategoryPage } from '../pages/category/category-page';
 import { HomePage } from '../pages/home/home-page';
 import { MinePage } from '../pages/mine/mine-page';
@@ -60,7 +61,10 @@ export function MainShell() {
       <View style={styles.body}>
         {PAGES.map((Page, position) => (
           <TabPage key={NAV_ITEMS[position]!.label} position={position} shown={position === index}>
-            <Page />
+            {/* A tab that fails shows its recovery view; the bar and the other tabs stay. */}
+            <ErrorBoundary name={TABS[position]!}>
+              <Page />
+            </ErrorBoundary>
           </TabPage>
         ))}
       </View>

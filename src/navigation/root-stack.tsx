@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
+import { ErrorBoundary } from '../components/error-boundary';
 import { DetailRoute } from '../pages/detail/detail-route';
 import { FavouritesPage } from '../pages/favourites/favourites-page';
 import { LEGAL_DOCUMENTS } from '../pages/legal/legal-documents';
@@ -37,12 +38,28 @@ const NO_HEADER: StackNavigationOptions = { headerShown: false };
 export function DetailScreen({ route }: { route: { params: RootStackParamList['detail'] } }) {
   const { id, from } = route.params;
   // Each id is a page of its own: a new address never reuses another wallpaper's state.
-  return <DetailRoute key={id} id={id} from={from} />;
+  return (
+    <ErrorBoundary name="detail">
+      <DetailRoute key={id} id={id} from={from} />
+    </ErrorBoundary>
+  );
 }
 
 /** The root stack's `legal` screen. */
 export function LegalScreen({ route }: { route: { params: RootStackParamList['legal'] } }) {
-  return <LegalWebPage {...LEGAL_DOCUMENTS[route.params.document]} />;
+  return (
+    <ErrorBoundary name="legal">
+      <LegalWebPage {...LEGAL_DOCUMENTS[route.params.document]} />
+    </ErrorBoundary>
+  );
+}
+
+function FavouritesScreen() {
+  return (
+    <ErrorBoundary name="favourites">
+      <FavouritesPage />
+    </ErrorBoundary>
+  );
 }
 
 /** The shell with its tabs at the bottom; the detail, legal and favourites pages are pushed above it. */
@@ -52,7 +69,7 @@ export function RootStack() {
       <Stack.Screen name="shell" component={MainShell} />
       <Stack.Screen name="detail" component={DetailScreen} options={detailRouteOptions} />
       <Stack.Screen name="legal" component={LegalScreen} />
-      <Stack.Screen name="favourites" component={FavouritesPage} />
+      <Stack.Screen name="favourites" component={FavouritesScreen} />
     </Stack.Navigator>
   );
 }
