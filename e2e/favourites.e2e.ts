@@ -36,7 +36,12 @@ async function goBackFromDetail(page: Page): Promise<void> {
 async function openFavourites(page: Page, count: number): Promise<void> {
   await tab(page, '我的').click();
   await button(page, `收藏的壁纸 ${count} 张`).click();
-  await page.getByTestId('favourites-page').waitFor();
+  await favouritesShown(page, count);
+}
+
+/** The favourites page is on top with its `count` cards drawn. */
+async function favouritesShown(page: Page, count: number): Promise<void> {
+  await page.getByTestId('favourites-page').waitFor({ timeout: 15_000 });
   await page.getByText(`${count} 张`, { exact: true }).last().waitFor();
   if (count > 0)
     await cards(page)
@@ -109,9 +114,9 @@ describe('favourites', () => {
       await openFavourites(page, 3);
       assert.deepEqual(await cardTitles(page), kept);
 
+      // The page has an address: a reload opens it again, with the list read back.
       await page.reload();
-      await cards(page).first().waitFor({ timeout: 15_000 });
-      await openFavourites(page, 3);
+      await favouritesShown(page, 3);
       assert.deepEqual(await cardTitles(page), kept);
 
       const ids = await sampleIds();
@@ -150,9 +155,9 @@ describe('favourites', () => {
       await page.getByText('2 张', { exact: true }).last().waitFor();
       assert.deepEqual(await cardTitles(page), [newer, older]);
 
+      // The page has an address: a reload opens it again, with the list read back.
       await page.reload();
-      await cards(page).first().waitFor({ timeout: 15_000 });
-      await openFavourites(page, 2);
+      await favouritesShown(page, 2);
       assert.deepEqual(await cardTitles(page), [newer, older]);
       assert.deepEqual(session.problems, []);
     } finally {
@@ -283,9 +288,10 @@ describe('favourites', () => {
       await openFavourites(page, 0);
       await page.getByText('还没有收藏的壁纸').waitFor();
 
-      // Said once: the next start begins empty without a word.
+      // Said once: the next start (on the favourites page, whose address it is) begins empty
+      // without a word.
       await page.reload();
-      await cards(page).first().waitFor({ timeout: 15_000 });
+      await page.getByText('还没有收藏的壁纸').waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1_000);
       assert.equal(await page.getByText('收藏记录无法读取，已另行保存').count(), 0);
       assert.deepEqual(session.problems, []);
