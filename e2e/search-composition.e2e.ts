@@ -1,34 +1,18 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
 
-import { appUrl, openSession, sharedBrowser } from './support/browser';
 import { cardTitles } from './support/cards';
-import { control } from './support/content';
+import { button, searchField, tab } from './support/elements';
+import { journey, journeys } from './support/journey';
+import { STARRY } from './support/sample';
 
-/** The sample catalogue's wallpapers with 星空 in the title or the category, in catalogue order. */
-const STARRY = [
-  '银河 Milky Way',
-  '极光 Aurora',
-  '静夜星河',
-  '在没有灯光的高原上仰望整片缓缓旋转的星空',
-  '月下 Moonlight',
-  '深空蓝',
-];
-
-describe('typing Chinese into the search field', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
-  test('pinyin being composed is not searched; the characters chosen are', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
-      await page.getByRole('tab', { name: '搜索', exact: true }).click({ timeout: 15_000 });
+journeys('typing Chinese into the search field', () => {
+  journey(
+    'pinyin being composed is not searched; the characters chosen are',
+    { screenshot: 'search-composition' },
+    async ({ page }) => {
+      await tab(page, '搜索').click({ timeout: 15_000 });
       await page.getByText('想看什么风格的壁纸？').waitFor({ timeout: 15_000 });
-      const field = page.getByRole('textbox', { name: '搜索关键词', exact: true });
+      const field = searchField(page);
       await field.focus();
       // Anything the results area says while the pinyin is shown, however briefly.
       await page.evaluate(() => {
@@ -60,7 +44,7 @@ describe('typing Chinese into the search field', () => {
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
       await page.getByText('想看什么风格的壁纸？').waitFor({ timeout: 1_000 });
-      assert.equal(await page.getByRole('button', { name: '清空', exact: true }).count(), 1);
+      assert.equal(await button(page, '清空').count(), 1);
 
       await ime.send('Input.insertText', { text: '星空' });
       await page.getByText(`找到 ${STARRY.length} 张`, { exact: true }).waitFor();
@@ -73,9 +57,6 @@ describe('typing Chinese into the search field', () => {
       await field.fill('');
       await page.keyboard.type('xing');
       await page.getByText('没有找到「xing」', { exact: true }).waitFor();
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('search-composition');
-    }
-  });
+    },
+  );
 });

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
     content.setRoot(out);
   }
   const outDir = join(ROOT, 'dist');
-  await exportWeb(content.origin, content.legalOrigin, outDir);
+  // Its origin is the same at every start, so the caches of the last start make this one quick.
+  await exportWeb(content.origin, content.legalOrigin, outDir, { keepCaches: true });
   const site = await startStaticServer({ root: outDir, port: demoPort });
   console.log('');
   console.log(`  青屿画集 demo:   ${site.url}`);

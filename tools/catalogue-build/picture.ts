@@ -7,6 +7,7 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { MAX_CARD_RATIO, MIN_CARD_RATIO } from '../../src/models/card-shape';
 import {
+  announcedFormat,
   type DerivedFormat,
   MIN_SIDE,
   PictureSkip,
@@ -55,21 +56,6 @@ export interface ProcessedPicture {
 
 export interface PictureOptions {
   readonly format: DerivedFormat;
-}
-
-/**
- * The format a file's first bytes announce, whatever else it holds: a picture cut short still
- * starts like one, and is then a picture that cannot be decoded rather than no picture at all.
- */
-export function announcedFormat(bytes: Uint8Array): string | undefined {
-  const at = (offset: number, text: string) =>
-    Buffer.from(bytes.subarray(offset, offset + text.length)).toString('latin1') === text;
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (at(0, '\x89PNG\r\n\x1a\n')) return 'png';
-  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
-  if (at(0, 'II*\0') || at(0, 'MM\0*')) return 'tiff';
-  if (at(4, 'ftyp')) return 'heif';
-  return undefined;
 }
 
 /** What sharp says about the file, or why it is no picture we take. */
