@@ -35,12 +35,16 @@ export const detailRouteOptions: StackNavigationOptions = {
 const NO_HEADER: StackNavigationOptions = { headerShown: false };
 
 /** The root stack's `detail` screen: the page finds its wallpaper by the id in its address. */
-export function DetailScreen({ route }: { route: { params: RootStackParamList['detail'] } }) {
+export function DetailScreen({
+  route,
+}: {
+  route: { key: string; params: RootStackParamList['detail'] };
+}) {
   const { id, from } = route.params;
   // Each id is a page of its own: a new address never reuses another wallpaper's state.
   return (
     <ErrorBoundary name="detail">
-      <DetailRoute key={id} id={id} from={from} />
+      <DetailRoute key={id} id={id} from={from} routeKey={route.key} />
     </ErrorBoundary>
   );
 }

@@ -23,6 +23,7 @@ import { cardShape } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
+import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
 import { useAppServices } from '../../state/app-services-context';
@@ -37,9 +38,17 @@ import {
 } from './detail-store';
 import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
 
+/**
+ * Each open detail page's store, by its route: a page mounted again after the root was (Android
+ * recreates the activity) keeps its framing, its downloaded picture and a set still under way.
+ */
+const detailStores = new RouteMemory<DetailStore>();
+
 export interface DetailPageProps {
   wallpaper: Wallpaper;
   tagPrefix: string;
+  /** The page's route, whose store outlives a re-mount; without it the store is the mount's own. */
+  routeKey?: string;
 }
 
 const TARGET_ICONS: Record<WallpaperTarget['value'], IconName> = {
@@ -62,7 +71,7 @@ function beneathOverlay(covered: boolean): ViewProps {
 }
 
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
-export function DetailPage({ wallpaper, tagPrefix }: DetailPageProps) {
+export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) {
   const services = useAppServices();
   const navigation = useNavigation();
   const theme = useAppTheme();
@@ -70,7 +79,10 @@ export function DetailPage({ wallpaper, tagPrefix }: DetailPageProps) {
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() => new DetailStore(wallpaper, services));
+  const [store] = useState(() => {
+    const create = () => new DetailStore(wallpaper, services);
+    return routeKey === undefined ? create() : detailStores.get(routeKey, create);
+  });
   const { busy, busyText, download, previewing } = useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../components/app-bar';
 import { CentredStatusView } from '../../components/status-views';
+import { RouteMemory } from '../../navigation/remount-memory';
 import type { RootNavigation } from '../../navigation/routes';
 import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
@@ -14,16 +15,32 @@ import { WallpaperLookupStore } from './wallpaper-lookup';
 
 export const WALLPAPER_MISSING = '壁纸不存在或已下架';
 
+const lookups = new RouteMemory<WallpaperLookupStore>();
+
 /**
  * The detail page of the wallpaper an address names: the page itself once its record is found,
  * a spinner on black while it is looked for (after a reload, the catalogue loads first), and a
  * page that says so, with a way back, when nothing has that id.
  */
-export function DetailRoute({ id, from }: { id: string; from: string }) {
+export function DetailRoute({
+  id,
+  from,
+  routeKey,
+}: {
+  id: string;
+  from: string;
+  routeKey?: string;
+}) {
   const services = useAppServices();
-  const [lookup] = useState(() => new WallpaperLookupStore(id, services));
+  const [lookup] = useState(() => {
+    const create = () => new WallpaperLookupStore(id, services);
+    // Kept with the route, so a page mounted again shows its wallpaper at once.
+    return routeKey === undefined ? create() : lookups.get(routeKey, create);
+  });
   const found = useScreenStore(lookup);
-  if (found.status === 'found') return <DetailPage wallpaper={found.wallpaper} tagPrefix={from} />;
+  if (found.status === 'found') {
+    return <DetailPage wallpaper={found.wallpaper} tagPrefix={from} routeKey={routeKey} />;
+  }
   if (found.status === 'missing') return <MissingWallpaper />;
   return (
     <View style={styles.looking} testID="detail-looking">

@@ -1,3 +1,4 @@
+import { IncompleteDownloadError } from '../../data/errors';
 import {
   identity,
   MatrixTween,
@@ -105,6 +106,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   /** The size of the picture the viewer shows, once its image has loaded. */
   private shownPicture: Size | null = null;
   private closeBackLayer: (() => void) | null = null;
+  /**
+   * The action under way, if any; once it has handed the picture to the host it outlives the
+   * mount it started in, since nothing can call the host back.
+   */
+  private running: { outlivesMount: boolean } | null = null;
+  /** An outcome that came back while no mount was there to show it: the next mount shows it. */
+  private unshown: string | null = null;
 
   constructor(
     readonly wallpaper: Wallpaper,
@@ -126,7 +134,15 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   protected override onStart(): void {
     const { signal } = this;
     const { busy, busyText } = this.getSnapshot();
-    if (busy || busyText !== null) this.update(IDLE);
+    // Only the host's work goes on when a mount goes: its overlay stays up until it answers.
+    if (!this.running?.outlivesMount) {
+      this.running = null;
+      if (busy || busyText !== null) this.update(IDLE);
+    }
+    if (this.unshown !== null) {
+      this.toast(signal, this.unshown);
+      this.unshown = null;
+    }
     if (this.getSnapshot().previewing) this.openPreviewLayer();
     signal.addEventListener(
       'abort',
@@ -256,10 +272,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
         onProgress,
       });
       bytes = new Uint8Array(downloaded);
-    } catch {
+    } catch (error) {
       if (signal.aborted) return null;
-      // The reason is not the user's business; a retry is.
-      this.toast(signal, '原图下载失败，请检查网络后重试');
+      // The reason is not the user's business, except a file that came in part: a retry is.
+      this.toast(
+        signal,
+        error instanceof IncompleteDownloadError ? error.message : '原图下载失败，请检查网络后重试',
+      );
       this.update({ busyText: null, download: null });
       return null;
     }
@@ -279,18 +298,21 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const framing = shown && shownRegion ? { region: shownRegion, picture: shown, screen } : null;
     const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
-    await this.withOriginBytes(`正在设置${target.label}壁纸…`, async (bytes) => {
-      try {
-        const crop = this.cropFor(bytes, shown, transform);
-        const result = await this.deps.setWallpaper(bytes, target, crop);
-        this.toast(signal, wallpaperSetMessage(target, result));
-      } catch (error) {
-        this.toast(
-          signal,
-          error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
-        );
-      }
-    });
+    await this.withOriginBytes(
+      `正在设置${target.label}壁纸…`,
+      async (bytes) => {
+        try {
+          const crop = this.cropFor(bytes, shown, transform);
+          const result = await this.deps.setWallpaper(bytes, target, crop);
+          this.report(wallpaperSetMessage(target, result));
+        } catch (error) {
+          this.report(
+            error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
+          );
+        }
+      },
+      { outlivesMount: true },
+    );
   }
 
   /**
@@ -300,17 +322,35 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   private async withOriginBytes(
     busyText: string,
     step: (bytes: Uint8Array) => Promise<void>,
+    { outlivesMount = false } = {},
   ): Promise<void> {
     const { signal } = this;
+    const run = { outlivesMount: false };
+    this.running = run;
     this.update({ busy: true });
     try {
       const bytes = await this.ensureOriginBytes();
       if (!bytes || signal.aborted) return;
       this.update({ busyText });
+      run.outlivesMount = outlivesMount;
       await step(bytes);
     } finally {
-      if (!signal.aborted) this.update(IDLE);
+      // A mount that dropped this action has its own state; otherwise whichever mount is there
+      // now goes idle.
+      if (this.running === run) {
+        this.running = null;
+        if (!this.signal.aborted) this.update(IDLE);
+      }
     }
+  }
+
+  /**
+   * Shows the outcome of work that outlives its mount: on the mount that is there when it comes
+   * back, or on the next one to start. A page closed for good never starts again, and says nothing.
+   */
+  private report(message: string): void {
+    if (this.signal.aborted) this.unshown = message;
+    else this.toast(this.signal, message);
   }
 
   async handleSave(modals: DetailModals): Promise<void> {
