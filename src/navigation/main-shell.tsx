@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { webInert } from '../platform/inert';
@@ -10,6 +10,7 @@ import { HomePage } from '../pages/home/home-page';
 import { MinePage } from '../pages/mine/mine-page';
 import { SearchPage } from '../pages/search/search-page';
 import { TABS, type RootNavigation, type RootStackParamList } from './routes';
+import { TabPlace, TabReselects } from './tab-reselect';
 
 export const NAV_ITEMS: readonly BrandNavItem[] = [
   { icon: 'view-grid-outline', activeIcon: 'view-grid', label: '首页' },
@@ -40,6 +41,7 @@ export function MainShell() {
     },
     [navigation, route.params?.q],
   );
+  const [reselects] = useState(() => new TabReselects());
 
   // Only while the shell is on top: a pushed page handles back itself.
   useFocusEffect(
@@ -60,7 +62,12 @@ export function MainShell() {
     <View style={styles.shell} {...webInert(!focused)}>
       <View style={styles.body}>
         {PAGES.map((Page, position) => (
-          <TabPage key={NAV_ITEMS[position]!.label} position={position} shown={position === index}>
+          <TabPage
+            key={NAV_ITEMS[position]!.label}
+            position={position}
+            shown={position === index}
+            reselects={reselects}
+          >
             {/* A tab that fails shows its recovery view; the bar and the other tabs stay. */}
             <ErrorBoundary name={TABS[position]!}>
               <Page />
@@ -68,7 +75,12 @@ export function MainShell() {
           </TabPage>
         ))}
       </View>
-      <BrandNavBar items={NAV_ITEMS} currentIndex={index} onSelect={setIndex} />
+      <BrandNavBar
+        items={NAV_ITEMS}
+        currentIndex={index}
+        onSelect={setIndex}
+        onReselect={(position) => reselects.reselect(position)}
+      />
     </View>
   );
 }
@@ -77,25 +89,30 @@ export function MainShell() {
 function TabPage({
   position,
   shown,
+  reselects,
   children,
 }: {
   position: number;
   shown: boolean;
+  reselects: TabReselects;
   children: ReactNode;
 }) {
+  const place = useMemo(() => ({ position, reselects }), [position, reselects]);
   return (
-    <View
-      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-      pointerEvents={shown ? 'auto' : 'none'}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!shown}
-      aria-hidden={!shown}
-      // In the browser, hidden fields and cards could still be reached with Tab.
-      {...webInert(!shown)}
-      testID={`tab-page-${position}`}
-    >
-      {children}
-    </View>
+    <TabPlace.Provider value={place}>
+      <View
+        style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+        pointerEvents={shown ? 'auto' : 'none'}
+        importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!shown}
+        aria-hidden={!shown}
+        // In the browser, hidden fields and cards could still be reached with Tab.
+        {...webInert(!shown)}
+        testID={`tab-page-${position}`}
+      >
+        {children}
+      </View>
+    </TabPlace.Provider>
   );
 }
 

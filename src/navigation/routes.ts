@@ -5,6 +5,8 @@ import type { LegalDocument } from '../pages/legal/legal-documents';
 /** The shell's tabs, in the order of the bar. */
 export const TABS = ['home', 'category', 'search', 'mine'] as const;
 export type TabName = (typeof TABS)[number];
+/** A tab a page over the shell can send the user to, with `popTo('shell', { tab })`. */
+export type ShellTab = TabName;
 
 /**
  * The screens of the root stack and what each is opened with: ids and keys only, never records,

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { FavouritesRepository } from '../data/favourites';
 import { WallpaperRepository } from '../data/wallpaper-repository';
+import type { PictureRegion } from '../math/wallpaper-region';
 import { animationFrames, type FrameSource, type Size } from '../math/zoom';
 import { openAppSettings } from '../platform/app-settings';
 import { openBackLayer } from '../platform/back-layer';
@@ -9,6 +10,7 @@ import { readPackagedDocument } from '../platform/bundled-asset';
 import { fileSystem, type FileSystem } from '../platform/file-system';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { cropPicture } from '../platform/picture-crop';
 import { requestAlbumAccess, saveFileToAlbum, type AlbumAccess } from '../platform/media-library';
 import { screenSize } from '../platform/screen-size';
 import type { ShareFileOptions, ShareOutcome } from '../platform/share-outcome';
@@ -91,6 +93,10 @@ export interface AppServices {
   /** The images are in the browser's own cache, which a page cannot empty. */
   readonly inBrowser: boolean;
   readonly readPackagedDocument: (assetPath: string) => Promise<string>;
+  /** Whether the host can set the wallpaper at all; asked before the sheet opens. */
+  readonly canSetWallpaper: () => boolean;
+  /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
+  readonly cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -132,6 +138,8 @@ export const appServices: AppServices = {
   clearImageMemoryCache: () => clearImageMemoryCache(),
   inBrowser: Platform.OS === 'web',
   readPackagedDocument: (assetPath) => readPackagedDocument(assetPath),
+  canSetWallpaper: () => WallpaperSetter.isSupported(),
+  cropPicture,
 };
 
 /**

@@ -11,7 +11,13 @@ import { WallpaperTarget, type WallpaperSetResult } from '../services/wallpaper-
  */
 export interface DetailFakes extends Pick<
   AppServices,
-  'setWallpaper' | 'saveToAlbum' | 'sharePicture' | 'openAppSettings' | 'openBackLayer'
+  | 'setWallpaper'
+  | 'saveToAlbum'
+  | 'sharePicture'
+  | 'openAppSettings'
+  | 'openBackLayer'
+  | 'canSetWallpaper'
+  | 'cropPicture'
 > {
   fetchOriginBytes(
     url: string,
@@ -100,6 +106,9 @@ export function fakeDetailDeps(overrides: Partial<DetailFakes> = {}): DetailFake
     frames: animationFrames,
     screenSize: () => ({ width: 400, height: 800 }),
     openBackLayer: fakeBackLayers().openBackLayer,
+    canSetWallpaper: () => true,
+    // The framed part as the cut-out's own bytes, so that a test sees which bytes were saved.
+    cropPicture: jest.fn(async () => Uint8Array.from([7, 7])),
     ...overrides,
   };
 }

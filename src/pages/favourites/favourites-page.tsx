@@ -12,6 +12,7 @@ import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
 import { SkeletonMasonry, StatusView } from '../../components/status-views';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
 import { useOpenWallpaperDetail } from '../../navigation/open-page';
+import type { RootNavigation } from '../../navigation/routes';
 import { FavouritesStore } from './favourites-store';
 
 const CLEAR_DIALOG = (count: number): ConfirmTexts => ({
@@ -27,7 +28,7 @@ export function FavouritesPage() {
   const services = useAppServices();
   const [store] = useState(() => new FavouritesStore(services));
   const snapshot = useScreenStore(store);
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const dialog = useConfirmDialog();
@@ -73,6 +74,9 @@ export function FavouritesPage() {
             icon="heart-outline"
             title="还没有收藏的壁纸"
             message="在壁纸详情页点 ♡ 收藏"
+            // A way on from the empty page: the home feed, where the wallpapers are.
+            actionLabel="去看看壁纸"
+            onAction={() => navigation.popTo('shell', { tab: 'home' })}
           />
         </View>
       ) : (

@@ -33,6 +33,11 @@ export async function clearCache(
 ): Promise<void> {
   const { clearImageDiskCache, clearImageMemoryCache, snackBars, inBrowser } =
     withServices(services);
+  // The browser keeps the pictures in a cache of its own: nothing to ask, and nothing to do.
+  if (inBrowser) {
+    snackBars.show(CACHE_IN_BROWSER, SNACK_BAR_MS);
+    return;
+  }
   const answer = await confirm(CLEAR_CACHE_DIALOG);
   if (answer !== true) return;
   let cleared: boolean;
@@ -44,6 +49,6 @@ export async function clearCache(
   if (cleared) await clearImageMemoryCache();
   if (signal.aborted) return;
   // After any bar that is showing, without hiding it.
-  const text = cleared ? CACHE_CLEARED : inBrowser ? CACHE_IN_BROWSER : CACHE_NOT_CLEARED;
+  const text = cleared ? CACHE_CLEARED : CACHE_NOT_CLEARED;
   snackBars.show(text, SNACK_BAR_MS);
 }

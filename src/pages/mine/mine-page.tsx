@@ -13,7 +13,7 @@ import { useAppTheme } from '../../theme/app-theme';
 import { openLegalPage, type LegalNavigator } from '../../navigation/open-page';
 import { LEGAL_DOCUMENTS, type LegalDocument } from '../legal/legal-documents';
 import { useAppServices } from '../../state/app-services-context';
-import { clearCache } from './clear-cache';
+import { CACHE_IN_BROWSER, clearCache } from './clear-cache';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';
@@ -105,13 +105,19 @@ export function MinePage() {
 
         <SectionTitle text="存储" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="存储">
-          <Entry
-            title="清除图片缓存"
-            left={icon('broom')}
-            right={chevron}
-            description="不影响已保存到相册的壁纸"
-            onPress={() => void clearCache(confirm, mount.current, services)}
-          />
+          {services.inBrowser ? (
+            // The browser keeps the pictures in a cache of its own: the entry says so, and asks
+            // nothing it could not do.
+            <Entry title="清除图片缓存" left={icon('broom')} description={CACHE_IN_BROWSER} />
+          ) : (
+            <Entry
+              title="清除图片缓存"
+              left={icon('broom')}
+              right={chevron}
+              description="不影响已保存到相册的壁纸"
+              onPress={() => void clearCache(confirm, mount.current, services)}
+            />
+          )}
         </Card>
         <Text variant="bodySmall" style={[styles.storageNote, muted]}>
           收藏只保存在这台手机上，不会上传；清除图片缓存不会删除收藏
