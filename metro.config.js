@@ -1,10 +1,35 @@
-// Metro configuration: Expo's defaults, plus packaged files delivered as their raw bytes.
+// Metro configuration: Expo's defaults, a cache of the project's own, and packaged files delivered
+// as their raw bytes.
+const { createHash } = require('node:crypto');
+const { mkdirSync } = require('node:fs');
 const path = require('node:path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/file-store');
 
 const { isPackagedFile, packagedFileModule } = require('./tools/packaged-files');
 
 const config = getDefaultConfig(__dirname);
+
+/**
+ * The transform cache lives in the project's `.cache/`, so a second start reuses the first one's
+ * work and two checkouts on one machine never read each other's entries (Expo's default is one
+ * folder in the system's temporary directory).
+ *
+ * The app's settings reach the bundle through the manifest that Expo writes into a module when it
+ * transforms it; Metro's cache keys know the module's source, not the environment app.config.ts
+ * read. So the cache version is a hash of the manifest: a build for other settings (another
+ * origin, another contact address) finds none of these entries and transforms afresh.
+ */
+const manifest = getConfig(__dirname, {
+  isPublicConfig: true,
+  skipSDKVersionRequirement: true,
+}).exp;
+config.cacheVersion = createHash('sha256').update(JSON.stringify(manifest)).digest('hex');
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];
+// The file map's cache too; Metro writes it into the folder but does not make the folder.
+config.fileMapCacheDirectory = path.join(__dirname, '.cache', 'metro-file-map');
+mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 /**
  * Some packaged files must reach the app exactly as written (tools/packaged-files.js): Expo's

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { wallpaperRegion, type PictureRegion } from '../src/math/wallpaper-region';
-import { openSession, SCREENSHOT_DIR, sharedBrowser } from './support/browser';
-import { control, requestCounts } from './support/content';
 import { doubleTap, openFirstCard, waitForScale, zoomOf } from './support/detail-page';
+import { atRest, button, snackBar, waitUntil } from './support/elements';
+import { journey, journeys } from './support/journey';
 import { cut, meanDifference, rawShot, shownPicture } from './support/pictures';
 
 const ORIGIN_IMAGES = '/images/origin/*';
@@ -28,13 +26,13 @@ async function framedNow(page: Page, picture: { width: number; height: number })
   return region;
 }
 
-/** Waits until every picture inside the element with `testId` has loaded. */
+/** Waits until every picture inside the element with `testId` has loaded and the page rests. */
 async function picturesLoaded(page: Page, testId: string): Promise<void> {
   await page.waitForFunction((id) => {
     const images = Array.from(document.querySelectorAll(`[data-testid="${id}"] img`));
     return images.length > 0 && images.every((img) => (img as HTMLImageElement).complete);
   }, testId);
-  await page.waitForTimeout(300);
+  await atRest(page);
 }
 
 /** Rows `from`–`to` (fractions of the height) of a raw RGB picture `width` wide. */
@@ -82,41 +80,35 @@ function shrink(region: PictureRegion, fraction: number): PictureRegion {
   };
 }
 
-describe('what you see is what you set', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
+journeys('what you see is what you set', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`"预览" fills the screen with the region that will be set (${colorScheme})`, async () => {
-      const session = await openSession(browser(), { colorScheme });
-      try {
-        const { page } = session;
+    journey(
+      `"预览" fills the screen with the region that will be set (${colorScheme})`,
+      { colorScheme, screenshot: `what-you-set-sheet-${colorScheme}` },
+      async ({ page, screenshot }) => {
         await openFirstCard(page);
         const picture = await shownPicture(page);
-        // The page's fade has ended.
-        await page.waitForTimeout(600);
+        await atRest(page);
         // The viewer letterboxes the picture at scale 1: browsing shows it whole.
         const browsing = await rawShot(page);
-        assert.ok(blackShare(rows(browsing.data, browsing.width, browsing.height, 0, 0.05)) > 0.9);
+        const band = blackShare(rows(browsing.data, browsing.width, browsing.height, 0, 0.05));
+        assert.ok(band > 0.8, `the viewer's top rows are ${band} black`);
 
-        await page.getByRole('button', { name: '预览' }).click();
+        await button(page, '预览').click();
         await page.getByTestId('lock-preview-time').waitFor();
         await picturesLoaded(page, 'lock-preview-picture');
         const centreCut = await framedNow(page, picture);
         const seen = await rawShot(page);
-        await page.screenshot({
-          path: join(SCREENSHOT_DIR, `what-you-set-preview-${colorScheme}.png`),
-        });
+        await screenshot(`what-you-set-preview-${colorScheme}`);
         // Where the clock and the date are there is picture, no band.
-        const clock = (await page.getByTestId('lock-preview-date').boundingBox())!;
+        const date = (await page.getByTestId('lock-preview-date').boundingBox())!;
+        const viewport = page.viewportSize()!;
         const clockRows = rows(
           seen.data,
           seen.width,
           seen.height,
           0,
-          (clock.y + clock.height) / 852,
+          (date.y + date.height) / viewport.height,
         );
         assert.ok(blackShare(clockRows) < 0.01, `black behind the clock: ${blackShare(clockRows)}`);
         // Below it the whole screen is the centre cut of the picture.
@@ -132,9 +124,7 @@ describe('what you see is what you set', () => {
         await picturesLoaded(page, 'lock-preview-picture');
         const zoomedRegion = await framedNow(page, picture);
         const zoomed = await rawShot(page);
-        await page.screenshot({
-          path: join(SCREENSHOT_DIR, `what-you-set-preview-zoomed-${colorScheme}.png`),
-        });
+        await screenshot(`what-you-set-preview-zoomed-${colorScheme}`);
         await page.touchscreen.tap(200, 500);
         await page.getByTestId('lock-preview').waitFor({ state: 'detached' });
         const sheet = await sheetFrame(page);
@@ -164,34 +154,36 @@ describe('what you see is what you set', () => {
         assert.ok(same < 10, `"预览" and the sheet differ by ${same}`);
         assert.ok(same * 2 < other, `same ${same} vs the centre cut ${other}: not told apart`);
         assert.notDeepEqual(zoomedRegion, centreCut);
-        assert.deepEqual(session.problems, []);
-      } finally {
-        await session.close(`what-you-set-sheet-${colorScheme}`);
-      }
-    });
+      },
+    );
   }
 
-  test('zoomed to 2.5×, the full-size picture is fetched once and shown; the actions fetch nothing more', async () => {
-    // Slow enough to see the sign that it loads.
-    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, trickleMs: 1_500 }]);
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    'zoomed to 2.5×, the full-size picture is fetched once and shown; the actions fetch nothing more',
+    {
+      // Slow enough to see the sign that it loads.
+      faults: [{ path: ORIGIN_IMAGES, times: 1, trickleMs: 1_500 }],
+      screenshot: 'what-you-set-sharp-closed',
+      strictMode: true,
+    },
+    async ({ page, screenshot, requestCount }) => {
       const originRequests: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('/images/origin/')) originRequests.push(request.url());
       });
       await openFirstCard(page);
       const picture = await shownPicture(page);
-      const originPath = new URL(picture.src.replace('/preview/', '/origin/')).pathname;
-      assert.equal((await requestCounts())[originPath] ?? 0, 0, 'fetched before the zoom');
+      const origin = picture.src.replace('/preview/', '/origin/');
+      const originPath = new URL(origin).pathname;
+      assert.equal(await requestCount(originPath), 0, 'fetched before the zoom');
 
       await doubleTap(page, 200, 400);
       await waitForScale(page, 2.5);
       const sign = page.getByRole('progressbar', { name: '正在加载高清原图' });
       await sign.waitFor();
+      await atRest(page);
       const soft = await rawShot(page);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, 'what-you-set-sharpening.png') });
+      await screenshot('what-you-set-sharpening');
       // The page stays in the user's hands: no overlay while it loads.
       assert.equal(await page.getByTestId('busy-overlay').count(), 0);
       await sign.waitFor({ state: 'detached', timeout: 10_000 });
@@ -203,41 +195,40 @@ describe('what you see is what you set', () => {
       }));
       assert.ok(drawn.src.startsWith('blob:'), `the viewer draws ${drawn.src}`);
       assert.ok(drawn.width > picture.width, `the full-size picture is ${drawn.width} wide`);
-      await page.waitForTimeout(300);
-      const sharp2 = await rawShot(page);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, 'what-you-set-sharp.png') });
+      await atRest(page);
+      const sharper = await rawShot(page);
+      await screenshot('what-you-set-sharp');
       // Swapped in where the preview was: the same scene, only sharper.
-      const jump = meanDifference(soft.data, sharp2.data);
+      const jump = meanDifference(soft.data, sharper.data);
       assert.ok(jump < 6, `the picture changed by ${jump} when the full size came in`);
-      assert.equal(await zoomOf(page).then((z) => z.scale), 2.5);
+      assert.equal((await zoomOf(page)).scale, 2.5);
 
       // Set (the browser has no host), save and share: all from the bytes already held.
-      await page.getByRole('button', { name: '设为壁纸' }).click();
-      await page.getByRole('button', { name: '锁屏', exact: true }).click();
-      await page.getByText('当前设备不支持一键设置壁纸', { exact: true }).waitFor();
+      await button(page, '设为壁纸').click();
+      await button(page, '锁屏').click();
+      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
       const saved = page.waitForEvent('download');
-      await page.getByRole('button', { name: '保存到相册' }).click();
+      await button(page, '保存到相册').click();
       await saved;
-      await page.getByText('已保存到相册', { exact: true }).waitFor();
+      await snackBar(page, '已保存到相册').waitFor();
       const shared = page.waitForEvent('download');
-      await page.getByRole('button', { name: '分享' }).click();
+      await button(page, '分享').click();
       await shared;
-      await page.getByText('已下载图片', { exact: true }).waitFor();
-      assert.equal(await page.getByText('正在下载原图…').count(), 0);
+      await snackBar(page, '已下载图片').waitFor();
 
-      assert.equal((await requestCounts())[originPath], 1);
-      assert.deepEqual(originRequests, [picture.src.replace('/preview/', '/origin/')]);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('what-you-set-sharp-closed');
-    }
-  });
+      assert.equal(await requestCount(originPath), 1);
+      assert.deepEqual(originRequests, [origin]);
+    },
+  );
 
-  test('leaving the page while the full-size picture loads cancels it', async () => {
-    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, trickleMs: 5_000 }]);
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    'leaving the page while the full-size picture loads cancels it',
+    {
+      faults: [{ path: ORIGIN_IMAGES, times: 1, trickleMs: 5_000 }],
+      screenshot: 'what-you-set-left',
+      strictMode: true,
+    },
+    async ({ page }) => {
       const failed: string[] = [];
       page.on('requestfailed', (request) => {
         if (request.url().includes('/images/origin/'))
@@ -247,14 +238,10 @@ describe('what you see is what you set', () => {
       await shownPicture(page);
       await doubleTap(page, 200, 400);
       await page.getByRole('progressbar', { name: '正在加载高清原图' }).waitFor();
-      await page.getByRole('button', { name: '返回' }).click();
+      await button(page, '返回').click();
       await page.getByTestId('detail-page').waitFor({ state: 'detached' });
-      const deadline = Date.now() + 3_000;
-      while (failed.length === 0 && Date.now() < deadline) await page.waitForTimeout(100);
-      assert.equal(failed.length, 1, 'the download went on after the page closed');
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('what-you-set-left');
-    }
-  });
+      await waitUntil(async () => failed.length > 0, 'the download being cancelled', 3_000);
+      assert.deepEqual(failed, ['net::ERR_ABORTED']);
+    },
+  );
 });

@@ -194,5 +194,14 @@ describe('generated Android project', () => {
     expect(local?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
       'app.qingyu.wallpapersetter.WallpaperSetterModule',
     ]);
+    // Prebuild leaves library manifests to Gradle's merger, which takes the linked project's own:
+    // that one must let the host see the live wallpaper in use.
+    const moduleManifest = readFileSync(
+      join(local?.projects[0]?.sourceDir ?? '', 'src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(moduleManifest).toMatch(
+      /<queries>\s*<intent>\s*<action android:name="android\.service\.wallpaper\.WallpaperService"\/>\s*<\/intent>\s*<\/queries>/,
+    );
   });
 });

@@ -28,11 +28,12 @@ async function main(): Promise<void> {
     const out = join(ROOT, '.cache', 'demo-catalogue');
     const baseUrl = `${content.origin}/wallpaper`;
     const report = await buildCatalogue({ pictures: values.pictures, out, baseUrl });
-    console.log(renderSummary(report, allowedWarnings(baseUrl)));
+    console.log(renderSummary(report, allowedWarnings()));
     content.setRoot(out);
   }
   const outDir = join(ROOT, 'dist');
-  await exportWeb(content.origin, content.legalOrigin, outDir);
+  // Its origin is the same at every start, so the caches of the last start make this one quick.
+  await exportWeb(content.origin, content.legalOrigin, outDir, { keepCaches: true });
   const site = await startStaticServer({ root: outDir, port: demoPort });
   console.log('');
   console.log(`  青屿画集 demo:   ${site.url}`);

@@ -91,23 +91,30 @@ function assertCompiled(bundles: readonly string[]): void {
  * Exports the web build into `outDir` for the content server at `origin`, with the compressed
  * twins the static server sends. A `development` build is React's development build, not
  * minified, with `__DEV__` set: the app runs under StrictMode.
+ *
+ * Metro's cache (`.cache/metro`) is keyed by the app's manifest, so a build for other settings
+ * never reuses these entries. A build for a throwaway origin (a content server on a free port)
+ * clears it all the same, or every run would leave another full set of entries behind. The demo,
+ * whose origin stays the same from one start to the next, keeps it and the compressed twins of
+ * its last build (`keepCaches`).
  */
 export async function exportWeb(
   origin: string,
   legalOrigin: string,
   outDir: string,
-  { development = false } = {},
+  { development = false, keepCaches = false } = {},
 ): Promise<WebExport> {
   const env = buildEnv(origin, legalOrigin);
-  const mode = development ? ['--dev'] : [];
-  await run(bin('expo'), ['export', '-p', 'web', '--clear', ...mode, '--output-dir', outDir], {
-    env,
-  });
+  const flags = [...(keepCaches ? [] : ['--clear']), ...(development ? ['--dev'] : [])];
+  await run(bin('expo'), ['export', '-p', 'web', ...flags, '--output-dir', outDir], { env });
   const bundles = filesEndingIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
   const packagedCatalogue = packedCatalogueFile(env);
   assertBuiltFor(bundles, origin, packagedCatalogue);
   assertCompiled(bundles);
-  const packed = await precompress(outDir);
+  const packed = await precompress(
+    outDir,
+    keepCaches ? { cacheDir: join(ROOT, '.cache', 'precompressed') } : {},
+  );
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
   console.log(
     `precompressed ${packed.files} files: ${kb(packed.rawBytes)} → ${kb(packed.gzipBytes)} gzip, ` +

@@ -18,7 +18,9 @@ import sharp, { type Metadata } from 'sharp';
 import { decodeCatalogue } from '../../src/data/catalogue-decoder';
 import { checkCatalogueBytes } from '../catalogue-check/check';
 import { buildCatalogue, type BuildOptions, type BuildReport } from './build';
+import { allowedWarnings } from './cli';
 import { ID_MAP_FILE } from './id-map';
+import { renderSummary } from './render';
 import { folderSnapshot as snapshot, exifHasGps, sampleJpeg } from './sample-pictures';
 
 const BASE = 'http://127.0.0.1:8787/wallpaper';
@@ -184,6 +186,15 @@ describe('a folder of fixture pictures', () => {
     const whole = await sampleJpeg({ width: 500, height: 800, seed: 9 });
     await put(pictures, 'broken/truncated.jpg', whole.subarray(0, Math.floor(whole.length / 2)));
     await put(pictures, 'broken/not-a-picture.jpg', 'just some text, not a picture\n');
+    const webp = await sharp(await sampleJpeg({ width: 400, height: 640, seed: 11 }))
+      .webp()
+      .toBuffer();
+    await put(pictures, 'broken/truncated.webp', webp.subarray(0, Math.floor(webp.length / 2)));
+    // The copy sorts first by the collator alone; the original is first in folder order.
+    await put(pictures, 'wood-copy.webp', webp);
+    await put(pictures, 'wood.webp', webp);
+    await put(pictures, 'vector/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await put(pictures, 'wide/square.jpg', await sampleJpeg({ width: 600, height: 600, seed: 6 }));
     const strip = await sharp({
       create: { width: 1, height: 8000, channels: 3, background: '#888888' },
     })
@@ -212,15 +223,49 @@ describe('a folder of fixture pictures', () => {
       ['broken/not-a-picture.jpg', 'not-a-picture'],
       ['broken/strip.png', 'too-small'],
       ['broken/truncated.jpg', 'unreadable'],
+      ['broken/truncated.webp', 'unreadable'],
     ]);
     expect(report.duplicates).toEqual([
       { file: 'gps-photo.jpg', sameAs: 'again/gps-photo-copy.jpg' },
+      { file: 'wood-copy.webp', sameAs: 'wood.webp' },
     ]);
     expect(report.ignored).toEqual(['notes.txt']);
+    expect(report.vector).toEqual(['vector/logo.svg']);
     expect(report.notes).toEqual([expect.stringContaining('wide/missing.jpg')]);
     expect(items.filter((i) => i.title.startsWith('gps photo'))).toHaveLength(1);
+    expect(items.map((i) => i.title)).toContain('wood');
     expect(items).toHaveLength(report.items);
-    expect(report.items).toBe(8 + 3 + 1 + 1);
+    expect(report.items).toBe(8 + 3 + 1 + 1 + 2);
+  });
+
+  it('warns of square and landscape pictures and counts the titles a catalogue.csv could give', () => {
+    expect(report.pictureWarnings).toEqual([
+      { file: 'wide/panorama.jpg', kind: 'not-portrait', detail: '1600×600' },
+      { file: 'wide/square.jpg', kind: 'not-portrait', detail: '600×600' },
+    ]);
+    // All but the panorama, which catalogue.csv names.
+    expect(report.titlesFromNames).toBe(report.items - 1);
+  });
+
+  // What an operator reads: each fact once, and where to act.
+  it.each<[string, RegExp]>([
+    ['a skip says its reason once', /^ {2}broken\/strip\.png — 太小 \/ too small: 1×8000，/m],
+    [
+      'a cut WebP cannot be decoded',
+      /^ {2}broken\/truncated\.webp — 无法解码 \/ cannot be decoded: /m,
+    ],
+    [
+      'a duplicate says which was kept',
+      /^ {2}wood-copy\.webp 与 wood\.webp 相同，保留 wood\.webp/m,
+    ],
+    ['vector pictures are not supported', /矢量图不受支持[^\n]*\(1\):\n {2}vector\/logo\.svg$/m],
+    ['letterboxed pictures, counted', /上下留边[^\n]*\(2\):\n {2}wide\/panorama\.jpg: 1600×600$/m],
+    ['titles from file names, with the way to name them', /file names: 14\n[^\n]*catalogue\.csv/],
+    ['the local address in one line', /本地地址[^\n]*（本地地址，预期之中[^\n]*: \d+\n {2}通过/],
+  ])('the summary: %s', (_name, pattern) => {
+    const text = renderSummary(report, allowedWarnings());
+    expect(text).toMatch(pattern);
+    expect(text.match(/太小 \/ too small/g)).toHaveLength(1);
   });
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
@@ -311,7 +356,7 @@ describe('a folder of fixture pictures', () => {
       expect(records.find((r) => r.title === 'notes')).toBeUndefined();
       const { report: check } = checkCatalogueBytes('wallpaper.json', b);
       expect(check.verdict).toBe('use');
-      expect(new Set(check.warnings.map((w) => w.kind))).toEqual(new Set(['insecure-address']));
+      expect(new Set(check.warnings.map((w) => w.kind))).toEqual(new Set(['local-address']));
       expect(report.check.warnings).toHaveLength(check.warnings.length);
     });
   });
@@ -399,6 +444,26 @@ describe('builds over earlier builds', () => {
       'wallpaper.json',
     ]);
     expect((await catalogueIn(out)).map((i) => i.title)).toEqual(['晨雾', 'p2']);
+  });
+
+  it('names a heavy full-size picture, made now or by an earlier build', async () => {
+    const pictures = await freshFolder('heavy');
+    const out = join(await freshFolder('out'), 'site');
+    await put(pictures, 'light.jpg', await photo(1));
+    await put(pictures, 'heavy.jpg', await sampleJpeg({ width: 1200, height: 2000, seed: 7 }));
+    const first = await build({ pictures, out });
+    expect(first.pictureWarnings).toEqual([]);
+    const items = await catalogueIn(out);
+    const [heavy, light] = await Promise.all(
+      items.map(async (i) => (await stat(fileOf(out, i.origin))).size),
+    );
+    expect(heavy).toBeGreaterThan(light!);
+    // Between the two: only the heavy one is over, read from the map of the build before.
+    const again = await build({ pictures, out, largeOriginBytes: (heavy! + light!) / 2 });
+    expect(again.made).toBe(0);
+    expect(again.pictureWarnings).toEqual([
+      { file: 'heavy.jpg', kind: 'large-origin', detail: expect.stringMatching(/ MB$/) },
+    ]);
   });
 
   it('lists newest first when asked, and under "data"', async () => {

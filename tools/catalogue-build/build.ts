@@ -42,6 +42,7 @@ import {
 } from './id-map';
 import {
   type DerivedFormat,
+  LARGE_ORIGIN_BYTES,
   PictureSkip,
   PREVIEW_WIDTH,
   type SkipReason,
@@ -71,6 +72,8 @@ export interface BuildOptions {
   readonly format?: DerivedFormat;
   /** Files worked on at once. */
   readonly jobs?: number;
+  /** Full-size pictures over this many bytes are named in the report. Default 20 MiB. */
+  readonly largeOriginBytes?: number;
   /** Told after each picture; `phase` is hashing, then making. */
   readonly onProgress?: (phase: 'hashing' | 'making', done: number, total: number) => void;
   /** Told after each picture is made or reused, with its path; the interruption test waits on it. */
@@ -81,6 +84,18 @@ export interface SkippedPicture {
   readonly file: string;
   readonly reason: SkipReason;
   readonly message: string;
+}
+
+/**
+ * A picture that is in the catalogue but will not look its best: square or wider, which the
+ * viewer shows with bands above and below on a phone held upright, or a full-size file heavy to
+ * download.
+ */
+export interface PictureWarning {
+  readonly file: string;
+  readonly kind: 'not-portrait' | 'large-origin';
+  /** The picture's size, or the full-size file's bytes. */
+  readonly detail: string;
 }
 
 export interface BuildReport {
@@ -100,7 +115,12 @@ export interface BuildReport {
   readonly skipped: readonly SkippedPicture[];
   readonly duplicates: readonly { readonly file: string; readonly sameAs: string }[];
   readonly ignored: readonly string[];
+  /** Vector drawings found, which are not taken. */
+  readonly vector: readonly string[];
   readonly notes: readonly string[];
+  readonly pictureWarnings: readonly PictureWarning[];
+  /** Items whose title is their file name, which catalogue.csv could name instead. */
+  readonly titlesFromNames: number;
   /** The checker's verdict on the catalogue written, and its warnings. */
   readonly check: { readonly verdict: 'use' | 'fallback'; readonly warnings: readonly Warning[] };
   readonly publish: readonly PublishRule[];
@@ -370,6 +390,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
               thumb,
               preview,
               origin,
+              originBytes: picture.origin.bytes.length,
             },
           };
         } catch (error) {
@@ -390,6 +411,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
 
     // Identifiers in folder order, whatever order the catalogue lists them in.
     const kept = results.filter((r): r is Made => r !== undefined);
+    const pictureWarnings = await warningsFor(kept, out, options.largeOriginBytes, jobs);
     const pictures: Record<string, MapEntry> = {};
     for (const [hash, entry] of Object.entries(previous.pictures))
       pictures[hash] = { id: entry.id };
@@ -477,7 +499,10 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
       skipped,
       duplicates,
       ignored: scan.ignored,
+      vector: scan.vector,
       notes: scan.notes,
+      pictureWarnings,
+      titlesFromNames: kept.filter((m) => m.source.titleFromName).length,
       check: { verdict: report.verdict, warnings: report.warnings },
       publish: publishRules(options.legal !== undefined),
       seconds: (performance.now() - started) / 1000,
@@ -486,6 +511,41 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
     const folder = await staging?.catch(() => undefined);
     if (folder !== undefined) await rm(folder, { recursive: true, force: true });
   }
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** The pictures kept that will not look their best, in folder order. */
+async function warningsFor(
+  kept: readonly Made[],
+  out: string,
+  largeOriginBytes = LARGE_ORIGIN_BYTES,
+  jobs: number,
+): Promise<PictureWarning[]> {
+  const sizes = await mapBounded(
+    kept,
+    jobs,
+    async ({ built }) =>
+      built.originBytes ??
+      (await stat(join(out, built.origin)).then(
+        (s) => s.size,
+        () => 0,
+      )),
+  );
+  const warnings: PictureWarning[] = [];
+  kept.forEach(({ source, built }, i) => {
+    if (built.width >= built.height) {
+      warnings.push({
+        file: source.file,
+        kind: 'not-portrait',
+        detail: `${built.width}×${built.height}`,
+      });
+    }
+    if (sizes[i]! > largeOriginBytes) {
+      warnings.push({ file: source.file, kind: 'large-origin', detail: megabytes(sizes[i]!) });
+    }
+  });
+  return warnings;
 }
 
 /** When each picture was last changed, for listing the newest first. */

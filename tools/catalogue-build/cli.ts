@@ -3,7 +3,7 @@
  *
  *   npm run catalogue:build -- <pictures folder> --out <folder> --base-url <http(s) address>
  *       [--newest-first] [--data] [--legal <folder>] [--format jpeg|webp] [--jobs N]
- *       [--strict] [--json]
+ *       [--strict] [--production] [--json]
  *
  * Exit status: 0 built; 1 built with pictures skipped (with --strict), or not built at all (the
  * previous output is left as it was); 64 for a usage error.
@@ -38,7 +38,8 @@ export const USAGE = `用法 / Usage: npm run catalogue:build -- <图片文件�
   --legal DIR        复制 privacy_policy.html 和 user_agreement.html / copy the two legal documents
   --format F         缩略图和预览图的格式 jpeg（默认）或 webp / thumbnail and preview format, jpeg (default) or webp
   --jobs N           同时处理的文件数（默认 ${defaultJobs()}）/ files worked on at once (default ${defaultJobs()})
-  --strict           有图片被跳过时退出码为 1 / exit with 1 when a picture was skipped
+  --strict           有图片被跳过或有警告时退出码为 1（本地 http 地址除外）/ exit with 1 when a picture was skipped or a warning came up (local http addresses aside)
+  --production       本地 http 地址也算警告 / local http addresses count too
   --json             输出一份 JSON 报告 / print the report as one JSON document
 
 退出码 / Exit status: 0 构建完成 / built; 1 --strict 且有跳过，或未能构建（原输出不变）/
@@ -53,6 +54,8 @@ export interface BuildArguments {
   readonly help?: boolean;
   readonly options: Omit<BuildOptions, 'onProgress' | 'onPicture'>;
   readonly strict: boolean;
+  /** Local http addresses fail --strict too. */
+  readonly production: boolean;
   readonly json: boolean;
 }
 
@@ -71,6 +74,7 @@ export function parseBuildArguments(argv: readonly string[]): BuildArguments {
         format: { type: 'string' },
         jobs: { type: 'string' },
         strict: { type: 'boolean', default: false },
+        production: { type: 'boolean', default: false },
         json: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -80,7 +84,9 @@ export function parseBuildArguments(argv: readonly string[]): BuildArguments {
   }
   const { values, positionals } = parsed;
   const empty = { pictures: '', out: '', baseUrl: '' };
-  if (values.help) return { help: true, options: empty, strict: false, json: false };
+  if (values.help) {
+    return { help: true, options: empty, strict: false, production: false, json: false };
+  }
   if (positionals.length !== 1) {
     throw new UsageError('需要一个图片文件夹 / expected one pictures folder');
   }
@@ -123,18 +129,22 @@ export function parseBuildArguments(argv: readonly string[]): BuildArguments {
       ...(jobs === undefined ? {} : { jobs }),
     },
     strict: values.strict,
+    production: values.production,
     json: values.json,
   };
 }
 
-/** The warnings a build may end with and still pass: only "not https", for a local address. */
-export function allowedWarnings(baseUrl: string): Set<string> {
-  return new URL(baseUrl).protocol === 'http:' ? new Set(['insecure-address']) : new Set();
+/**
+ * The warnings a build may end with and still pass --strict: plain http to a local address, the
+ * checker's rule too, unless the build is the one users will get.
+ */
+export function allowedWarnings(production = false): Set<string> {
+  return production ? new Set() : new Set(['local-address']);
 }
 
-export function exitCodeFor(report: BuildReport, strict: boolean, baseUrl: string): number {
+export function exitCodeFor(report: BuildReport, strict: boolean, production = false): number {
   if (!strict) return EXIT_BUILT;
-  const allowed = allowedWarnings(baseUrl);
+  const allowed = allowedWarnings(production);
   const warned = report.check.warnings.some((w) => !allowed.has(w.kind));
   return report.skipped.length > 0 || warned ? EXIT_INCOMPLETE : EXIT_BUILT;
 }
@@ -178,9 +188,9 @@ export async function runBuild(args: BuildArguments, io: BuildIo): Promise<numbe
   io.stdout.write(
     args.json
       ? `${JSON.stringify({ built: true, ...report }, null, 2)}\n`
-      : renderSummary(report, allowedWarnings(args.options.baseUrl)),
+      : renderSummary(report, allowedWarnings(args.production)),
   );
-  return exitCodeFor(report, args.strict, args.options.baseUrl);
+  return exitCodeFor(report, args.strict, args.production);
 }
 
 async function main(): Promise<void> {

@@ -22,6 +22,8 @@ export interface BuiltPicture {
   readonly thumb: string;
   readonly preview: string;
   readonly origin: string;
+  /** Bytes of the full-size file; absent in maps of older builds. */
+  readonly originBytes?: number;
 }
 
 export interface MapEntry {

@@ -7,6 +7,7 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { MAX_CARD_RATIO, MIN_CARD_RATIO } from '../../src/models/card-shape';
 import {
+  announcedFormat,
   type DerivedFormat,
   MIN_SIDE,
   PictureSkip,
@@ -63,10 +64,14 @@ export async function readHeader(bytes: Uint8Array): Promise<Metadata> {
   try {
     meta = await sharp(bytes).metadata();
   } catch (error) {
-    throw new PictureSkip('not-a-picture', `不是可读的图片 / not a picture: ${message(error)}`);
+    if (announcedFormat(bytes) !== undefined) throw new PictureSkip('unreadable', message(error));
+    throw new PictureSkip('not-a-picture', message(error));
   }
   if (!READ_FORMATS.has(meta.format)) {
-    throw new PictureSkip('not-a-picture', `不支持的格式 / format not taken: ${meta.format}`);
+    throw new PictureSkip(
+      'not-a-picture',
+      `格式 ${meta.format} 不受支持 / format ${meta.format} not taken`,
+    );
   }
   return meta;
 }
@@ -180,7 +185,7 @@ export async function processPicture(
   if (upright.width < MIN_SIDE || upright.height < MIN_SIDE) {
     throw new PictureSkip(
       'too-small',
-      `太小 / too small: ${upright.width}×${upright.height}，每边至少 / needs at least ${MIN_SIDE} px`,
+      `${upright.width}×${upright.height}，每边至少 / needs at least ${MIN_SIDE} px`,
     );
   }
   const ratio = cardRatio(upright.width, upright.height);
@@ -191,7 +196,7 @@ export async function processPicture(
     ]);
     return { ratio, width: upright.width, height: upright.height, ...derived, origin };
   } catch (error) {
-    throw new PictureSkip('unreadable', `无法解码 / cannot be decoded: ${message(error)}`);
+    throw new PictureSkip('unreadable', message(error));
   }
 }
 

@@ -8,6 +8,13 @@ const SKIP_TITLES = {
   'too-small': '太小 / too small',
 } as const;
 
+const PICTURE_WARNING_TITLES = {
+  'not-portrait':
+    '方图或横图，手机竖屏查看时上下留边 / square or landscape: the viewer letterboxes it on an upright phone',
+  'large-origin':
+    '原图超过 20 MB，手机下载很慢 / full-size picture over 20 MB: slow to download on a phone',
+} as const;
+
 const number = (n: number) => n.toLocaleString('en-US');
 
 export function renderSummary(report: BuildReport, allowedWarnings: ReadonlySet<string>): string {
@@ -32,13 +39,37 @@ export function renderSummary(report: BuildReport, allowedWarnings: ReadonlySet<
   if (report.duplicates.length > 0) {
     lines.push(
       '',
-      `重复，只收一次 / Duplicates, listed once (${number(report.duplicates.length)}):`,
+      `重复，按文件夹顺序保留第一张 / Duplicates, the first in folder order kept (${number(report.duplicates.length)}):`,
     );
-    for (const d of report.duplicates) lines.push(`  ${d.file} = ${d.sameAs}`);
+    for (const d of report.duplicates) {
+      lines.push(`  ${d.file} 与 ${d.sameAs} 相同，保留 ${d.sameAs} / same as ${d.sameAs}, kept`);
+    }
+  }
+  if (report.vector.length > 0) {
+    lines.push(
+      '',
+      `矢量图不受支持，请导出为 JPEG 或 PNG / Vector pictures are not supported, export them as JPEG or PNG (${number(report.vector.length)}):`,
+    );
+    for (const file of report.vector) lines.push(`  ${file}`);
   }
   if (report.ignored.length > 0) {
     lines.push('', `忽略的文件 / Ignored files (${number(report.ignored.length)}):`);
     for (const file of report.ignored) lines.push(`  ${file}`);
+  }
+  for (const kind of ['not-portrait', 'large-origin'] as const) {
+    const ofKind = report.pictureWarnings.filter((w) => w.kind === kind);
+    if (ofKind.length === 0) continue;
+    lines.push('', `${PICTURE_WARNING_TITLES[kind]} (${number(ofKind.length)}):`);
+    for (const w of ofKind.slice(0, 10)) lines.push(`  ${w.file}: ${w.detail}`);
+    if (ofKind.length > 10) lines.push(`  … ${number(ofKind.length - 10)}`);
+  }
+  if (report.titlesFromNames > 0) {
+    lines.push(
+      '',
+      `标题取自文件名 / Titles taken from file names: ${number(report.titlesFromNames)}`,
+      '  在图片旁放一份 catalogue.csv（file,title,category,author,license,source,sourceUrl）可以命名它们 / ' +
+        'a catalogue.csv beside the pictures (file,title,category,author,license,source,sourceUrl) names them',
+    );
   }
   if (report.notes.length > 0) {
     lines.push('', '元数据 / Metadata:');

@@ -8,6 +8,8 @@ import { extname, join, relative, sep } from 'node:path';
 /** Extensions read as pictures; the content decides the format, these only pick the files. */
 export const PICTURE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.avif', '.tif', '.tiff'];
 export const METADATA_FILES = ['catalogue.csv', 'catalogue.json'];
+/** Drawings rather than pixels: a phone's wallpaper is a bitmap, so these are named, not taken. */
+export const VECTOR_EXTENSIONS = ['.svg', '.svgz', '.eps', '.ai'];
 
 /** What catalogue.csv or catalogue.json may say about one file; every field optional. */
 export interface Described {
@@ -32,6 +34,8 @@ export interface PictureSource {
   readonly file: string;
   readonly absolute: string;
   readonly title: string;
+  /** The title came from the file name: the metadata files name no title for it. */
+  readonly titleFromName: boolean;
   /** Absent for a picture at the top of the folder: the app then shows "未分类". */
   readonly category?: string;
   readonly credits: Omit<Described, 'title' | 'category'>;
@@ -42,6 +46,8 @@ export interface FolderScan {
   readonly pictures: readonly PictureSource[];
   /** Files that are neither pictures nor metadata. */
   readonly ignored: readonly string[];
+  /** Vector drawings (SVG and the like), which are not taken: not among `ignored`. */
+  readonly vector: readonly string[];
   /** Problems in the metadata files: unreadable, or rows naming no picture. */
   readonly notes: readonly string[];
 }
@@ -51,7 +57,16 @@ export class SourceError extends Error {
 }
 
 const collator = new Intl.Collator('zh-CN', { numeric: true });
-export const folderOrder = (a: string, b: string) => collator.compare(a, b) || (a < b ? -1 : 1);
+const withoutExtension = (path: string) => path.slice(0, path.length - extname(path).length);
+/**
+ * Path by path, numbers in names compared as numbers, and a name before its longer variants
+ * ("wood.webp" before "wood-copy.webp", as a file manager lists them): the collator alone weighs
+ * the dot against the dash and would put the copy first.
+ */
+export const folderOrder = (a: string, b: string) =>
+  collator.compare(withoutExtension(a), withoutExtension(b)) ||
+  collator.compare(a, b) ||
+  (a < b ? -1 : 1);
 
 /** The title a file gets from its name: no extension, underscores and dashes as spaces. */
 export function titleFromName(name: string): string {
@@ -150,6 +165,7 @@ export async function scanFolder(root: string): Promise<FolderScan> {
   if (!info.isDirectory()) throw new SourceError(`不是文件夹 / not a folder: ${root}`);
   const pictures: PictureSource[] = [];
   const ignored: string[] = [];
+  const vector: string[] = [];
   const notes: string[] = [];
 
   const walk = async (folder: string): Promise<void> => {
@@ -176,6 +192,8 @@ export async function scanFolder(root: string): Promise<FolderScan> {
         await walk(path);
       } else if (!entry.isFile() || METADATA_FILES.includes(entry.name)) {
         if (!entry.isFile()) ignored.push(file);
+      } else if (VECTOR_EXTENSIONS.includes(extname(entry.name).toLowerCase())) {
+        vector.push(file);
       } else if (!PICTURE_EXTENSIONS.includes(extname(entry.name).toLowerCase())) {
         ignored.push(file);
       } else {
@@ -187,6 +205,7 @@ export async function scanFolder(root: string): Promise<FolderScan> {
           file,
           absolute: path,
           title: title ?? titleFromName(entry.name),
+          titleFromName: title === undefined,
           ...(category !== undefined ? { category } : top !== undefined ? { category: top } : {}),
           credits,
         });
@@ -203,7 +222,8 @@ export async function scanFolder(root: string): Promise<FolderScan> {
   await walk(root);
   pictures.sort((a, b) => folderOrder(a.file, b.file));
   ignored.sort(folderOrder);
-  return { pictures, ignored, notes };
+  vector.sort(folderOrder);
+  return { pictures, ignored, vector, notes };
 }
 
 function slashed(path: string): string {

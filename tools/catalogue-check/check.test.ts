@@ -264,6 +264,42 @@ describe('fixture documents', () => {
     // A fallback is a fallback, warnings or not.
     expect((await reportOf('[]', '--strict')).code).toBe(1);
   });
+
+  // A developer's own server is expected to talk plain http; only the build users get must not.
+  it.each<[string, string, string[], number, string]>([
+    ['loopback', 'http://127.0.0.1:8787/wallpaper/t.jpg', ['--strict'], 0, 'local-address'],
+    ['an emulator', 'http://10.0.2.2:8787/t.jpg', ['--strict'], 0, 'local-address'],
+    ['the LAN', 'http://192.168.1.20/t.jpg', ['--strict'], 0, 'local-address'],
+    ['localhost', 'http://localhost:9000/b/t.jpg', ['--strict'], 0, 'local-address'],
+    ['IPv6 loopback', 'http://[::1]:8787/t.jpg', ['--strict'], 0, 'local-address'],
+    [
+      'loopback in production',
+      'http://127.0.0.1/t.jpg',
+      ['--strict', '--production'],
+      2,
+      'local-address',
+    ],
+    ['a public host', 'http://172.32.0.1/t.jpg', ['--strict'], 2, 'insecure-address'],
+    ['a public name', 'http://localhost.example.com/t.jpg', ['--strict'], 2, 'insecure-address'],
+  ])('plain http to %s', async (_name, address, flags, code, kind) => {
+    const local = doc(...[1, 2, 3].map((id) => item({ id, thumb: address, origin: address })));
+    const run = await reportOf(local, ...flags);
+    expect(run.code).toBe(code);
+    expect(new Set(run.report.warnings.map((w) => w.kind))).toEqual(new Set([kind]));
+  });
+
+  it('tells local addresses in one line, whatever their number', async () => {
+    const address = 'http://127.0.0.1:8787/wallpaper/t.jpg';
+    const twelve = Array.from({ length: 12 }, (_, id) =>
+      item({ id, thumb: address, origin: address, preview: address }),
+    );
+    const { out } = await checkFile(doc(...twelve), '--all');
+    const warnings = out.slice(out.indexOf('警告 / Warnings')).trimEnd().split('\n');
+    expect(warnings).toEqual([
+      '警告 / Warnings (36):',
+      expect.stringMatching(/^本地地址，不是 https.* \(36\)$/),
+    ]);
+  });
 });
 
 function jsonParseMessage(text: string): string {
@@ -403,6 +439,7 @@ describe('the command line', () => {
       probe: true,
       json: true,
       strict: true,
+      production: false,
       all: false,
       concurrency: 3,
       timeoutMs: 900,

@@ -73,6 +73,7 @@ export interface RepeatedIdentifier {
 
 export type WarningKind =
   | 'insecure-address'
+  | 'local-address'
   | 'no-thumbnail'
   | 'no-usable-ratio'
   | 'long-title'
@@ -332,6 +333,37 @@ function latin1Warnings(
   ];
 }
 
+/**
+ * Whether a host is this machine, the local network or an emulator's view of its host: a
+ * developer's server, where plain http is expected and no phone of a user ever looks.
+ */
+export function isLocalHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (v4 !== null) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return (
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
+  }
+  return host === '::1' || /^f[cd][0-9a-f]{2}:/.test(host) || /^fe[89ab][0-9a-f]:/.test(host);
+}
+
+/** An http address of a local host (see isLocalHost). */
+export function isLocalAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' && isLocalHost(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the address is an https address as an image view reads it. */
 function isHttps(address: string): boolean {
   try {
@@ -366,7 +398,7 @@ function itemWarnings({ index, record }: ShownItem): Warning[] {
   for (const field of IMAGE_FIELDS) {
     const address = record[field];
     if (address !== undefined && address.length > 0 && !isHttps(address)) {
-      warn('insecure-address', address, field);
+      warn(isLocalAddress(address) ? 'local-address' : 'insecure-address', address, field);
     }
   }
   return warnings;

@@ -2,11 +2,12 @@
  * The operator's catalogue checker: what the app will do with a catalogue document, before it is
  * published.
  *
- *   npm run catalogue:check -- <file or http(s) address> [--probe] [--json] [--strict] [--all]
- *                              [--concurrency N] [--timeout MS]
+ *   npm run catalogue:check -- <file or http(s) address> [--probe] [--json] [--strict]
+ *                              [--production] [--all] [--concurrency N] [--timeout MS]
  *
  * Exit status: 0 when the app would use the document, 1 when it would fall back to its packaged
- * copy, 2 with --strict when there are warnings, 64 for a usage error or an unreadable file.
+ * copy, 2 with --strict when there are warnings (plain http to a local address counts only with
+ * --production), 64 for a usage error or an unreadable file.
  */
 import { parseArgs } from 'node:util';
 
@@ -32,7 +33,8 @@ export const USAGE = `用法 / Usage: npm run catalogue:check -- <文件或 http
   --concurrency N    同时请求的图片数（默认 ${DEFAULT_CONCURRENCY}）/ pictures requested at once (default ${DEFAULT_CONCURRENCY})
   --timeout MS       每张图片的时限（默认 ${IMAGE_TIMEOUT_MS}）/ time bound per picture (default ${IMAGE_TIMEOUT_MS})
   --json             输出一份 JSON 报告 / print the report as one JSON document
-  --strict           有警告时退出码为 2 / exit with 2 when there are warnings
+  --strict           有警告时退出码为 2（本地 http 地址除外）/ exit with 2 when there are warnings (local http addresses aside)
+  --production       本地 http 地址也算警告 / local http addresses count too: for the catalogue users get
   --all              列出全部条目，不截断 / list every entry, nothing cut
 
 退出码 / Exit status: 0 应用会使用 / the app uses the document; 1 退回打包副本 / it falls back;
@@ -50,6 +52,8 @@ export interface CheckArguments {
   readonly probe: boolean;
   readonly json: boolean;
   readonly strict: boolean;
+  /** Local http addresses fail --strict too: the document is the one users will get. */
+  readonly production: boolean;
   readonly all: boolean;
   readonly concurrency: number;
   readonly timeoutMs: number;
@@ -69,6 +73,7 @@ const DEFAULTS: CheckArguments = {
   probe: false,
   json: false,
   strict: false,
+  production: false,
   all: false,
   concurrency: DEFAULT_CONCURRENCY,
   timeoutMs: IMAGE_TIMEOUT_MS,
@@ -84,6 +89,7 @@ export function parseCheckArguments(argv: readonly string[]): CheckArguments {
         probe: { type: 'boolean', default: false },
         json: { type: 'boolean', default: false },
         strict: { type: 'boolean', default: false },
+        production: { type: 'boolean', default: false },
         all: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
         concurrency: { type: 'string' },
@@ -118,15 +124,26 @@ export function parseCheckArguments(argv: readonly string[]): CheckArguments {
     probe: values.probe,
     json: values.json,
     strict: values.strict,
+    production: values.production,
     all: values.all,
     concurrency: positiveInteger('--concurrency', values.concurrency, DEFAULT_CONCURRENCY),
     timeoutMs: positiveInteger('--timeout', values.timeout, IMAGE_TIMEOUT_MS),
   };
 }
 
-export function exitCode(report: CatalogueReport, strict: boolean): number {
+/** The warnings that fail --strict: all of them for production, else all but local addresses. */
+export function failingWarnings(
+  warnings: CatalogueReport['warnings'],
+  production: boolean,
+): CatalogueReport['warnings'] {
+  return production ? warnings : warnings.filter((w) => w.kind !== 'local-address');
+}
+
+export function exitCode(report: CatalogueReport, strict: boolean, production = false): number {
   if (report.verdict === 'fallback') return EXIT_FALLBACK;
-  return strict && report.warnings.length > 0 ? EXIT_WARNINGS : EXIT_USE;
+  return strict && failingWarnings(report.warnings, production).length > 0
+    ? EXIT_WARNINGS
+    : EXIT_USE;
 }
 
 export interface CheckIo {
@@ -163,7 +180,7 @@ export async function runCheck(args: CheckArguments, io: CheckIo): Promise<numbe
       ? `${JSON.stringify(report, null, 2)}\n`
       : renderText(report, { limit: args.all ? Infinity : LIST_LIMIT }),
   );
-  return exitCode(report, args.strict);
+  return exitCode(report, args.strict, args.production);
 }
 
 async function main(): Promise<void> {

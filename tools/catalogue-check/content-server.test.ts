@@ -153,7 +153,7 @@ describe('documents the app uses', () => {
     expect(report.skipped).toEqual([]);
     expect(report.repeated).toEqual([]);
     const kinds = new Set(report.warnings.map((w) => w.kind));
-    expect([...kinds].sort()).toEqual(['insecure-address', 'long-title', 'no-usable-ratio']);
+    expect([...kinds].sort()).toEqual(['local-address', 'long-title', 'no-usable-ratio']);
     const noRatio = ENTRIES.flatMap((e, i) => (e.ratio === undefined ? [i] : []));
     expect(report.warnings.filter((w) => w.kind === 'no-usable-ratio').map((w) => w.index)).toEqual(
       noRatio,

@@ -36,6 +36,9 @@ const SKIP_REASONS: Record<SkippedItem['reason'], string> = {
 export const WARNING_TITLES: Record<WarningKind, string> = {
   'insecure-address':
     '图片地址不是 https，Android 正式版会拒绝加载 / image address not https: refused by an Android release build',
+  'local-address':
+    '本地地址，不是 https：开发时预期之中，正式发布须用 https / ' +
+    'local address, not https: expected while developing, a release needs https',
   'no-thumbnail': '没有缩略图，卡片显示“加载失败” / no thumbnail: the card shows its failure view',
   'no-usable-ratio':
     '没有可用的 ratio（缺失或不在 0.4–1.4 之内），卡片取备用形状 / ' +
@@ -184,6 +187,11 @@ export function renderText(report: CatalogueReport, { limit }: RenderOptions): s
   );
   for (const kind of kinds) {
     const ofKind = report.warnings.filter((w) => w.kind === kind);
+    // Every address of a local build is one: a line each would hide the warnings that matter.
+    if (kind === 'local-address') {
+      lines.push(`${WARNING_TITLES[kind]} (${number(ofKind.length)})`);
+      continue;
+    }
     lines.push(`${WARNING_TITLES[kind]} (${number(ofKind.length)}):`);
     lines.push(...capped(ofKind, limit, warningLine));
   }

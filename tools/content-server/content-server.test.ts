@@ -566,6 +566,35 @@ describe('control endpoints', () => {
     expect(server.faults()).toEqual([{ status: 503 }]);
   });
 
+  test("a journey's rules, counts and reset are its own", async () => {
+    const send = (journey: string | undefined, path: string, method = 'GET', body?: string) =>
+      fetch(`${server.origin}${path}`, {
+        method,
+        body,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(journey === undefined ? {} : { 'X-Journey': journey }),
+        },
+      });
+    const statuses = () =>
+      Promise.all(['a', 'b', undefined].map(async (j) => (await send(j, CATALOGUE_PATH)).status));
+    const countsOf = async (journey: string) => (await send(journey, '/__control/requests')).json();
+    const rules = JSON.stringify([{ path: CATALOGUE_PATH, status: 503 }]);
+    await send('a', '/__control/faults', 'POST', rules);
+
+    expect(await statuses()).toEqual([503, 200, 200]);
+    expect(await countsOf('a')).toEqual({ [CATALOGUE_PATH]: 1 });
+    expect(await countsOf('c')).toEqual({});
+    expect(server.requestCounts()).toEqual({ [CATALOGUE_PATH]: 1 });
+
+    server.setFaults([{ path: CATALOGUE_PATH, status: 500 }]);
+    await send('b', '/__control/reset', 'POST');
+    expect(await statuses()).toEqual([503, 200, 500]);
+    await send('a', '/__control/reset', 'POST');
+    expect(await statuses()).toEqual([200, 200, 500]);
+    expect(await countsOf('a')).toEqual({ [CATALOGUE_PATH]: 1 });
+  });
+
   // What a web page open in the same browser can send: none of it may read or change anything.
   test.each<[string, RequestInit, number]>([
     ['a read from another origin', { headers: { Origin: 'http://evil.test' } }, 403],

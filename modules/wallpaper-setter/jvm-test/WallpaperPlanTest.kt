@@ -122,6 +122,93 @@ private fun cropCases() {
       assertEquals("ERR_BAD_CROP", assertFailsWith<WallpaperFailure> { readCrop(raw) }.code)
     }
   }
+
+  val edges = mapOf("left" to 0.0, "top" to 0.0, "right" to 10.0, "bottom" to 10.0)
+  val sizes = listOf<Pair<Any?, Size?>>(
+    null to null,
+    edges to null,
+    edges + mapOf("width" to 3000.0, "height" to 4000.4) to Size(3000, 4000),
+    edges + mapOf("width" to 3000, "height" to 4000L) to Size(3000, 4000),
+  )
+  for ((raw, expected) in sizes) case("crop size of $raw reads as $expected") { assertEquals(expected, readCropSize(raw)) }
+  val badSizes = listOf(
+    edges + mapOf("width" to 3000.0),
+    edges + mapOf("width" to "3000", "height" to 4000.0),
+    edges + mapOf("width" to 0.0, "height" to 4000.0),
+    edges + mapOf("width" to Double.NaN, "height" to 4000.0),
+  )
+  for (raw in badSizes) {
+    case("crop size of $raw is refused") {
+      assertEquals("ERR_BAD_CROP", assertFailsWith<WallpaperFailure> { readCropSize(raw) }.code)
+    }
+  }
+}
+
+private fun regionCases() {
+  val upright = Size(3000, 4000)
+  val screen = Size(1080, 2400)
+  val framed = Box(100, 200, 1180, 2600)
+  val table = listOf(
+    Triple("no crop takes the centre cut", Pair<Box?, Size?>(null, null), Box(600, 0, 2400, 4000)),
+    Triple("a crop in the same upright size is kept", Pair<Box?, Size?>(framed, upright), framed),
+    Triple("a crop without a size is kept, cut to the picture", Pair<Box?, Size?>(Box(-5, 0, 1075, 4100), null), Box(0, 0, 1075, 4000)),
+    Triple("a crop measured in the other axes falls back to the centre cut", Pair<Box?, Size?>(framed, Size(4000, 3000)), Box(600, 0, 2400, 4000)),
+    Triple("a crop measured in another size falls back to the centre cut", Pair<Box?, Size?>(framed, Size(1500, 2000)), Box(600, 0, 2400, 4000)),
+  )
+  for ((name, given, expected) in table) {
+    case("region: $name") { assertEquals(expected, regionFor(given.first, given.second, upright, screen)) }
+  }
+  case("portrait: a landscape screen is held upright") {
+    assertEquals(Size(1600, 2560), portrait(Size(2560, 1600)))
+    assertEquals(Size(1080, 2400), portrait(Size(1080, 2400)))
+  }
+}
+
+// Minimal containers, enough for the end check: it reads structure, not pixels.
+private fun bytes(vararg values: Int) = ByteArray(values.size) { values[it].toByte() }
+
+private fun segment(marker: Int, body: ByteArray) =
+  bytes(0xFF, marker, (body.size + 2) shr 8, (body.size + 2) and 0xFF) + body
+
+private val JPEG = bytes(0xFF, 0xD8) +
+  // Metadata holding a thumbnail with its own end marker.
+  segment(0xE1, "Exif".toByteArray() + bytes(0, 0, 0xFF, 0xD8, 0xFF, 0xD9)) +
+  segment(0xC0, ByteArray(15)) +
+  segment(0xDA, ByteArray(10)) +
+  bytes(0x12, 0xFF, 0x00, 0x34, 0xFF, 0xD0, 0x56) + // scan data: a stuffed byte and a restart marker
+  segment(0xC4, ByteArray(6)) + // a progressive picture's next table and scan
+  segment(0xDA, ByteArray(10)) + bytes(0x78, 0x9A) +
+  bytes(0xFF, 0xD9)
+
+private fun pngChunk(type: String, length: Int) =
+  bytes(0, 0, length shr 8, length and 0xFF) + type.toByteArray() + ByteArray(length) + ByteArray(4)
+
+private val PNG = bytes(0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A) +
+  pngChunk("IHDR", 13) + pngChunk("IDAT", 300) + pngChunk("IEND", 0)
+
+private fun webp(body: Int, stated: Int = body + 4) =
+  "RIFF".toByteArray() + bytes(stated and 0xFF, stated shr 8, 0, 0) + "WEBP".toByteArray() + ByteArray(body)
+
+private fun endCases() {
+  val table = listOf(
+    "a whole JPEG" to (JPEG to true),
+    "a JPEG with a trailer after its end" to (JPEG + ByteArray(5000) { 7 } to true),
+    "a JPEG cut in its scan" to (JPEG.copyOf(JPEG.size - 4) to false),
+    "a JPEG cut after the thumbnail's end marker" to (JPEG.copyOf(20) to false),
+    "a JPEG cut in a segment's length" to (JPEG.copyOf(JPEG.size - 20) to false),
+    "the two bytes of a JPEG's start" to (JPEG.copyOf(2) to false),
+    "a whole PNG" to (PNG to true),
+    "a PNG without its IEND" to (PNG.copyOf(PNG.size - 12) to false),
+    "a PNG cut in a chunk" to (PNG.copyOf(100) to false),
+    "a whole WebP" to (webp(600) to true),
+    "a WebP shorter than its RIFF size" to (webp(600).copyOf(400) to false),
+    "a WebP with a broken size" to (webp(600, stated = 2) to false),
+    "a format the check does not know" to ("GIF89a".toByteArray() + ByteArray(50) to true),
+    "an empty file" to (ByteArray(0) to true),
+  )
+  for ((name, io) in table) {
+    case("end check: $name") { assertEquals(io.second, pictureIsWhole(io.first.inputStream())) }
+  }
 }
 
 private fun clampCases() {
@@ -185,6 +272,9 @@ private fun samplingCases() {
     Triple(Size(500, 900), Size(1080, 2400), 1),
     Triple(Size(12000, 9000), Size(0, 0), 2),
     Triple(Size(20000, 100), Size(0, 0), 4),
+    // Never more than twice the screen's long side: a strip far longer than the screen.
+    Triple(Size(20000, 100), Size(1080, 2400), 8),
+    Triple(Size(4800, 100), Size(1080, 2400), 1),
   )
   for ((region, screen, sample) in regions) {
     case("region sample for $region on $screen") {
@@ -247,6 +337,7 @@ private fun failureCases() {
     Triple(own, "ERR_BAD_TARGET", "未知的壁纸位置"),
     Triple(SecurityException("no"), "ERR_NOT_ALLOWED", "没有设置壁纸的权限"),
     Triple(IllegalArgumentException("bad"), "ERR_DECODE", "图片无法解码，无法设为壁纸"),
+    Triple(Failures.badCrop(IllegalArgumentException("Invalid crop rect supplied")), "ERR_BAD_CROP", "壁纸区域无效"),
     Triple(OutOfMemoryError(), "ERR_TOO_LARGE", "图片过大，无法设为壁纸"),
     Triple(java.io.IOException("pipe"), "ERR_REFUSED", "系统未能设置壁纸，请重试"),
     Triple(java.io.FileNotFoundException("gone"), "ERR_REFUSED", "系统未能设置壁纸，请重试"),
@@ -265,6 +356,8 @@ fun main() {
   orientationCases()
   targetCases()
   cropCases()
+  regionCases()
+  endCases()
   clampCases()
   centreCutCases()
   samplingCases()

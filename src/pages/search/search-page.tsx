@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTextComposition } from '../../platform/text-composition';
 import { useAppTheme } from '../../theme/app-theme';
 import { withOpacity } from '../../theme/color';
 import { GRID_MARGIN } from '../../components/grid';
@@ -27,9 +28,13 @@ export function SearchPage({ createStore = createSearchStore }: SearchPageProps)
   // The field shows what was typed; the store hears of every change and answers with the matches.
   const [text, setText] = useState('');
   const { colors } = useAppTheme();
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
+  // Pinyin still being composed is not what the user means to search for ("xing kong" would flash
+  // "没有找到「xing kong」"): the field shows it, the search waits for the characters chosen.
+  const composing = useTextComposition(field, store.onChanged);
   const onChangeText = (next: string) => {
     setText(next);
-    store.onChanged(next);
+    if (!composing.current) store.onChanged(next);
   };
   const onClear = () => {
     setText('');
@@ -41,6 +46,7 @@ export function SearchPage({ createStore = createSearchStore }: SearchPageProps)
       <View style={[styles.field, { backgroundColor: withOpacity(colors.onSurface, 0.06) }]}>
         <Icon name="search" size={22} color={colors.onSurfaceVariant} />
         <TextInput
+          ref={field}
           value={text}
           onChangeText={onChangeText}
           placeholder="搜索壁纸标题或分类"

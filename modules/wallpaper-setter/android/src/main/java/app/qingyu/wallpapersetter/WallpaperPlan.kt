@@ -1,6 +1,7 @@
 package app.qingyu.wallpapersetter
 
 import java.io.IOException
+import java.io.InputStream
 
 // The decisions of the wallpaper host that need no Android API: which screens, which rectangle,
 // how far to sample, what to answer. Kept free of android imports so they run on a plain JVM in the
@@ -23,7 +24,7 @@ class WallpaperFailure(val code: String, override val message: String, cause: Th
 object Failures {
   fun notReady() = WallpaperFailure("ERR_NO_CONTEXT", "应用尚未就绪，请稍后重试")
   fun badTarget() = WallpaperFailure("ERR_BAD_TARGET", "未知的壁纸位置")
-  fun badCrop() = WallpaperFailure("ERR_BAD_CROP", "壁纸区域无效")
+  fun badCrop(cause: Throwable? = null) = WallpaperFailure("ERR_BAD_CROP", "壁纸区域无效", cause)
   fun notSupported() = WallpaperFailure("ERR_NOT_ALLOWED", "此设备不支持或不允许设置壁纸")
   fun noFile() = WallpaperFailure("ERR_NO_FILE", "壁纸文件不存在或无法读取")
   fun undecodable(cause: Throwable? = null) =
@@ -122,6 +123,33 @@ fun readCrop(raw: Any?): Box? {
   return Box(left, top, right, bottom)
 }
 
+/**
+ * The upright size the app measured the "crop" in, when it says: "width" and "height" beside the
+ * edges. Absent means the app did not say; present but unreadable is refused like a bad edge.
+ */
+fun readCropSize(raw: Any?): Size? {
+  val map = raw as? Map<*, *> ?: return null
+  if (map["width"] == null && map["height"] == null) return null
+  val (width, height) = listOf("width", "height").map { key ->
+    val value = (map[key] as? Number)?.toDouble() ?: throw Failures.badCrop()
+    if (!value.isFinite() || value < 1 || value > 1e9) throw Failures.badCrop()
+    Math.round(value).toInt()
+  }
+  return Size(width, height)
+}
+
+/**
+ * The region to show, in the upright picture's pixels. The app's region only means something in
+ * the upright size it was measured in: when this host reads the picture's orientation otherwise
+ * (the app took a turned picture as upright, or the other way round), the region would land in the
+ * wrong axes, so the centre cut at the screen's shape is taken instead.
+ */
+fun regionFor(crop: Box?, assumed: Size?, upright: Size, screen: Size): Box = when {
+  crop == null -> centreCut(upright, screen)
+  assumed != null && assumed != upright -> centreCut(upright, screen)
+  else -> clampRegion(crop, upright)
+}
+
 /** [region] cut to the picture, and never smaller than one pixel each way: the system refuses empty ones. */
 fun clampRegion(region: Box, picture: Size): Box {
   val (left, right) = clampSpan(region.left, region.right, picture.width)
@@ -179,8 +207,10 @@ fun decodesItself(orientation: Orientation, stored: Size): Boolean =
 
 /**
  * The sample size for decoding [region] (upright) ourselves: as coarse as keeps the screen covered
- * on both axes, so nothing is held at full resolution that the screen cannot show, and at least as
- * coarse as keeps the result within the system's limits.
+ * on both axes, so nothing is held at full resolution that the screen cannot show; at least as
+ * coarse as keeps the longest side within twice the screen's longest side (a strip far longer than
+ * the screen gains nothing from more); and at least as coarse as keeps the result within the
+ * system's limits.
  */
 fun regionSampleSize(region: Size, screen: Size): Int {
   var sample = 1
@@ -190,9 +220,118 @@ fun regionSampleSize(region: Size, screen: Size): Int {
     ) {
       sample *= 2
     }
+    val cap = 2L * maxOf(screen.width, screen.height)
+    while (maxOf(region.width, region.height) / sample > cap) sample *= 2
   }
   while (isVeryLarge(Size(region.width / sample, region.height / sample))) sample *= 2
   return sample
+}
+
+/** [screen] held upright: the shorter side across. */
+fun portrait(screen: Size): Size =
+  Size(minOf(screen.width, screen.height), maxOf(screen.width, screen.height))
+
+/**
+ * Whether [input] holds its picture to the end, by the container's own account: a JPEG reaches
+ * its end-of-image marker, a PNG its IEND chunk, a WebP the length its RIFF header states. A
+ * download or copy cut short fails this even where a decoder would fill the missing rows grey.
+ * Other formats are left to the decoders. Reads the stream once, keeping nothing of it.
+ */
+fun pictureIsWhole(input: InputStream): Boolean {
+  val stream = java.io.BufferedInputStream(input, 64 * 1024)
+  val head = ByteArray(12)
+  val got = readFully(stream, head)
+  return when {
+    got >= 2 && u8(head[0]) == 0xFF && u8(head[1]) == 0xD8 ->
+      jpegIsWhole(stream, head, got)
+    got >= 8 && head.copyOfRange(0, 8).contentEquals(PNG_SIGNATURE) -> pngIsWhole(stream, head, got)
+    got == 12 && String(head, 0, 4, Charsets.US_ASCII) == "RIFF" &&
+      String(head, 8, 4, Charsets.US_ASCII) == "WEBP" -> webpIsWhole(stream, head)
+    else -> true
+  }
+}
+
+private val PNG_SIGNATURE = byteArrayOf(0x89.toByte(), 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A)
+
+private fun u8(b: Byte) = b.toInt() and 0xFF
+
+private fun readFully(stream: InputStream, into: ByteArray): Int {
+  var got = 0
+  while (got < into.size) {
+    val n = stream.read(into, got, into.size - got)
+    if (n < 0) break
+    got += n
+  }
+  return got
+}
+
+/**
+ * Reads past [count] bytes, false when the stream ends first. Read, not skipped: a file stream
+ * skips past its end without a word.
+ */
+private fun skipFully(stream: InputStream, count: Long): Boolean {
+  val scratch = ByteArray(8192)
+  var left = count
+  while (left > 0) {
+    val n = stream.read(scratch, 0, minOf(left, scratch.size.toLong()).toInt())
+    if (n < 0) return false
+    left -= n
+  }
+  return true
+}
+
+/**
+ * Walks the marker segments and the entropy-coded scans up to the end-of-image marker. Data after
+ * that marker (a camera's trailer, a motion photo's video) is not looked at.
+ */
+private fun jpegIsWhole(stream: InputStream, head: ByteArray, got: Int): Boolean {
+  val rest = java.io.SequenceInputStream(head.inputStream(2, got - 2), stream)
+  var inScan = false
+  while (true) {
+    var b = rest.read()
+    if (b < 0) return false
+    // Scan data, or stray bytes between segments, which decoders skip as well.
+    if (b != 0xFF) continue
+    // Fill bytes: any number of 0xFF before a marker.
+    do {
+      b = rest.read()
+    } while (b == 0xFF)
+    when {
+      b < 0 -> return false
+      b == 0x00 && inScan -> continue // a stuffed 0xFF inside scan data
+      b in 0xD0..0xD7 && inScan -> continue // restart markers carry no length
+      b == 0xD9 -> return true
+      b == 0x01 -> continue // TEM, no length
+      else -> {
+        val high = rest.read()
+        val low = rest.read()
+        if (high < 0 || low < 0) return false
+        val length = (high shl 8) or low
+        if (length < 2 || !skipFully(rest, (length - 2).toLong())) return false
+        inScan = b == 0xDA
+      }
+    }
+  }
+}
+
+private fun pngIsWhole(stream: InputStream, head: ByteArray, got: Int): Boolean {
+  val rest = java.io.SequenceInputStream(head.inputStream(8, got - 8), stream)
+  val chunk = ByteArray(8)
+  while (true) {
+    if (readFully(rest, chunk) < 8) return false
+    val length = ((u8(chunk[0]).toLong() shl 24) or (u8(chunk[1]).toLong() shl 16) or
+      (u8(chunk[2]).toLong() shl 8) or u8(chunk[3]).toLong())
+    // The chunk's data and its CRC.
+    if (!skipFully(rest, length + 4)) return false
+    if (String(chunk, 4, 4, Charsets.US_ASCII) == "IEND") return true
+  }
+}
+
+private fun webpIsWhole(stream: InputStream, head: ByteArray): Boolean {
+  val size = u8(head[4]).toLong() or (u8(head[5]).toLong() shl 8) or
+    (u8(head[6]).toLong() shl 16) or (u8(head[7]).toLong() shl 24)
+  // The stated size counts from the "WEBP" tag on, which has been read.
+  return size >= 4 && skipFully(stream, size - 4)
 }
 
 /** What became of the lock screen after a home-only change. */

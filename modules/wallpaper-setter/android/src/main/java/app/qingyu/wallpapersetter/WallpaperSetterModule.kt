@@ -8,19 +8,18 @@ import android.graphics.BitmapRegionDecoder
 import android.graphics.Canvas
 import android.graphics.ImageDecoder
 import android.graphics.Matrix
+import android.graphics.Point
 import android.graphics.Rect
 import android.graphics.drawable.BitmapDrawable
 import android.graphics.drawable.Drawable
 import android.media.ExifInterface
 import android.os.Build
-import android.view.WindowManager
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.io.ByteArrayInputStream
 import java.io.File
+import java.io.FileInputStream
 import java.io.IOException
-import java.nio.ByteBuffer
 
 /**
  * The host side of the "app.wallpaper/setter" channel: makes a picture file the system wallpaper
@@ -36,10 +35,13 @@ class WallpaperSetterModule : Module() {
     Name("WallpaperSetter")
 
     // args: "path" (absolute path of the picture), "target" ("home", "lock" or "both") and an
-    // optional "crop" (left, top, right, bottom in the upright picture's pixels).
+    // optional "crop" (left, top, right, bottom in the upright picture's pixels, and the upright
+    // width and height the app measured them in).
     AsyncFunction("setWallpaper") { args: Map<String, Any?>, promise: Promise ->
       val reply = try {
-        setWallpaper(args)
+        // One call at a time: the lock screen is read before and after the change, and another
+        // call in between would make both readings about the wrong change.
+        synchronized(serial) { setWallpaper(args) }
       } catch (e: Throwable) {
         val failure = Failures.of(e)
         promise.reject(failure.code, failure.message, failure.cause)
@@ -55,19 +57,28 @@ class WallpaperSetterModule : Module() {
     val context = appContext.reactContext ?: throw Failures.notReady()
     val target = Target.parse(args["target"]) ?: throw Failures.badTarget()
     val crop = readCrop(args["crop"])
+    val assumed = readCropSize(args["crop"])
     // Declared nullable: the platform answers null where the device has no wallpaper service.
     val manager: WallpaperManager? = WallpaperManager.getInstance(context)
     if (manager == null || !manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
       throw Failures.notSupported()
     }
-    // Read the whole file before answering: the app deletes it as soon as the reply arrives.
-    val bytes = readPicture(args["path"])
-    val stored = storedSize(bytes)
-    probe(bytes, stored)
-    val orientation = Orientation.of(exifOrientation(bytes))
+    // Everything is read from the file itself, never copied onto the heap whole; the app keeps
+    // the file until the reply arrives.
+    val file = pictureFile(args["path"])
+    val stored = storedSize(file)
+    // A picture cut off after its header would otherwise be "set": the system assigns a
+    // wallpaper id before it decodes the data, and some decoders fill the missing part grey.
+    if (!runCatching { FileInputStream(file).use { pictureIsWhole(it) } }.getOrDefault(false)) {
+      throw Failures.undecodable()
+    }
+    probe(file, stored)
+    val orientation = Orientation.of(exifOrientation(file))
     val upright = orientation.uprightSize(stored)
-    val screen = screenSize(context)
-    val region = if (crop != null) clampRegion(crop, upright) else centreCut(upright, screen)
+    // The app runs upright only, and so does the region it framed; a window measured while the
+    // device is turned is held upright before anything is cut to its shape.
+    val screen = portrait(screenSize(context))
+    val region = regionFor(crop, assumed, upright, screen)
 
     val flags = target.flags(WallpaperManager.FLAG_SYSTEM, WallpaperManager.FLAG_LOCK)
     // A system that will not tell is left to keep the lock screen by itself.
@@ -78,14 +89,16 @@ class WallpaperSetterModule : Module() {
     val wasLive = manager.wallpaperInfo != null
 
     val id = if (decodesItself(orientation, stored)) {
-      val bitmap = decodeRegion(bytes, stored, orientation, region, screen)
+      val bitmap = decodeRegion(file, stored, orientation, region, screen)
       try {
-        manager.setBitmap(bitmap, null, true, flags)
+        refusingBadCrops { setBitmap(manager, bitmap, flags, screen) }
       } finally {
         bitmap.recycle()
       }
     } else {
-      manager.setStream(ByteArrayInputStream(bytes), region.toRect(), true, flags)
+      FileInputStream(file).use { stream ->
+        refusingBadCrops { setStream(manager, stream, region, flags, screen) }
+      }
     }
     if (id == 0) throw Failures.refused()
 
@@ -94,40 +107,71 @@ class WallpaperSetterModule : Module() {
     return replyFor(target, step, restored).toMap()
   }
 
-  private fun readPicture(path: Any?): ByteArray {
-    val bytes = try {
-      File(path as? String ?: "").readBytes()
-    } catch (e: IOException) {
-      null
-    } catch (e: SecurityException) {
-      null
+  /**
+   * From Android 15 the system keeps one cut per screen orientation; a single hint is stored for
+   * "orientation unknown", from which tablets, foldables and landscape derive their own cut
+   * inside the portrait one. So there the region is given for the portrait screen by name.
+   */
+  private fun setStream(
+    manager: WallpaperManager,
+    stream: FileInputStream,
+    region: Box,
+    flags: Int,
+    screen: Size,
+  ): Int = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
+    manager.setStreamWithCrops(stream, mapOf(portraitPoint(screen) to region.toRect()), true, flags)
+  } else {
+    manager.setStream(stream, region.toRect(), true, flags)
+  }
+
+  /** [bitmap] is the region already: all of it is shown. */
+  private fun setBitmap(manager: WallpaperManager, bitmap: Bitmap, flags: Int, screen: Size): Int {
+    val whole = Rect(0, 0, bitmap.width, bitmap.height)
+    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
+      manager.setBitmapWithCrops(bitmap, mapOf(portraitPoint(screen) to whole), true, flags)
+    } else {
+      manager.setBitmap(bitmap, whole, true, flags)
     }
-    if (bytes == null || bytes.isEmpty()) throw Failures.noFile()
-    return bytes
+  }
+
+  private fun portraitPoint(screen: Size): Point = Point(screen.width, screen.height)
+
+  /** The system's own refusal of a rectangle is about the region, not about the picture's data. */
+  private inline fun <T> refusingBadCrops(block: () -> T): T = try {
+    block()
+  } catch (e: IllegalArgumentException) {
+    throw Failures.badCrop(e)
+  }
+
+  private fun pictureFile(path: Any?): File {
+    val file = File(path as? String ?: "")
+    val readable = try {
+      file.isFile && file.canRead() && file.length() > 0
+    } catch (e: SecurityException) {
+      false
+    }
+    if (!readable) throw Failures.noFile()
+    return file
   }
 
   /** The stored axes, from the header alone. */
-  private fun storedSize(bytes: ByteArray): Size {
+  private fun storedSize(file: File): Size {
     val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
-    BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
+    BitmapFactory.decodeFile(file.path, bounds)
     val size = Size(bounds.outWidth, bounds.outHeight)
     if (size.isEmpty) throw Failures.undecodable()
     return size
   }
 
-  /**
-   * Decodes a small sample of the whole picture. The system assigns a wallpaper id before it
-   * decodes the data, so a picture that breaks off after its header would otherwise be
-   * "set" and show as the default wallpaper.
-   */
-  private fun probe(bytes: ByteArray, stored: Size) {
+  /** Decodes a small sample of the whole picture, and frees it before anything else is decoded. */
+  private fun probe(file: File, stored: Size) {
     val sample = probeSampleSize(stored)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
       try {
-        val source = ImageDecoder.createSource(ByteBuffer.wrap(bytes))
+        val source = ImageDecoder.createSource(file)
         ImageDecoder.decodeBitmap(source) { decoder, _, _ ->
           decoder.setTargetSampleSize(sample)
-          // Without this a cut-off file decodes to a partial picture instead of failing.
+          // A cut-off file fails instead of decoding to a partial picture.
           decoder.setOnPartialImageListener { false }
         }.recycle()
       } catch (e: IOException) {
@@ -135,14 +179,13 @@ class WallpaperSetterModule : Module() {
       }
     } else {
       val options = BitmapFactory.Options().apply { inSampleSize = sample }
-      val bitmap = BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options)
-        ?: throw Failures.undecodable()
+      val bitmap = BitmapFactory.decodeFile(file.path, options) ?: throw Failures.undecodable()
       bitmap.recycle()
     }
   }
 
-  private fun exifOrientation(bytes: ByteArray): Int = try {
-    ExifInterface(ByteArrayInputStream(bytes))
+  private fun exifOrientation(file: File): Int = try {
+    ExifInterface(file.path)
       .getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL)
   } catch (e: IOException) {
     // No readable metadata: the picture is shown as stored.
@@ -151,7 +194,7 @@ class WallpaperSetterModule : Module() {
 
   /** [region] (upright pixels) decoded at a sample that still covers the screen, turned upright. */
   private fun decodeRegion(
-    bytes: ByteArray,
+    file: File,
     stored: Size,
     orientation: Orientation,
     region: Box,
@@ -159,10 +202,10 @@ class WallpaperSetterModule : Module() {
   ): Bitmap {
     val decoder = try {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-        BitmapRegionDecoder.newInstance(bytes, 0, bytes.size)
+        BitmapRegionDecoder.newInstance(file.path)
       } else {
         @Suppress("DEPRECATION")
-        BitmapRegionDecoder.newInstance(bytes, 0, bytes.size, false)
+        BitmapRegionDecoder.newInstance(file.path, false)
       }
     } catch (e: IOException) {
       throw Failures.undecodable(e)
@@ -171,7 +214,7 @@ class WallpaperSetterModule : Module() {
       inSampleSize = regionSampleSize(Size(region.width, region.height), screen)
     }
     val part = try {
-      decoder.decodeRegion(orientation.toStored(region, stored).toRect(), options)
+      refusingBadCrops { decoder.decodeRegion(orientation.toStored(region, stored).toRect(), options) }
     } finally {
       decoder.recycle()
     } ?: throw Failures.undecodable()
@@ -180,26 +223,44 @@ class WallpaperSetterModule : Module() {
       postRotate(orientation.degrees.toFloat())
       if (orientation.mirrored) postScale(-1f, 1f)
     }
-    val turned = Bitmap.createBitmap(part, 0, 0, part.width, part.height, turn, true)
+    // Turning needs the source and the result at once; both are already cut to the screen.
+    val turned = try {
+      Bitmap.createBitmap(part, 0, 0, part.width, part.height, turn, true)
+    } catch (e: OutOfMemoryError) {
+      part.recycle()
+      throw e
+    }
     if (turned !== part) part.recycle()
     return turned
   }
 
   /**
    * Puts the device's built-in picture back on the lock screen after a home-only change took it
-   * too. Only the still picture that ships with the device fails the system's own copy, so that
-   * is the picture the lock screen showed.
+   * too. Only the still picture that ships with the device fails the system's own copy (it has no
+   * file), so that is what the shared lock screen showed: the built-in picture of the home
+   * screen. The lock screen's own built-in picture is not asked for, since Android 7 to 13 answer
+   * null for it.
    */
   private fun restoreBuiltInLock(manager: WallpaperManager, screen: Size): Boolean = try {
-    val drawable = manager.getBuiltInDrawable(WallpaperManager.FLAG_LOCK)
-    drawable != null && manager.setBitmap(toBitmap(drawable, screen), null, true, WallpaperManager.FLAG_LOCK) != 0
+    val drawable = manager.getBuiltInDrawable(WallpaperManager.FLAG_SYSTEM)
+    drawable != null && setBuiltIn(manager, drawable, screen) != 0
   } catch (e: Exception) {
     // The home screen has its picture; the reply says the lock screen has it as well.
     false
   }
 
-  private fun toBitmap(drawable: Drawable, screen: Size): Bitmap {
-    if (drawable is BitmapDrawable) drawable.bitmap?.let { return it }
+  private fun setBuiltIn(manager: WallpaperManager, drawable: Drawable, screen: Size): Int {
+    val own = (drawable as? BitmapDrawable)?.bitmap
+    val bitmap = own ?: drawn(drawable, screen)
+    return try {
+      manager.setBitmap(bitmap, null, true, WallpaperManager.FLAG_LOCK)
+    } finally {
+      // The drawable's own bitmap belongs to the drawable; only the copy drawn here is ours.
+      if (bitmap !== own) bitmap.recycle()
+    }
+  }
+
+  private fun drawn(drawable: Drawable, screen: Size): Bitmap {
     val width = drawable.intrinsicWidth.takeIf { it > 0 } ?: screen.width.coerceAtLeast(1)
     val height = drawable.intrinsicHeight.takeIf { it > 0 } ?: screen.height.coerceAtLeast(1)
     val bitmap = Bitmap.createBitmap(width, height, Bitmap.Config.ARGB_8888)
@@ -210,22 +271,29 @@ class WallpaperSetterModule : Module() {
 
   /**
    * The full screen in pixels, system bars included: the wallpaper fills all of it. Measured on
-   * the current activity's window where there is one, since that is the display the user sees.
+   * the current activity's window where there is one, since that is the display the user sees;
+   * otherwise (the app in the background) the default display's metrics.
    */
   private fun screenSize(context: Context): Size {
     val windows = appContext.currentActivity?.windowManager
-      ?: context.getSystemService(Context.WINDOW_SERVICE) as? WindowManager
-      ?: return Size(0, 0)
-    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-      val bounds = windows.maximumWindowMetrics.bounds
-      Size(bounds.width(), bounds.height())
-    } else {
+    if (windows != null) {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        val bounds = windows.maximumWindowMetrics.bounds
+        return Size(bounds.width(), bounds.height())
+      }
       val metrics = android.util.DisplayMetrics()
       @Suppress("DEPRECATION")
       windows.defaultDisplay.getRealMetrics(metrics)
-      Size(metrics.widthPixels, metrics.heightPixels)
+      return Size(metrics.widthPixels, metrics.heightPixels)
     }
+    val metrics = context.resources.displayMetrics
+    return Size(metrics.widthPixels, metrics.heightPixels)
   }
 
   private fun Box.toRect() = Rect(left, top, right, bottom)
+
+  private companion object {
+    /** Shared by every instance: a reload of the JavaScript side makes a new module object. */
+    val serial = Any()
+  }
 }
