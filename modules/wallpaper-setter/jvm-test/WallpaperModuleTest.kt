@@ -245,6 +245,12 @@ private val SCENES: List<Scene> = listOf(
   Scene("a camera photo stored sideways (orientation 6)", { jpeg(4000, 3000, orientation = 6) }) {
     handedOnly("home", Decoded(PORTRAIT_CUT, 4000 to 3000, 6))
   },
+  *listOf(2 to Rect(1325, 0, 2675, 3000), 4 to Rect(1325, 0, 2675, 3000), 5 to PORTRAIT_CUT, 7 to PORTRAIT_CUT)
+    .map { (orientation, cut) ->
+      Scene("a mirrored photo (orientation $orientation)", { jpeg(4000, 3000, orientation = orientation) }) {
+        handedOnly("home", Decoded(cut, 4000 to 3000, orientation))
+      }
+    }.toTypedArray(),
   Scene(
     "a region framed in a photo stored upside down (orientation 3)",
     { jpeg(3000, 4000, orientation = 3) },
@@ -417,8 +423,10 @@ private fun checkHanded(sdk: Int, call: SetCall, handed: Handed, file: File) {
           "bitmap pixel ($bx, $by) shows stored $got, but upright $upright is stored $want"
         }
       }
-      // Nothing larger than the result and its turned copy was ever held at once.
-      expect(Memory.peak <= 2L * bitmap.width * bitmap.height + 600_000) {
+      // Nothing was held at once but the result and one band of it: no whole decoded picture, no
+      // second copy of the region to turn.
+      val result = bitmap.width.toLong() * bitmap.height
+      expect(Memory.peak <= result + result / 4 + 600_000) {
         "${Memory.peak} pixels held at once for a ${bitmap.width}×${bitmap.height} result"
       }
     }

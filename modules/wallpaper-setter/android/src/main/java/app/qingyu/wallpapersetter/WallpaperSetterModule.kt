@@ -8,6 +8,7 @@ import android.graphics.BitmapRegionDecoder
 import android.graphics.Canvas
 import android.graphics.ImageDecoder
 import android.graphics.Matrix
+import android.graphics.Paint
 import android.graphics.Point
 import android.graphics.Rect
 import android.graphics.drawable.BitmapDrawable
@@ -192,7 +193,11 @@ class WallpaperSetterModule : Module() {
     ExifInterface.ORIENTATION_NORMAL
   }
 
-  /** [region] (upright pixels) decoded at a sample that still covers the screen, turned upright. */
+  /**
+   * [region] (upright pixels) decoded at a sample that still covers the screen, turned upright.
+   * A turned picture is drawn band by band into its upright bitmap, each band freed before the
+   * next is decoded, so the region is never held twice.
+   */
   private fun decodeRegion(
     file: File,
     stored: Size,
@@ -210,29 +215,46 @@ class WallpaperSetterModule : Module() {
     } catch (e: IOException) {
       throw Failures.undecodable(e)
     } ?: throw Failures.undecodable()
-    val options = BitmapFactory.Options().apply {
-      inSampleSize = regionSampleSize(Size(region.width, region.height), screen)
-    }
-    val part = try {
-      refusingBadCrops { decoder.decodeRegion(orientation.toStored(region, stored).toRect(), options) }
+    try {
+      val sample = regionSampleSize(Size(region.width, region.height), screen)
+      val options = BitmapFactory.Options().apply { inSampleSize = sample }
+      val inStored = orientation.toStored(region, stored)
+      if (orientation.isUpright) return decodePart(decoder, inStored, options)
+      val sampled = sampledSize(Size(inStored.width, inStored.height), sample)
+      val upright = orientation.uprightSize(sampled)
+      val (dx, dy) = uprightOffset(orientation, sampled)
+      val out = Bitmap.createBitmap(upright.width, upright.height, Bitmap.Config.ARGB_8888)
+      try {
+        val canvas = Canvas(out)
+        val paint = Paint(Paint.FILTER_BITMAP_FLAG)
+        var row = 0
+        for (band in bands(inStored, sample)) {
+          val part = decodePart(decoder, band, options)
+          try {
+            val turn = Matrix().apply {
+              postTranslate(0f, row.toFloat())
+              postRotate(orientation.degrees.toFloat())
+              if (orientation.mirrored) postScale(-1f, 1f)
+              postTranslate(dx.toFloat(), dy.toFloat())
+            }
+            canvas.drawBitmap(part, turn, paint)
+            row += part.height
+          } finally {
+            part.recycle()
+          }
+        }
+      } catch (e: Throwable) {
+        out.recycle()
+        throw e
+      }
+      return out
     } finally {
       decoder.recycle()
-    } ?: throw Failures.undecodable()
-    if (orientation.isUpright) return part
-    val turn = Matrix().apply {
-      postRotate(orientation.degrees.toFloat())
-      if (orientation.mirrored) postScale(-1f, 1f)
     }
-    // Turning needs the source and the result at once; both are already cut to the screen.
-    val turned = try {
-      Bitmap.createBitmap(part, 0, 0, part.width, part.height, turn, true)
-    } catch (e: OutOfMemoryError) {
-      part.recycle()
-      throw e
-    }
-    if (turned !== part) part.recycle()
-    return turned
   }
+
+  private fun decodePart(decoder: BitmapRegionDecoder, part: Box, options: BitmapFactory.Options): Bitmap =
+    refusingBadCrops { decoder.decodeRegion(part.toRect(), options) } ?: throw Failures.undecodable()
 
   /**
    * Puts the device's built-in picture back on the lock screen after a home-only change took it
