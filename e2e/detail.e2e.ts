@@ -71,7 +71,10 @@ journeys('wallpaper detail', () => {
         const response = await route.fetch();
         const items = (await response.json()) as Record<string, unknown>[];
         const json = items.map(({ preview: _, ...item }) => ({ ...item, origin: '' }));
-        await route.fulfill({ response, json });
+        // The server's Content-Length was for its own body: a shorter one under it is a cut-off
+        // download, and the app would fall back to its packaged catalogue.
+        const { 'content-length': _length, ...headers } = response.headers();
+        await route.fulfill({ response, json, headers });
       });
       await open();
       await openFirstCard(page);

@@ -472,6 +472,34 @@ describe('faults', () => {
     expect(server.faults()).toEqual([]);
   });
 
+  test.each([
+    ['per request', (path: string) => `${path}?cutShort=1`],
+    ['per rule', (path: string) => (server.setFaults([{ path, times: 1, cutShort: true }]), path)],
+  ])('cutShort (%s) announces the whole length, sends half and closes', async (_, faulted) => {
+    const whole = await bytesOf(`${server.origin}/images/thumb/3.jpg`);
+    const answer = await new Promise<{ length: string | undefined; got: number; ended: boolean }>(
+      (resolve, reject) => {
+        const req = request(`${server.origin}${faulted('/images/thumb/3.jpg')}`, (res) => {
+          let got = 0;
+          let ended = false;
+          res.on('data', (chunk: Buffer) => (got += chunk.length));
+          res.on('end', () => (ended = true));
+          res.on('error', () => undefined);
+          res.on('close', () => resolve({ length: res.headers['content-length'], got, ended }));
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(answer).toEqual({
+      length: String(whole.length),
+      got: Math.floor(whole.length / 2),
+      ended: false,
+    });
+    // The next request is served whole again.
+    expect((await bytesOf(`${server.origin}/images/thumb/3.jpg`)).equals(whole)).toBe(true);
+  });
+
   test('a rule without a path matches everything, a prefix rule only what is under it', async () => {
     server.setFaults([{ path: '/images/*', status: 410 }, { status: 418 }]);
     expect((await fetch(`${server.origin}/images/thumb/1.jpg`)).status).toBe(410);

@@ -24,6 +24,7 @@ import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import { carryRegion, type PictureRegion } from '../../math/wallpaper-region';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
+import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { usePictureUri } from '../../platform/picture-uri';
 import { WallpaperTarget } from '../../services/wallpaper-setter';
@@ -41,9 +42,17 @@ import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock'
 
 const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
 
+/**
+ * Each open detail page's store, by its route: a page mounted again after the root was (Android
+ * recreates the activity) keeps its framing, its downloaded picture and a set still under way.
+ */
+const detailStores = new RouteMemory<DetailStore>();
+
 export interface DetailPageProps {
   wallpaper: Wallpaper;
   tagPrefix: string;
+  /** The page's route, whose store outlives a re-mount; without it the store is the mount's own. */
+  routeKey?: string;
   /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
   createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
@@ -71,6 +80,7 @@ function beneathOverlay(covered: boolean): ViewProps {
 export function DetailPage({
   wallpaper,
   tagPrefix,
+  routeKey,
   createStore = createDetailStore,
 }: DetailPageProps) {
   const navigation = useNavigation();
@@ -79,7 +89,11 @@ export function DetailPage({
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() => createStore(wallpaper));
+  const [store] = useState(() =>
+    routeKey === undefined
+      ? createStore(wallpaper)
+      : detailStores.get(routeKey, () => createStore(wallpaper)),
+  );
   const { busy, busyText, download, previewing, sharpness, originBytes, shownPicture, viewport } =
     useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;

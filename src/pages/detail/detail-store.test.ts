@@ -12,6 +12,7 @@ import {
 import { manualFrames } from '../../testing/manual-frames';
 import { trackedFileSystem } from '../../testing/tracked-file-system';
 import { SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { IncompleteDownloadError } from '../../data/errors';
 import {
   DetailStore,
   PERMISSION_DIALOG,
@@ -21,7 +22,7 @@ import {
 } from './detail-store';
 import { deferred } from '../../testing/deferred';
 import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
-import { jpegHeader, webpHeader } from '../../testing/picture-headers';
+import { jpegHeader, webpHeader, wholePictures } from '../../testing/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,
@@ -30,7 +31,7 @@ const WALLPAPER = Wallpaper.fromJson({
   thumb: 'http://img.test/thumb/42.jpg',
   origin: 'http://img.test/origin/42.jpg',
 });
-const BYTES = Uint8Array.from([0xff, 0xd8, 1, 2, 3]);
+const BYTES = wholePictures.jpeg();
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -244,6 +245,24 @@ describe('the busy protocol', () => {
     });
     expect(deps.saveToAlbum).toHaveBeenCalledTimes(1);
     expect(toasts().at(-1)).toBe('show:已保存到相册:4000');
+  });
+
+  test.each([
+    ['save', (store: DetailStore, modals: DetailModals) => store.handleSave(modals)],
+    ['set', (store: DetailStore, modals: DetailModals) => store.handleSetWallpaper(modals)],
+    ['share', (store: DetailStore) => store.handleShare()],
+  ])('a download cut short says so, and nothing is %sd', async (_, act) => {
+    const { store, modals, deps, toasts, snapshot } = page({
+      fetchOriginBytes: jest.fn(async () => {
+        throw new IncompleteDownloadError();
+      }),
+    });
+    await act(store, modals);
+    expect(toasts()).toEqual(['show:下载不完整，请重试:4000']);
+    for (const action of [deps.saveToAlbum, deps.setWallpaper, deps.sharePicture]) {
+      expect(action).not.toHaveBeenCalled();
+    }
+    expect(snapshot()).toMatchObject({ busy: false, busyText: null, originBytes: null });
   });
 
   test('the second action reuses the bytes: no download text, no second download', async () => {
@@ -463,10 +482,11 @@ describe('framing the wallpaper', () => {
   });
 
   test('a header it cannot read sends no crop: the host takes the centre cut', async () => {
-    const { store, deps, modals } = zoomedAtCorner();
+    const unreadable = Uint8Array.from([0xff, 0xd8, 1, 2, 3]);
+    const { store, deps, modals } = zoomedAtCorner({ fetchOriginBytes: async () => unreadable });
     store.onPictureSize({ width: 1000, height: 2000 });
     await store.handleSetWallpaper(modals);
-    expect(deps.setWallpaper).toHaveBeenCalledWith(BYTES, WallpaperTarget.lock, null);
+    expect(deps.setWallpaper).toHaveBeenCalledWith(unreadable, WallpaperTarget.lock, null);
   });
 
   // The viewer shows the preview; the full-size picture may be larger, and of another shape.
@@ -754,7 +774,9 @@ describe('sharp zoom', () => {
     await store.handleShare();
     expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
     expect(log.filter((entry) => entry.includes('正在下载原图'))).toEqual([]);
-    expect(deps.setWallpaper).toHaveBeenCalledWith(BYTES, WallpaperTarget.lock, null);
+    for (const action of [deps.setWallpaper, deps.saveToAlbum, deps.sharePicture]) {
+      expect(jest.mocked(action).mock.calls[0]?.[0]).toEqual(BYTES);
+    }
   });
 
   test('an action while the zoom downloads waits for that download, with the overlay and its bar', async () => {

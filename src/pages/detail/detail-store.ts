@@ -1,6 +1,7 @@
 import { PixelRatio } from 'react-native';
 
 import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { IncompleteDownloadError } from '../../data/errors';
 import { WallpaperRepository } from '../../data/wallpaper-repository';
 import {
   identity,
@@ -173,6 +174,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   private waitingForOrigin = false;
   /** A zoom's own download failed: the viewer stays as it is, and only an action tries again. */
   private sharpFailed = false;
+  /**
+   * The action under way, if any; once it has handed the picture to the host it outlives the
+   * mount it started in, since nothing can call the host back.
+   */
+  private running: { outlivesMount: boolean } | null = null;
+  /** An outcome that came back while no mount was there to show it: the next mount shows it. */
+  private unshown: string | null = null;
 
   constructor(
     readonly wallpaper: Wallpaper,
@@ -202,7 +210,15 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   protected override onStart(): void {
     const { signal } = this;
     const { busy, busyText, sharpness } = this.getSnapshot();
-    if (busy || busyText !== null) this.update(IDLE);
+    // Only the host's work goes on when a mount goes: its overlay stays up until it answers.
+    if (!this.running?.outlivesMount) {
+      this.running = null;
+      if (busy || busyText !== null) this.update(IDLE);
+    }
+    if (this.unshown !== null) {
+      this.toast(signal, this.unshown);
+      this.unshown = null;
+    }
     // A zoom's download went with the mount that started it; this mount starts its own on need.
     if (sharpness.state === 'loading' && !this.getSnapshot().originBytes) {
       this.update({ sharpness: PREVIEW_ONLY });
@@ -308,16 +324,17 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (this.sharpFailed || signal.aborted) return;
     if (this.getSnapshot().sharpness.state !== 'preview' || !this.needsSharper()) return;
     this.update({ sharpness: { state: 'loading' } });
-    void this.downloadOrigin(signal).then((bytes) => {
-      if (bytes || signal.aborted) return;
+    const failed = () => {
+      if (signal.aborted) return;
       this.sharpFailed = true;
       this.update({ sharpness: PREVIEW_ONLY });
-    });
+    };
+    void this.downloadOrigin(signal).then((bytes) => bytes || failed(), failed);
   }
 
   /**
    * The full-size bytes: those held, the download under way for this mount, or a new one. They
-   * are held once downloaded; null when the download failed or the mount has gone.
+   * are held once downloaded; null when the mount has gone, the download's error when it failed.
    */
   private downloadOrigin(signal: AbortSignal): Promise<Uint8Array | null> {
     const held = this.getSnapshot().originBytes;
@@ -333,9 +350,10 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const bytes = this.fetchOrigin(signal, onProgress);
     const entry = { signal, bytes };
     this.originDownload = entry;
-    void bytes.then(() => {
+    const done = () => {
       if (this.originDownload === entry) this.originDownload = null;
-    });
+    };
+    void bytes.then(done, done);
     return bytes;
   }
 
@@ -350,8 +368,9 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
         onProgress,
       });
       kept = new Uint8Array(downloaded);
-    } catch {
-      return null;
+    } catch (error) {
+      if (signal.aborted) return null;
+      throw error;
     }
     if (signal.aborted) return null;
     // An action waiting for them takes its overlay down in the same step.
@@ -440,16 +459,19 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     let bytes: Uint8Array | null;
     try {
       bytes = await pending;
+    } catch (error) {
+      if (signal.aborted) return null;
+      // The reason is not the user's business, except a file that came in part: a retry is.
+      this.toast(
+        signal,
+        error instanceof IncompleteDownloadError ? error.message : '原图下载失败，请检查网络后重试',
+      );
+      this.update({ busyText: null, download: null });
+      return null;
     } finally {
       this.waitingForOrigin = false;
     }
-    if (signal.aborted) return null;
-    if (!bytes) {
-      // The reason is not the user's business; a retry is.
-      this.toast(signal, '原图下载失败，请检查网络后重试');
-      this.update({ busyText: null, download: null });
-      return null;
-    }
+    if (!bytes || signal.aborted) return null;
     if (this.getSnapshot().busyText !== null) this.update({ busyText: null, download: null });
     return bytes;
   }
@@ -463,18 +485,21 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const framing = this.framing(transform);
     const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
-    await this.withOriginBytes(`正在设置${target.label}壁纸…`, async (bytes) => {
-      try {
-        const crop = this.cropFor(bytes, shown, transform);
-        const result = await this.deps.setWallpaper(bytes, target, crop);
-        this.toast(signal, wallpaperSetMessage(target, result));
-      } catch (error) {
-        this.toast(
-          signal,
-          error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
-        );
-      }
-    });
+    await this.withOriginBytes(
+      `正在设置${target.label}壁纸…`,
+      async (bytes) => {
+        try {
+          const crop = this.cropFor(bytes, shown, transform);
+          const result = await this.deps.setWallpaper(bytes, target, crop);
+          this.report(wallpaperSetMessage(target, result));
+        } catch (error) {
+          this.report(
+            error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
+          );
+        }
+      },
+      { outlivesMount: true },
+    );
   }
 
   /**
@@ -484,17 +509,35 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   private async withOriginBytes(
     busyText: string,
     step: (bytes: Uint8Array) => Promise<void>,
+    { outlivesMount = false } = {},
   ): Promise<void> {
     const { signal } = this;
+    const run = { outlivesMount: false };
+    this.running = run;
     this.update({ busy: true });
     try {
       const bytes = await this.ensureOriginBytes();
       if (!bytes || signal.aborted) return;
       this.update({ busyText });
+      run.outlivesMount = outlivesMount;
       await step(bytes);
     } finally {
-      if (!signal.aborted) this.update(IDLE);
+      // A mount that dropped this action has its own state; otherwise whichever mount is there
+      // now goes idle.
+      if (this.running === run) {
+        this.running = null;
+        if (!this.signal.aborted) this.update(IDLE);
+      }
     }
+  }
+
+  /**
+   * Shows the outcome of work that outlives its mount: on the mount that is there when it comes
+   * back, or on the next one to start. A page closed for good never starts again, and says nothing.
+   */
+  private report(message: string): void {
+    if (this.signal.aborted) this.unshown = message;
+    else this.toast(this.signal, message);
   }
 
   async handleSave(modals: DetailModals): Promise<void> {
