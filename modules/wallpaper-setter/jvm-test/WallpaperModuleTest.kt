@@ -282,6 +282,12 @@ private val SCENES: List<Scene> = listOf(
   Scene("a landscape tablet is framed for its portrait screen", { jpeg(3000, 4000) }, window = 2560 to 1600) {
     handedOnly("home", Stream(Rect(250, 0, 2750, 4000)))
   },
+  Scene("Android 15 without the per-orientation crop call gets the hint", { jpeg(3000, 4000) }, levels = listOf(35), setUp = {
+    Device.cropsMissing = true
+  }) { handedOnly("home", Stream(PORTRAIT_CUT)).copy(handed = null) },
+  Scene("Android 15 without the per-orientation crop call gets the turned bitmap", { jpeg(4000, 3000, orientation = 6) }, levels = listOf(35), setUp = {
+    Device.cropsMissing = true
+  }) { handedOnly("home", Decoded(PORTRAIT_CUT, 4000 to 3000, 6)).copy(handed = null) },
   // Refusals: nothing is set.
   Scene("a cut-off JPEG", { cut(jpeg(3000, 4000)) }) { Failure("ERR_DECODE", "图片无法解码，无法设为壁纸") },
   Scene("a cut-off PNG", { cut(png(1080, 2400)) }) { Failure("ERR_DECODE", "图片无法解码，无法设为壁纸") },
@@ -474,6 +480,7 @@ private fun run(scene: Scene, sdk: Int, manifestQueries: Boolean) {
       val flags = (if (expected.homeShowsNew) 1 else 0) or (if (scene.target != "home") 2 else 0)
       expect(main.which == flags) { "set with flags ${main.which}, expected $flags" }
       expected.handed?.let { checkHanded(sdk, main, it, file) }
+      if (Device.cropsMissing) expect(main.method == "setStream" || main.method == "setBitmap") { "handed with ${main.method}" }
     }
   }
 }

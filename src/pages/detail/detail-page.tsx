@@ -27,7 +27,7 @@ import type { Wallpaper } from '../../models/wallpaper';
 import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { usePictureUri } from '../../platform/picture-uri';
-import { WallpaperTarget } from '../../services/wallpaper-setter';
+import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { FavouriteButton } from '../../components/favourite-button';
@@ -37,6 +37,8 @@ import {
   type DownloadState,
   type SheetFraming,
   type Sharpness,
+  SAVE_FRAMED,
+  type SheetOffer,
 } from './detail-store';
 import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
 
@@ -87,7 +89,7 @@ export function DetailPage({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const onActionsLayout = useSnackBarClearance();
-  const sheet = useModalSheet<WallpaperTarget>();
+  const sheet = useModalSheet<WallpaperTarget | typeof SAVE_FRAMED>();
   const dialog = useConfirmDialog();
   const [store] = useState(() =>
     routeKey === undefined
@@ -104,7 +106,13 @@ export function DetailPage({
   const modals: DetailModals = {
     chooseTarget: (framing) =>
       sheet.show((close) => (
-        <TargetChooser title={wallpaper.title} uri={shownUri} framing={framing} onChoose={close} />
+        <TargetChooser
+          title={wallpaper.title}
+          uri={shownUri}
+          framing={framing}
+          offer={store.sheetOffer()}
+          onChoose={close}
+        />
       )),
     confirm: (texts) => dialog.confirm(texts),
   };
@@ -676,14 +684,17 @@ function TargetChooser({
   title,
   uri,
   framing,
+  offer,
   onChoose,
 }: {
   title: string;
   uri: string;
   framing: SheetFraming | null;
-  onChoose: (target: WallpaperTarget) => void;
+  offer: SheetOffer;
+  onChoose: (choice: WallpaperTarget | typeof SAVE_FRAMED) => void;
 }) {
   const theme = useAppTheme();
+  const { canSet, canSaveFramed } = offer;
   return (
     <View style={styles.chooser}>
       <View style={styles.chooserHeader}>
@@ -699,12 +710,43 @@ function TargetChooser({
         </Text>
       </View>
       {framing && <FramePreview uri={uri} framing={framing} />}
+      {!canSet && (
+        // Said before anything is downloaded, with what can be done instead.
+        <View style={styles.unsupported} testID="sheet-unsupported">
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
+            {SETTING_UNSUPPORTED}
+          </Text>
+          {canSaveFramed && (
+            <>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                可以保存框选的画面，再在系统设置里把它设为壁纸。
+              </Text>
+              <Button
+                mode="contained"
+                icon="download"
+                onPress={() => onChoose(SAVE_FRAMED)}
+                style={[
+                  styles.saveFramed,
+                  { borderRadius: theme.components.filledButton.borderRadius },
+                ]}
+                contentStyle={{ minHeight: theme.components.filledButton.minHeight }}
+                accessibilityLabel="保存框选的画面"
+              >
+                保存框选的画面
+              </Button>
+            </>
+          )}
+        </View>
+      )}
       {WallpaperTarget.values.map((target) => (
         <List.Item
           key={target.value}
           title={target.label}
-          onPress={() => onChoose(target)}
+          disabled={!canSet}
+          onPress={canSet ? () => onChoose(target) : undefined}
+          style={!canSet && styles.targetUnavailable}
           accessibilityRole="button"
+          accessibilityState={{ disabled: !canSet }}
           accessibilityLabel={target.label}
           left={(props) => (
             <Icon
@@ -816,4 +858,8 @@ const styles = StyleSheet.create({
   chooserHeading: { fontWeight: '700' },
   chooserTitle: { flexShrink: 1 },
   chooserFoot: { height: 12 },
+  unsupported: { gap: 6, paddingHorizontal: 24, paddingBottom: 8 },
+  saveFramed: { alignSelf: 'stretch', marginTop: 6 },
+  // Shown, so the sheet keeps its rows, but plainly not for choosing.
+  targetUnavailable: { opacity: 0.45 },
 });

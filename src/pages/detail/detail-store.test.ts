@@ -15,7 +15,9 @@ import { SNACK_BAR_MS } from '../../components/snack-bar-host';
 import { IncompleteDownloadError } from '../../data/errors';
 import {
   DetailStore,
+  FRAMED_SAVE_FAILED,
   PERMISSION_DIALOG,
+  SAVE_FRAMED,
   SETTINGS_UNAVAILABLE,
   type DetailDeps,
   type DetailModals,
@@ -55,7 +57,9 @@ function page(overrides: Partial<DetailDeps> = {}, wallpaper: Wallpaper = WALLPA
     ...overrides,
   });
   const modals = {
-    chooseTarget: jest.fn(async (): Promise<WallpaperTarget | null> => WallpaperTarget.lock),
+    chooseTarget: jest.fn(
+      async (): Promise<WallpaperTarget | typeof SAVE_FRAMED | null> => WallpaperTarget.lock,
+    ),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
   } satisfies DetailModals;
   const store = new DetailStore(wallpaper, deps);
@@ -588,6 +592,74 @@ describe('framing the wallpaper', () => {
     modals.chooseTarget.mockResolvedValue(target);
     await store.handleSetWallpaper(modals);
     expect(toasts()).toEqual([`show:${message}:4000`]);
+  });
+});
+
+describe('where the wallpaper cannot be set', () => {
+  test.each<[string, Partial<DetailDeps>, { canSet: boolean; canSaveFramed: boolean }]>([
+    ['a host that sets it', {}, { canSet: true, canSaveFramed: false }],
+    ['the browser', { canSetWallpaper: () => false }, { canSet: false, canSaveFramed: true }],
+    [
+      'a client without the module and no way to cut the picture',
+      { canSetWallpaper: () => false, cropPicture: null },
+      { canSet: false, canSaveFramed: false },
+    ],
+  ])('%s: the sheet offers %j', (_, overrides, offer) => {
+    expect(page(overrides).store.sheetOffer()).toEqual(offer);
+  });
+
+  test('the sheet opens with nothing downloaded; saving the framed part saves exactly that part', async () => {
+    const bytes = jpegHeader({ width: 2000, height: 4000 });
+    const framed = Uint8Array.from([9, 9, 9]);
+    const choice = deferred<typeof SAVE_FRAMED | null>();
+    const view = page({
+      canSetWallpaper: () => false,
+      fetchOriginBytes: jest.fn(async () => bytes),
+      cropPicture: jest.fn(async () => framed),
+    });
+    const { store, deps, modals, toasts } = view;
+    store.onViewportSize({ width: 400, height: 800 });
+    store.onPictureSize({ width: 1000, height: 2000 });
+    store.onDoubleTapDown({ x: 0, y: 0 });
+    store.onDoubleTap();
+    view.clock.advance(220);
+    modals.chooseTarget.mockReturnValue(choice.promise);
+
+    const run = store.handleSetWallpaper(modals);
+    await flush();
+    expect(deps.fetchOriginBytes).not.toHaveBeenCalled();
+    choice.resolve(SAVE_FRAMED);
+    await run;
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    // The top-left quarter the viewer frames, in the full-size picture's pixels.
+    expect(deps.cropPicture).toHaveBeenCalledWith(bytes, {
+      left: 0,
+      top: 0,
+      right: 800,
+      bottom: 1600,
+      width: 2000,
+      height: 4000,
+    });
+    expect(deps.saveToAlbum).toHaveBeenCalledWith(framed, '雾中青屿');
+    expect(deps.setWallpaper).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['show:已保存到相册:4000']);
+    expect(view.snapshot()).toMatchObject({ busy: false, busyText: null });
+  });
+
+  test.each<[string, Partial<DetailDeps>]>([
+    ['the cut fails', { cropPicture: jest.fn(async () => Promise.reject(new Error('decode'))) }],
+    ['the picture has no size to read', { fetchOriginBytes: jest.fn(async () => BYTES) }],
+  ])('when %s, nothing is saved and the snack bar says so', async (_, overrides) => {
+    const { store, deps, modals, toasts, snapshot } = page({
+      canSetWallpaper: () => false,
+      fetchOriginBytes: jest.fn(async () => jpegHeader({ width: 20, height: 40 })),
+      ...overrides,
+    });
+    modals.chooseTarget.mockResolvedValue(SAVE_FRAMED);
+    await store.handleSetWallpaper(modals);
+    expect(deps.saveToAlbum).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([`show:${FRAMED_SAVE_FAILED}:4000`]);
+    expect(snapshot().busy).toBe(false);
   });
 });
 

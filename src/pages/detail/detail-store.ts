@@ -26,6 +26,7 @@ import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
 import { openAppSettings } from '../../platform/app-settings';
 import { openBackLayer } from '../../platform/back-layer';
+import { cropPicture } from '../../platform/picture-crop';
 import { screenSize } from '../../platform/screen-size';
 import type { DownloadProgress } from '../../platform/http';
 import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
@@ -74,6 +75,10 @@ export interface DetailDeps {
   pixelRatio(): number;
   /** Makes the next back press close the preview instead of the page; see `openBackLayer`. */
   openBackLayer(onBack: () => void): () => void;
+  /** Whether the host can set the wallpaper at all; asked before the sheet opens. */
+  canSetWallpaper(): boolean;
+  /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
+  cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
 }
 
 const defaultDeps: DetailDeps = {
@@ -87,7 +92,23 @@ const defaultDeps: DetailDeps = {
   screenSize,
   pixelRatio: () => PixelRatio.get(),
   openBackLayer,
+  canSetWallpaper: () => WallpaperSetter.isSupported(),
+  cropPicture,
 };
+
+/** The sheet's choice, where the wallpaper cannot be set, of saving the framed part instead. */
+export const SAVE_FRAMED = 'save-framed';
+
+/** Said when the framed part cannot be cut out of the full-size picture. */
+export const FRAMED_SAVE_FAILED = '无法截取框选的画面，请重试';
+
+/** What the target chooser offers, worked out before it opens. */
+export interface SheetOffer {
+  /** The host can set the wallpaper: the targets can be chosen. */
+  readonly canSet: boolean;
+  /** Where it cannot, the framed part can be saved to the album instead. */
+  readonly canSaveFramed: boolean;
+}
 
 /**
  * What only the page's view can draw, handed to the action that needs it: the target chooser and
@@ -96,7 +117,7 @@ const defaultDeps: DetailDeps = {
  */
 export interface DetailModals {
   /** `framing` is what the wallpaper will show, for the chooser to preview; null when unknown. */
-  chooseTarget(framing: SheetFraming | null): Promise<WallpaperTarget | null>;
+  chooseTarget(framing: SheetFraming | null): Promise<WallpaperTarget | typeof SAVE_FRAMED | null>;
   confirm(dialog: typeof PERMISSION_DIALOG): Promise<boolean | null>;
 }
 
@@ -485,6 +506,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const framing = this.framing(transform);
     const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
+    if (target === SAVE_FRAMED) return this.saveFramed(modals, shown, transform);
     await this.withOriginBytes(
       `正在设置${target.label}壁纸…`,
       async (bytes) => {
@@ -532,6 +554,15 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   }
 
   /**
+   * What the target chooser offers: asked of the host before the sheet opens, so that where the
+   * wallpaper cannot be set the sheet says so before any download, and offers what can be done.
+   */
+  sheetOffer(): SheetOffer {
+    const canSet = this.deps.canSetWallpaper();
+    return { canSet, canSaveFramed: !canSet && this.deps.cropPicture !== null };
+  }
+
+  /**
    * Shows the outcome of work that outlives its mount: on the mount that is there when it comes
    * back, or on the next one to start. A page closed for good never starts again, and says nothing.
    */
@@ -545,22 +576,56 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (this.getSnapshot().busy) return;
     await this.withOriginBytes('正在保存到相册…', async (bytes) => {
       const result = await this.deps.saveToAlbum(bytes, this.wallpaper.title);
-      if (signal.aborted) return;
-      switch (result.status) {
-        case SaveResultStatus.success:
-          this.toast(signal, '已保存到相册');
-          break;
-        case SaveResultStatus.permissionDenied:
-          await this.showPermissionDialog(modals);
-          break;
-        case SaveResultStatus.permissionLimited:
-          this.toast(signal, '已保存（部分照片权限下仍可正常写入）');
-          break;
-        case SaveResultStatus.failed:
-          this.toast(signal, result.message ?? '保存失败，请重试');
-          break;
-      }
+      await this.reportSave(result, modals, signal);
     });
+  }
+
+  /** Saves the part of the full-size picture the viewer frames, as the wallpaper would be set. */
+  private async saveFramed(
+    modals: DetailModals,
+    shown: Size | null,
+    transform: Matrix4,
+  ): Promise<void> {
+    const { signal } = this;
+    const crop = this.deps.cropPicture;
+    if (crop === null) return;
+    await this.withOriginBytes('正在保存到相册…', async (bytes) => {
+      const region = this.cropFor(bytes, shown, transform);
+      let framed: Uint8Array;
+      try {
+        if (region === null) throw new Error('the picture has no size to frame');
+        framed = await crop(bytes, region);
+      } catch {
+        this.toast(signal, FRAMED_SAVE_FAILED);
+        return;
+      }
+      if (signal.aborted) return;
+      const result = await this.deps.saveToAlbum(framed, this.wallpaper.title);
+      await this.reportSave(result, modals, signal);
+    });
+  }
+
+  /** Says how a save went, on the mount that started it (`signal`) while it is there. */
+  private async reportSave(
+    result: SaveResult,
+    modals: DetailModals,
+    signal: AbortSignal,
+  ): Promise<void> {
+    if (signal.aborted) return;
+    switch (result.status) {
+      case SaveResultStatus.success:
+        this.toast(signal, '已保存到相册');
+        break;
+      case SaveResultStatus.permissionDenied:
+        await this.showPermissionDialog(modals);
+        break;
+      case SaveResultStatus.permissionLimited:
+        this.toast(signal, '已保存（部分照片权限下仍可正常写入）');
+        break;
+      case SaveResultStatus.failed:
+        this.toast(signal, result.message ?? '保存失败，请重试');
+        break;
+    }
   }
 
   async handleShare(): Promise<void> {

@@ -97,9 +97,7 @@ class WallpaperSetterModule : Module() {
         bitmap.recycle()
       }
     } else {
-      FileInputStream(file).use { stream ->
-        refusingBadCrops { setStream(manager, stream, region, flags, screen) }
-      }
+      refusingBadCrops { setFile(manager, file, region, flags, screen) }
     }
     if (id == 0) throw Failures.refused()
 
@@ -111,28 +109,33 @@ class WallpaperSetterModule : Module() {
   /**
    * From Android 15 the system keeps one cut per screen orientation; a single hint is stored for
    * "orientation unknown", from which tablets, foldables and landscape derive their own cut
-   * inside the portrait one. So there the region is given for the portrait screen by name.
+   * inside the portrait one. So there the region is given for the portrait screen by name. A
+   * system built without that call gets the hint.
    */
-  private fun setStream(
-    manager: WallpaperManager,
-    stream: FileInputStream,
-    region: Box,
-    flags: Int,
-    screen: Size,
-  ): Int = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
-    manager.setStreamWithCrops(stream, mapOf(portraitPoint(screen) to region.toRect()), true, flags)
-  } else {
-    manager.setStream(stream, region.toRect(), true, flags)
+  private fun setFile(manager: WallpaperManager, file: File, region: Box, flags: Int, screen: Size): Int {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
+      try {
+        return FileInputStream(file).use { stream ->
+          manager.setStreamWithCrops(stream, mapOf(portraitPoint(screen) to region.toRect()), true, flags)
+        }
+      } catch (e: NoSuchMethodError) {
+        // Read nothing: the call was never linked.
+      }
+    }
+    return FileInputStream(file).use { stream -> manager.setStream(stream, region.toRect(), true, flags) }
   }
 
   /** [bitmap] is the region already: all of it is shown. */
   private fun setBitmap(manager: WallpaperManager, bitmap: Bitmap, flags: Int, screen: Size): Int {
     val whole = Rect(0, 0, bitmap.width, bitmap.height)
-    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
-      manager.setBitmapWithCrops(bitmap, mapOf(portraitPoint(screen) to whole), true, flags)
-    } else {
-      manager.setBitmap(bitmap, whole, true, flags)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
+      try {
+        return manager.setBitmapWithCrops(bitmap, mapOf(portraitPoint(screen) to whole), true, flags)
+      } catch (e: NoSuchMethodError) {
+        // As for a file: the hint below.
+      }
     }
+    return manager.setBitmap(bitmap, whole, true, flags)
   }
 
   private fun portraitPoint(screen: Size): Point = Point(screen.width, screen.height)
