@@ -203,10 +203,14 @@ journeys('what you see is what you set', () => {
       assert.ok(jump < 6, `the picture changed by ${jump} when the full size came in`);
       assert.equal((await zoomOf(page)).scale, 2.5);
 
-      // Set (the browser has no host), save and share: all from the bytes already held.
+      // Set (the browser has no host: the sheet saves the framed part instead), save and share:
+      // all from the bytes already held.
       await button(page, '设为壁纸').click();
-      await button(page, '锁屏').click();
-      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
+      const framed = page.waitForEvent('download');
+      await button(page, '保存框选的画面').click();
+      await framed;
+      await snackBar(page, '已保存到相册').waitFor();
+      await snackBar(page, '已保存到相册').waitFor({ state: 'detached' });
       const saved = page.waitForEvent('download');
       await button(page, '保存到相册').click();
       await saved;
