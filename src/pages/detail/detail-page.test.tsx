@@ -126,6 +126,28 @@ describe('DetailPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled());
   });
 
+  test.each([
+    ['its ThumbHash beneath until the picture is in', '1QcSHQRnh493V4dIh4eXh1h4kJUI'],
+    ['nothing more without one', undefined],
+  ])('while the picture loads, the viewer shows %s', async (_name, thumbhash) => {
+    const wallpaper = Wallpaper.fromJson({ ...WITH_PREVIEW.toJson(), thumbhash });
+    await renderDetailPage(wallpaper, services());
+    const placeholder = screen.queryByTestId('detail-placeholder');
+    if (thumbhash === undefined) expect(placeholder).toBeNull();
+    else {
+      expect(placeholder?.props.source).toEqual([
+        expect.objectContaining({ uri: `thumbhash:/${thumbhash}` }),
+      ]);
+    }
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
+      nativeEvent: {
+        source: { url: wallpaper.preview, width: 1080, height: 1920 },
+        cacheType: 'none',
+      },
+    });
+    expect(screen.queryByTestId('detail-placeholder')).toBeNull();
+  });
+
   test('the picture failing to load shows the error view', async () => {
     await renderDetailPage(WITH_PREVIEW, services());
     await fireEvent(screen.getByTestId('detail-picture'), 'error', {
