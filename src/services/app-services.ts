@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { PixelRatio, Platform } from 'react-native';
 
 import { FavouritesRepository } from '../data/favourites';
 import { WallpaperRepository } from '../data/wallpaper-repository';
@@ -85,6 +85,8 @@ export interface AppServices {
   readonly openAppSettings: () => Promise<void>;
   /** The screen the wallpaper fills; only its aspect ratio counts. */
   readonly screenSize: () => Size;
+  /** Screen pixels per logical pixel. */
+  readonly pixelRatio: () => number;
   /** Makes the next back press close a layer instead of the page; see `openBackLayer`. */
   readonly openBackLayer: (onBack: () => void) => () => void;
   /** False when nothing was emptied. */
@@ -133,6 +135,7 @@ export const appServices: AppServices = {
   sharePicture: (bytes, title) => PictureSharer.share(bytes, title),
   openAppSettings: () => openAppSettings(),
   screenSize: () => screenSize(),
+  pixelRatio: () => PixelRatio.get(),
   openBackLayer: (onBack) => openBackLayer(onBack),
   clearImageDiskCache: () => clearImageDiskCache(),
   clearImageMemoryCache: () => clearImageMemoryCache(),
