@@ -31,6 +31,7 @@ const sources = [
     'WallpaperPlanTest.kt',
     'WallpaperModuleTest.kt',
     'AutoChangePlanTest.kt',
+    'AutoChangeWorkerTest.kt',
   ].map((file) => join(root, host, 'jvm-test', file)),
   ...kotlinFiles(standIns),
 ];
@@ -38,6 +39,7 @@ const MAIN_CLASSES = [
   'app.qingyu.wallpapersetter.WallpaperPlanTestKt',
   'app.qingyu.wallpapersetter.host.WallpaperModuleTestKt',
   'app.qingyu.wallpapersetter.AutoChangePlanTestKt',
+  'app.qingyu.wallpapersetter.host.AutoChangeWorkerTestKt',
 ];
 
 function run(command: string, args: string[]): number {
