@@ -1,66 +1,45 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { REFUSED_ALBUM_KEY } from '../src/platform/media-library.web';
-import { appUrl, contentOrigin, openSession, sharedBrowser } from './support/browser';
+import { contentOrigin } from './support/browser';
 import { reachableCards } from './support/cards';
-import { control } from './support/content';
-import { categoryPill } from './support/pills';
+import { openFirstCard } from './support/detail-page';
+import { atRest, button, searchField, tab } from './support/elements';
+import { keepCard, openFavourites } from './support/favourites';
+import { journey, journeys, type Journey } from './support/journey';
 import { openMineTab, waitForDocument } from './support/mine-tab';
-
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const button = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true });
+import { categoryPill } from './support/pills';
 
 async function openHome(page: Page): Promise<void> {
-  await page.goto(appUrl());
   await reachableCards(page).first().waitFor({ timeout: 15_000 });
 }
 
 async function openCategory(page: Page): Promise<void> {
-  await page.goto(appUrl());
   await tab(page, '分类').click({ timeout: 15_000 });
   await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
   await reachableCards(page).first().waitFor();
 }
 
 async function search(page: Page, query: string): Promise<void> {
-  await page.goto(appUrl());
   await tab(page, '搜索').click({ timeout: 15_000 });
-  await page.getByRole('textbox', { name: '搜索关键词' }).fill(query);
-}
-
-async function openDetail(page: Page): Promise<void> {
-  await openHome(page);
-  await reachableCards(page).first().click();
-  await button(page, '设为壁纸').waitFor();
+  await searchField(page).fill(query);
 }
 
 async function keepFirstAndOpenFavourites(page: Page): Promise<void> {
-  await openDetail(page);
-  await button(page, '收藏').click();
-  await button(page, '取消收藏').waitFor();
-  await button(page, '返回').last().click();
-  await page.getByTestId('detail-page').waitFor({ state: 'detached' });
-  await tab(page, '我的').click();
-  await button(page, '收藏的壁纸 1 张').click();
-  await page.getByTestId('favourites-page').waitFor();
-  await reachableCards(page).first().waitFor();
+  await keepCard(page, 0);
+  await openFavourites(page, 1);
 }
 
-/** Dialogs, sheets and menus grow in: audited at rest, as a user reads them. */
-const SETTLE_MS = 500;
-
-/** Each screen and state a journey reaches, and how to get there from a fresh page. */
-const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[] = [
-  { name: 'home', reach: openHome },
-  { name: 'category', reach: openCategory },
+/** Each screen and state a journey reaches, and how to get there from the app just opened. */
+const SCREENS: readonly { name: string; reach: (journey: Journey) => Promise<void> }[] = [
+  { name: 'home', reach: ({ page }) => openHome(page) },
+  { name: 'category', reach: ({ page }) => openCategory(page) },
   {
     name: 'category selected',
-    async reach(page) {
+    async reach({ page }) {
       await openCategory(page);
       await categoryPill(page, '星空').click();
       await button(page, '清除筛选').waitFor();
@@ -68,15 +47,14 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
   },
   {
     name: 'search hint',
-    async reach(page) {
-      await page.goto(appUrl());
+    async reach({ page }) {
       await tab(page, '搜索').click({ timeout: 15_000 });
       await page.getByText('想看什么风格的壁纸？').waitFor();
     },
   },
   {
     name: 'search results',
-    async reach(page) {
+    async reach({ page }) {
       await search(page, '山');
       await page.getByText(/^找到 \d+ 张$/).waitFor();
       await reachableCards(page).first().waitFor();
@@ -84,40 +62,40 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
   },
   {
     name: 'search nothing found',
-    async reach(page) {
+    async reach({ page }) {
       await search(page, '深海');
       await page.getByText('没有找到「深海」', { exact: true }).waitFor();
     },
   },
-  { name: 'detail', reach: openDetail },
+  { name: 'detail', reach: ({ page }) => openFirstCard(page).then(() => undefined) },
   {
     name: 'target sheet',
-    async reach(page) {
-      await openDetail(page);
+    async reach({ page }) {
+      await openFirstCard(page);
       await button(page, '设为壁纸').click();
       await button(page, '主屏 + 锁屏').waitFor();
     },
   },
   {
     name: 'lock screen preview',
-    async reach(page) {
-      await openDetail(page);
+    async reach({ page }) {
+      await openFirstCard(page);
       await button(page, '预览').click();
       await page.getByText(/^\d\d:\d\d$/).waitFor();
     },
   },
   {
     name: 'download in progress',
-    async reach(page) {
-      await control('faults', [{ path: '/images/origin/*', times: 1, delayMs: 5_000 }]);
-      await openDetail(page);
+    async reach({ page, faults }) {
+      await faults([{ path: '/images/origin/*', times: 1, delayMs: 5_000 }]);
+      await openFirstCard(page);
       await button(page, '保存到相册').click();
       await page.getByTestId('busy-overlay').getByText('正在下载原图…').waitFor();
     },
   },
   {
     name: 'album permission dialog',
-    async reach(page) {
+    async reach({ page }) {
       await openHome(page);
       await page.evaluate((key) => localStorage.setItem(key, 'denied'), REFUSED_ALBUM_KEY);
       await reachableCards(page).first().click();
@@ -125,23 +103,10 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
       await page.getByText('需要相册权限', { exact: true }).waitFor();
     },
   },
-  {
-    name: 'mine',
-    async reach(page) {
-      await openMineTab(page);
-    },
-  },
-  {
-    name: 'clear cache dialog',
-    async reach(page) {
-      await openMineTab(page);
-      await page.getByRole('button', { name: '清除图片缓存' }).click();
-      await button(page, '清除').waitFor();
-    },
-  },
+  { name: 'mine', reach: ({ page }) => openMineTab(page) },
   {
     name: 'legal',
-    async reach(page) {
+    async reach({ page }) {
       await openMineTab(page);
       await button(page, '隐私政策').click();
       await waitForDocument(page, `${contentOrigin()}/legal/`, '青屿画集隐私政策');
@@ -149,24 +114,27 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
   },
   {
     name: 'favourites empty',
-    async reach(page) {
+    async reach({ page }) {
       await openMineTab(page);
       await button(page, '收藏的壁纸 0 张').click();
       await page.getByText('还没有收藏的壁纸').waitFor();
     },
   },
-  { name: 'favourites', reach: keepFirstAndOpenFavourites },
+  { name: 'favourites', reach: ({ page }) => keepFirstAndOpenFavourites(page) },
   {
     name: 'clear favourites dialog',
-    async reach(page) {
+    async reach({ page }) {
       await keepFirstAndOpenFavourites(page);
-      // The page fades in; a menu opened during the fade closes again at once.
-      await page.waitForTimeout(SETTLE_MS);
+      // The page fades in; a menu opened during the fade closes again at once. Opened straight
+      // after the page comes to rest it still closes now and then on a busy machine, for a reason
+      // no state of the page shows yet: half a second more, as a user would take.
+      await atRest(page);
+      await page.waitForTimeout(500);
       await button(page, '更多').click();
       const item = page.getByRole('menuitem', { name: '清空收藏' });
       await item.waitFor();
       // The menu grows out of its button; tapped while it moves, the item may be missed.
-      await page.waitForTimeout(SETTLE_MS);
+      await atRest(page);
       await item.click();
       await button(page, '清空').waitFor();
     },
@@ -294,38 +262,32 @@ async function textCutOffWhenScaled(page: Page, scale: number): Promise<string[]
   }, scale);
 }
 
-describe('accessibility of every screen', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
+// Dialogs, sheets and menus grow in: each screen is audited at rest, as a user reads it.
+journeys('accessibility of every screen', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     for (const screen of SCREENS) {
-      test(`${screen.name} (${colorScheme}) has no serious or critical violation`, async () => {
-        const session = await openSession(browser(), { colorScheme });
-        try {
-          await screen.reach(session.page);
-          await session.page.waitForTimeout(SETTLE_MS);
-          const findings = await blockingViolations(session.page);
+      journey(
+        `${screen.name} (${colorScheme}) has no serious or critical violation`,
+        { colorScheme, screenshot: `a11y-${screen.name.replace(/ /g, '-')}-${colorScheme}` },
+        async (journey) => {
+          await screen.reach(journey);
+          await atRest(journey.page);
+          const findings = await blockingViolations(journey.page);
           assert.equal(findings.length, 0, `\n${report(findings)}`);
-        } finally {
-          await session.close(`a11y-${screen.name.replace(/ /g, '-')}-${colorScheme}`);
-        }
-      });
+        },
+      );
     }
   }
 
   for (const screen of SCREENS) {
-    test(`${screen.name}: no text is cut off at ${LARGEST_TEXT}× text size`, async () => {
-      const session = await openSession(browser());
-      try {
-        await screen.reach(session.page);
-        await session.page.waitForTimeout(SETTLE_MS);
-        assert.deepEqual(await textCutOffWhenScaled(session.page, LARGEST_TEXT), []);
-      } finally {
-        await session.close(`a11y-${screen.name.replace(/ /g, '-')}-large-text`);
-      }
-    });
+    journey(
+      `${screen.name}: no text is cut off at ${LARGEST_TEXT}× text size`,
+      { screenshot: `a11y-${screen.name.replace(/ /g, '-')}-large-text` },
+      async (journey) => {
+        await screen.reach(journey);
+        await atRest(journey.page);
+        assert.deepEqual(await textCutOffWhenScaled(journey.page, LARGEST_TEXT), []);
+      },
+    );
   }
 });

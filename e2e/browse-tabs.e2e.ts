@@ -1,29 +1,15 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  appUrl,
-  openSession,
-  pressForFocus,
-  recordFrames,
-  screenshot,
-  sharedBrowser,
-} from './support/browser';
+import { pressForFocus, recordFrames } from './support/browser';
 import { cardTitles } from './support/cards';
-import { CATALOGUE_PATH, control, requestCounts } from './support/content';
+import { CATALOGUE_PATH } from './support/content';
+import { atRest, button, searchField as field, tab, waitUntil } from './support/elements';
+import { journey, journeys } from './support/journey';
 import { categoryPill, isPillSelected } from './support/pills';
+import { STARRY } from './support/sample';
 
-/** The sample catalogue's 星空 category, in catalogue order. */
-const STARRY = [
-  '银河 Milky Way',
-  '极光 Aurora',
-  '静夜星河',
-  '在没有灯光的高原上仰望整片缓缓旋转的星空',
-  '月下 Moonlight',
-  '深空蓝',
-];
 const MINIMAL = [
   '留白',
   '一轮',
@@ -33,26 +19,15 @@ const MINIMAL = [
   '远方的一条细线把天空与大地安静地分开',
 ];
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const button = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true });
-const field = (page: Page) => page.getByRole('textbox', { name: '搜索关键词', exact: true });
-
 async function openTab(page: Page, label: string) {
   await tab(page, label).click();
 }
 
-describe('category and search tabs', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
-  test('a category pill narrows the grid; tapping it again or "清除筛选" shows all', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+journeys('category and search tabs', () => {
+  journey(
+    'a category pill narrows the grid; tapping it again or "清除筛选" shows all',
+    { screenshot: 'category-filter' },
+    async ({ page }) => {
       await openTab(page, '分类');
       await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
       assert.equal(await isPillSelected(page, '全部'), true);
@@ -86,17 +61,13 @@ describe('category and search tabs', () => {
       await button(page, '清除筛选').waitFor({ state: 'detached' });
       assert.equal(await isPillSelected(page, '全部'), true);
       assert.equal((await cardTitles(page))[0], '晨光 Morning');
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('category-filter');
-    }
-  });
+    },
+  );
 
-  test('a query shows its count and cards, a miss its own title, "清空" the hint', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'a query shows its count and cards, a miss its own title, "清空" the hint',
+    { screenshot: 'search-queries' },
+    async ({ page }) => {
       await openTab(page, '搜索');
       await page.getByText('想看什么风格的壁纸？').waitFor({ timeout: 15_000 });
       assert.equal(await button(page, '清空').count(), 0);
@@ -120,23 +91,19 @@ describe('category and search tabs', () => {
       assert.equal(await field(page).inputValue(), '');
       await button(page, '清空').waitFor({ state: 'detached' });
       await page.getByText('想看什么风格的壁纸？').waitFor();
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('search-queries');
-    }
-  });
+    },
+  );
 
-  test('both tabs keep selection, query and scroll position across tab switches', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'both tabs keep selection, query and scroll position across tab switches',
+    { screenshot: 'tabs-keep-state' },
+    async ({ page }) => {
       await openTab(page, '分类');
       await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
       const grid = page.getByLabel('分类壁纸', { exact: true });
       await grid.hover();
       await page.mouse.wheel(0, 900);
-      await page.waitForTimeout(300);
+      await atRest(page);
       const offset = await scrollTop(page, '分类壁纸');
       assert.ok(offset > 500, `the grid scrolled to ${offset}`);
       const scrolled = await cardTitles(page);
@@ -158,23 +125,19 @@ describe('category and search tabs', () => {
       await openTab(page, '分类');
       assert.equal(await isPillSelected(page, '海洋'), true);
       assert.equal(await button(page, '清除筛选').count(), 1);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('tabs-keep-state');
-    }
-  });
+    },
+  );
 
-  test('the keyboard reaches only the tab that is shown', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    /** The tab page holding each element that Tab focuses in turn ("" outside every page). */
-    const focusedPages = async (presses: number) => {
-      const pages: string[] = [];
-      for (let i = 0; i < presses; i++) pages.push((await pressForFocus(page, 'Tab')).tabPage);
-      return pages;
-    };
-    try {
-      await page.goto(appUrl());
+  journey(
+    'the keyboard reaches only the tab that is shown',
+    { screenshot: 'tabs-keyboard' },
+    async ({ page }) => {
+      /** The tab page holding each element that Tab focuses in turn ("" outside every page). */
+      const focusedPages = async (presses: number) => {
+        const pages: string[] = [];
+        for (let i = 0; i < presses; i++) pages.push((await pressForFocus(page, 'Tab')).tabPage);
+        return pages;
+      };
       await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       // The search field and the cards of the hidden tabs are never focused.
       const onHome = await focusedPages(40);
@@ -183,22 +146,18 @@ describe('category and search tabs', () => {
       await page.getByText('想看什么风格的壁纸？').waitFor();
       const onSearch = await focusedPages(12);
       assert.deepEqual([...new Set(onSearch)].filter((p) => p !== '').sort(), ['tab-page-2']);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('tabs-keyboard');
-    }
-  });
+    },
+  );
 
-  test('a label slides in and out whole, cut by its pill and never cut short', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'a label slides in and out whole, cut by its pill and never cut short',
+    { screenshot: 'tab-label-slide' },
+    async ({ page }) => {
       await tab(page, '首页').waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(400);
+      await atRest(page);
       const stop = await recordLabels(page, ['首页', '分类']);
       await openTab(page, '分类');
-      await page.waitForTimeout(600);
+      await atRest(page);
       const frames = await stop();
       // 分类 grows into view while 首页 goes. At its widest the pill shows the whole label, and
       // the label's own box keeps that width in every frame: the pill cuts it, nothing shortens it.
@@ -221,26 +180,24 @@ describe('category and search tabs', () => {
           assert.ok(s.overflow <= 1, `${label} overflows its own box by ${s.overflow} px`);
         }
       }
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('tab-label-slide');
-    }
-  });
+    },
+  );
 
-  test('both tabs load at start-up and keep their list when the home tab refreshes', async () => {
-    await control('reset');
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'both tabs load at start-up and keep their list when the home tab refreshes',
+    { screenshot: 'tabs-ignore-home-refresh', strictMode: true },
+    async ({ page, faults, requestCounts }) => {
       await page.getByRole('button', { name: '晨光 Morning', exact: true }).waitFor({
         timeout: 15_000,
       });
       // Home, category and search each asked for the catalogue as the shell came up.
-      await waitUntil(async () => (await requestCounts())[CATALOGUE_PATH] === 3);
+      await waitUntil(
+        async () => (await requestCounts())[CATALOGUE_PATH] === 3,
+        'three catalogue requests',
+      );
 
       // The next answer is another catalogue altogether; the home tab's pull fetches it.
-      await control('faults', [{ path: CATALOGUE_PATH, body: 'latin1' }]);
+      await faults([{ path: CATALOGUE_PATH, body: 'latin1' }]);
       await page.mouse.move(197, 300);
       await page.mouse.down();
       for (let y = 300; y <= 520; y += 20) await page.mouse.move(197, y);
@@ -257,17 +214,13 @@ describe('category and search tabs', () => {
       await field(page).fill('晨光');
       await page.getByText('找到 1 张', { exact: true }).waitFor();
       assert.equal((await requestCounts())[CATALOGUE_PATH], 4);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('tabs-ignore-home-refresh');
-    }
-  });
+    },
+  );
 
-  test('a card opens the detail page, and back lands on the same card', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'a card opens the detail page, and back lands on the same card',
+    { screenshot: 'card-detail-back', strictMode: true },
+    async ({ page }) => {
       for (const [label, open] of [
         ['分类', async () => categoryPill(page, '星空').click()],
         ['搜索', async () => field(page).fill('星')],
@@ -282,34 +235,27 @@ describe('category and search tabs', () => {
         await back.waitFor();
         await back.click();
         await back.waitFor({ state: 'detached' });
-        await page.waitForTimeout(400);
+        await atRest(page);
         assert.deepEqual(await card.boundingBox(), before, `${label}: the card moved`);
       }
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('card-detail-back');
-    }
-  });
+    },
+  );
 
   for (const scheme of ['light', 'dark'] as const) {
-    test(`both tabs in the ${scheme} theme`, async () => {
-      const session = await openSession(browser(), { colorScheme: scheme });
-      const { page } = session;
-      try {
-        await page.goto(appUrl());
+    journey(
+      `both tabs in the ${scheme} theme`,
+      { colorScheme: scheme, screenshot: `search-${scheme}` },
+      async ({ page, screenshot }) => {
         await openTab(page, '分类');
         await categoryPill(page, '星空').click();
-        await page.waitForTimeout(600);
-        await screenshot(page, `category-${scheme}`);
+        await atRest(page);
+        await screenshot(`category-${scheme}`);
         await openTab(page, '搜索');
         await field(page).fill('Aurora');
         await page.getByText('找到 2 张', { exact: true }).waitFor();
-        await page.waitForTimeout(600);
-        assert.deepEqual(session.problems, []);
-      } finally {
-        await session.close(`search-${scheme}`);
-      }
-    });
+        await atRest(page);
+      },
+    );
   }
 });
 
@@ -368,12 +314,4 @@ function recordLabels(
 /** How far the scroll view labelled `label` is scrolled. */
 async function scrollTop(page: Page, label: string): Promise<number> {
   return page.getByLabel(label, { exact: true }).evaluate((el) => el.scrollTop);
-}
-
-async function waitUntil(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import { sampleJpeg } from '../tools/catalogue-build/sample-pictures';
-import { appUrl, contentOrigin, openSession, sharedBrowser } from './support/browser';
-import { CATALOGUE_PATH, control, requestCounts } from './support/content';
+import { contentOrigin } from './support/browser';
+import { CATALOGUE_PATH } from './support/content';
+import { journey, journeys } from './support/journey';
 import { categoryPill } from './support/pills';
 
 const ROOT = resolve(__dirname, '..');
@@ -16,9 +17,7 @@ const PICTURES = join(WORK, 'pictures');
 const OUT = join(WORK, 'site');
 const TITLES = ['湖光', '山色', '晚霞', '星野'];
 
-describe("the app on a folder the operator's builder wrote", () => {
-  const browser = sharedBrowser();
-
+journeys("the app on a folder the operator's builder wrote", () => {
   before(async () => {
     mkdirSync(join(PICTURES, '风景'), { recursive: true });
     mkdirSync(join(PICTURES, '夜空'), { recursive: true });
@@ -51,18 +50,16 @@ describe("the app on a folder the operator's builder wrote", () => {
       { cwd: ROOT, stdio: 'pipe' },
     );
   });
-  after(async () => {
-    await control('reset');
+  after(() => {
     rmSync(WORK, { recursive: true, force: true });
   });
 
-  test('shows the built pictures, in their categories, and opens one', async () => {
-    await control('reset');
-    await control('root', { root: OUT });
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'shows the built pictures, in their categories, and opens one',
+    { open: false, screenshot: 'catalogue-build' },
+    async ({ page, open, control, requestCounts }) => {
+      await control('root', { root: OUT });
+      await open();
       const cards = page.getByLabel('壁纸列表', { exact: true }).getByTestId('wallpaper-card');
       await cards.first().waitFor({ timeout: 15_000 });
       // Folder order, Chinese names by their pinyin: 风景 (feng) before 夜空 (ye), file by file.
@@ -111,9 +108,6 @@ describe("the app on a folder the operator's builder wrote", () => {
         undefined,
         { timeout: 15_000 },
       );
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('catalogue-build');
-    }
-  });
+    },
+  );
 });

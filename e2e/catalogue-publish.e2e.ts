@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import { exportWeb } from '../scripts/lib/exports';
 import { sampleJpeg } from '../tools/catalogue-build/sample-pictures';
@@ -13,7 +13,8 @@ import {
   startLocalBucket,
 } from '../tools/catalogue-publish/local-bucket';
 import { type StaticServer, startStaticServer } from '../tools/static-server';
-import { contentOrigin, openSession, sharedBrowser } from './support/browser';
+import { contentOrigin } from './support/browser';
+import { journey, journeys } from './support/journey';
 
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -30,8 +31,7 @@ const run = promisify(execFile);
  * app built with nothing but the bucket's address as its catalogue origin. The shared export
  * points at the content server, so this one builds its own.
  */
-describe('the app on a catalogue published to a bucket', () => {
-  const browser = sharedBrowser();
+journeys('the app on a catalogue published to a bucket', () => {
   let bucket: LocalBucket;
   let site: StaticServer;
   let origin: string;
@@ -83,12 +83,12 @@ describe('the app on a catalogue published to a bucket', () => {
     rmSync(WORK, { recursive: true, force: true });
   });
 
-  test('shows the published pictures, from the bucket, and the checker passes them', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
+  journey(
+    'shows the published pictures, from the bucket, and the checker passes them',
+    { open: false, screenshot: 'catalogue-publish' },
+    async ({ page, open }) => {
       bucket.seen.length = 0;
-      await page.goto(site.url);
+      await open(site.url);
       const cards = page.getByLabel('壁纸列表', { exact: true }).getByTestId('wallpaper-card');
       await cards.first().waitFor({ timeout: 15_000 });
       const labels = await cards.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')));
@@ -113,23 +113,20 @@ describe('the app on a catalogue published to a bucket', () => {
           (r) => r.method === 'GET' && r.url === '/wallpapers/wallpaper/wallpaper.json',
         ),
       );
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('catalogue-publish');
-    }
 
-    // The checker reads the published catalogue and every picture it names as a phone would.
-    const check = await run(
-      TSX,
-      [
-        join(ROOT, 'tools', 'catalogue-check', 'cli.ts'),
-        `${origin}/wallpaper/wallpaper.json`,
-        '--probe',
-        '--strict',
-      ],
-      { cwd: ROOT },
-    );
-    assert.match(check.stdout, /应用会使用这份目录/);
-    assert.match(check.stdout, /探测 \/ Probe: 9 个地址/);
-  });
+      // The checker reads the published catalogue and every picture it names as a phone would.
+      const check = await run(
+        TSX,
+        [
+          join(ROOT, 'tools', 'catalogue-check', 'cli.ts'),
+          `${origin}/wallpaper/wallpaper.json`,
+          '--probe',
+          '--strict',
+        ],
+        { cwd: ROOT },
+      );
+      assert.match(check.stdout, /应用会使用这份目录/);
+      assert.match(check.stdout, /探测 \/ Probe: 9 个地址/);
+    },
+  );
 });

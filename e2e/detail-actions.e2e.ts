@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { wallpaperRegion, type PictureRegion } from '../src/math/wallpaper-region';
-import { openSession, SCREENSHOT_DIR, sharedBrowser } from './support/browser';
+import { recordFrames } from './support/browser';
 import { doubleTap, openFirstCard, waitForScale, zoomOf } from './support/detail-page';
-import { control } from './support/content';
+import { atRest } from './support/elements';
+import { journey, journeys } from './support/journey';
 
 const ORIGIN_IMAGES = '/images/origin/*';
 
@@ -48,31 +46,26 @@ async function cut(src: string, region: PictureRegion, width: number, height: nu
     .toBuffer();
 }
 
-/** Samples the download bar's value (aria-valuenow, or null while indeterminate) until it goes. */
+/** The download bar's value in every frame (aria-valuenow, or null while indeterminate) until it goes. */
 async function barValues(page: Page): Promise<(number | null)[]> {
   const bar = page.getByTestId('download-progress');
   await bar.waitFor({ timeout: 5_000 });
-  const seen: (number | null)[] = [];
-  for (;;) {
-    const value = await bar
-      .evaluate((el) => el.getAttribute('aria-valuenow'), undefined, { timeout: 500 })
-      .catch(() => undefined);
-    if (value === undefined) return seen;
-    seen.push(value === null ? null : Number(value));
-    await page.waitForTimeout(100);
-  }
+  const stop = await recordFrames<string>(
+    page,
+    `(() => {
+      const bar = document.querySelector('[data-testid="download-progress"]');
+      return bar ? bar.getAttribute('aria-valuenow') ?? 'none' : null;
+    })()`,
+  );
+  await bar.waitFor({ state: 'detached', timeout: 15_000 });
+  return (await stop()).map((value) => (value === 'none' ? null : Number(value)));
 }
 
-describe('detail page actions', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
-  test('the sheet previews exactly the region the zoomed viewer frames', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+journeys('detail page actions', () => {
+  journey(
+    'the sheet previews exactly the region the zoomed viewer frames',
+    { screenshot: 'detail-sheet-framed-closed' },
+    async ({ page, screenshot }) => {
       await openFirstCard(page);
       const picture = await shownPicture(page);
       // Zoomed in at the top-left corner: the screen lies wholly inside the picture.
@@ -100,7 +93,7 @@ describe('detail page actions', () => {
       await page.getByRole('button', { name: '设为壁纸' }).click();
       const frameLocator = page.getByTestId('sheet-preview');
       await frameLocator.waitFor();
-      await page.waitForTimeout(500);
+      await atRest(page);
       // The frame's inner box (inside its hairline border), where the picture is placed.
       const { frame, drawn } = await frameLocator.evaluate((el) => {
         const outer = el.getBoundingClientRect();
@@ -144,7 +137,7 @@ describe('detail page actions', () => {
         const img = document.querySelector('[data-testid="sheet-preview"] img');
         return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
       });
-      await page.waitForTimeout(300);
+      await atRest(page);
       const shot = await frameLocator.screenshot();
       const inset = 3;
       const meta = await sharp(shot).metadata();
@@ -170,22 +163,20 @@ describe('detail page actions', () => {
       const wrong = meanDifference(seen, await cut(picture.src, inner(centreCut), w, h));
       assert.ok(right < 12, `the preview differs from the framed region by ${right}`);
       assert.ok(right * 2 < wrong, `framed ${right} vs centre cut ${wrong}: not told apart`);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, 'detail-sheet-framed.png') });
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('detail-sheet-framed-closed');
-    }
-  });
+      await screenshot('detail-sheet-framed');
+    },
+  );
 
-  test('"预览" shows the lock screen over the picture; gestures still frame it, a tap and back leave it', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    '"预览" shows the lock screen over the picture; gestures still frame it, a tap and back leave it',
+    { open: false, screenshot: 'detail-lock-preview-left' },
+    async ({ page, open, screenshot }) => {
       // The page's clock starts at a minute of the test's choosing and runs on as it would. It
       // is never set back: an animation under way would wait for the lost time to come again.
       await page.clock.install({ time: new Date(2026, 11, 20, 9, 5, 0) });
+      await open();
       const title = await openFirstCard(page);
-      await page.waitForTimeout(600);
+      await atRest(page);
       await page.getByRole('button', { name: '预览' }).click();
       await page.getByText('09:05', { exact: true }).waitFor();
       await page.getByText('12月20日 星期日', { exact: true }).waitFor();
@@ -193,7 +184,7 @@ describe('detail page actions', () => {
         assert.equal(await page.getByRole('button', { name: label }).count(), 0, label);
       }
       assert.equal(await page.getByRole('heading', { name: title }).count(), 0);
-      await page.screenshot({ path: join(SCREENSHOT_DIR, 'detail-lock-preview.png') });
+      await screenshot('detail-lock-preview');
       // A minute on: the minute that began meanwhile is shown.
       await page.clock.fastForward(60_000);
       await page.getByText('09:06', { exact: true }).waitFor({ timeout: 3_000 });
@@ -207,7 +198,7 @@ describe('detail page actions', () => {
       await page.touchscreen.tap(200, 500);
       await page.getByTestId('lock-preview').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '设为壁纸' }).waitFor();
-      await page.waitForTimeout(400);
+      await atRest(page);
       assert.equal((await zoomOf(page)).scale, 2.5);
 
       // The browser's back button leaves the preview, not the page.
@@ -223,43 +214,23 @@ describe('detail page actions', () => {
       await page.waitForFunction(
         () => (history.state as Record<string, unknown> | null)?.qingyuBackLayer === undefined,
       );
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('detail-lock-preview-left');
-    }
-  });
+    },
+  );
 
-  test('"分享" without a browser share sheet downloads the full-size picture under the title', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
-      const title = await openFirstCard(page);
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: '分享' }).click();
-      const file = await download;
-      assert.equal(file.suggestedFilename(), `${title.replace(/[\\/:*?"<>|\s]+/g, '_')}.jpg`);
-      const bytes = readFileSync((await file.path()) ?? '');
-      assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
-      await page.getByText('已下载图片', { exact: true }).waitFor();
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('detail-share-download');
-    }
-  });
-
-  test('"分享" hands the file to the browser’s share sheet where it can take files', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    '"分享" hands the file to the browser’s share sheet where it can take files',
+    { open: false, screenshot: 'detail-share-sheet', strictMode: true },
+    async ({ page, open }) => {
       // A share sheet that takes files and remembers what it was handed. Given as text: the
       // page must not see the test runner's own helpers.
       await page.addInitScript(`
-        window.handed = [];
-        navigator.canShare = (data) => (data.files || []).length > 0;
-        navigator.share = async (data) => {
-          for (const f of data.files) window.handed.push({ name: f.name, type: f.type, size: f.size });
-        };
-      `);
+      window.handed = [];
+      navigator.canShare = (data) => (data.files || []).length > 0;
+      navigator.share = async (data) => {
+        for (const f of data.files) window.handed.push({ name: f.name, type: f.type, size: f.size });
+      };
+    `);
+      await open();
       const title = await openFirstCard(page);
       let downloads = 0;
       page.on('download', () => downloads++);
@@ -282,24 +253,24 @@ describe('detail page actions', () => {
       const served = await (await fetch(origin)).arrayBuffer();
       assert.equal(file?.size, served.byteLength);
       await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await atRest(page);
       assert.equal(downloads, 0);
       assert.equal(await page.getByText('已下载图片', { exact: true }).count(), 0);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('detail-share-sheet');
-    }
-  });
+    },
+  );
 
-  test('the overlay’s bar follows a slow download, and runs without a length', async () => {
-    for (const [noLength, name] of [
-      [false, 'length'],
-      [true, 'no-length'],
-    ] as const) {
-      await control('faults', [{ path: ORIGIN_IMAGES, times: 1, trickleMs: 3_000, noLength }]);
-      const session = await openSession(browser());
-      try {
-        const { page } = session;
+  for (const [noLength, name] of [
+    [false, 'length'],
+    [true, 'no-length'],
+  ] as const) {
+    journey(
+      `the overlay’s bar follows a slow download ${noLength ? 'without' : 'with'} a length`,
+      {
+        faults: [{ path: ORIGIN_IMAGES, times: 1, trickleMs: 3_000, noLength }],
+        screenshot: `detail-progress-${name}`,
+        strictMode: true,
+      },
+      async ({ page }) => {
         await openFirstCard(page);
         const download = page.waitForEvent('download');
         await page.getByRole('button', { name: '保存到相册' }).click();
@@ -323,11 +294,7 @@ describe('detail page actions', () => {
           );
         }
         await page.getByText('已保存到相册', { exact: true }).waitFor();
-        assert.deepEqual(session.problems, []);
-      } finally {
-        await session.close(`detail-progress-${name}`);
-      }
-      await control('reset');
-    }
-  });
+      },
+    );
+  }
 });

@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import { imageSize } from 'image-size';
+import type { Page } from 'playwright-core';
 
-import {
-  sharedBrowser,
-  openSession,
-  pressForFocus,
-  SCREENSHOT_DIR,
-  type AppSession,
-} from './support/browser';
+import { pressForFocus } from './support/browser';
+import { CATALOGUE_PATH } from './support/content';
 import { doubleTap, openFirstCard, waitForScale, zoomOf } from './support/detail-page';
-import { CATALOGUE_PATH, control, requestCounts } from './support/content';
+import { atRest, button, restingBox, snackBar } from './support/elements';
+import { FAILED_REQUESTS, journey, journeys } from './support/journey';
 
 const ORIGIN_IMAGES = '/images/origin/*';
-
-/** How often the content server was asked for full-size pictures. */
-async function originRequests(): Promise<number> {
-  return Object.entries(await requestCounts())
-    .filter(([path]) => path.startsWith('/images/origin/'))
-    .reduce((sum, [, count]) => sum + count, 0);
-}
 
 /** Two fingers moving apart from (x, y), through Chromium's own touch input. */
 async function pinchOut(page: Page, x: number, y: number, from: number, to: number) {
@@ -38,6 +26,7 @@ async function pinchOut(page: Page, x: number, y: number, from: number, to: numb
       type: 'touchMove',
       touchPoints: points(from + ((to - from) * i) / steps),
     });
+    // A finger moves once a frame.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -49,37 +38,12 @@ async function focusAfter(page: Page, key: string): Promise<string> {
   return (await pressForFocus(page, key)).label;
 }
 
-/** Where `target` is drawn once it has stopped moving. */
-async function restingBox(page: Page, target: Locator) {
-  let last = await target.boundingBox({ timeout: 2_000 });
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(50);
-    const now = await target.boundingBox({ timeout: 2_000 });
-    if (last && now && now.y === last.y) return now;
-    last = now;
-  }
-  assert.fail(`${String(target)} kept moving`);
-}
-
-function snackBar(page: Page, text: string) {
-  return page.getByText(text, { exact: true });
-}
-
-function shot(session: AppSession, name: string): Promise<Buffer> {
-  return session.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
-}
-
-describe('wallpaper detail', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
+journeys('wallpaper detail', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`a card opens the detail page with its picture (${colorScheme})`, async () => {
-      const session = await openSession(browser(), { colorScheme });
-      try {
-        const { page } = session;
+    journey(
+      `a card opens the detail page with its picture (${colorScheme})`,
+      { colorScheme, screenshot: `detail-back-${colorScheme}`, strictMode: true },
+      async ({ page, screenshot }) => {
         await openFirstCard(page);
         await page.getByRole('button', { name: '保存到相册' }).waitFor();
         await page.getByRole('button', { name: '返回' }).waitFor();
@@ -92,39 +56,38 @@ describe('wallpaper detail', () => {
           ),
         );
         assert.equal(await page.getByText('原图加载失败，请检查网络').count(), 0);
-        assert.deepEqual(session.problems, []);
-        await shot(session, `detail-idle-${colorScheme}`);
+        await screenshot(`detail-idle-${colorScheme}`);
         await page.getByRole('button', { name: '返回' }).click();
         await page.getByTestId('wallpaper-card').first().waitFor();
-      } finally {
-        await session.close(`detail-back-${colorScheme}`);
-      }
-    });
+      },
+    );
   }
 
-  test('a wallpaper with nothing to load full size shows the error view at once', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    'a wallpaper with nothing to load full size shows the error view at once',
+    { open: false, screenshot: 'detail-no-address' },
+    async ({ page, open }) => {
       // Every item keeps its thumbnail for the card, but has no preview and an empty origin.
       await page.route(`**${CATALOGUE_PATH}`, async (route) => {
         const response = await route.fetch();
         const items = (await response.json()) as Record<string, unknown>[];
         const json = items.map(({ preview: _, ...item }) => ({ ...item, origin: '' }));
-        await route.fulfill({ response, json });
+        // The server's Content-Length was for its own body: a shorter one under it is a cut-off
+        // download, and the app would fall back to its packaged catalogue.
+        const { 'content-length': _length, ...headers } = response.headers();
+        await route.fulfill({ response, json, headers });
       });
+      await open();
       await openFirstCard(page);
       await page.getByText('原图加载失败，请检查网络').waitFor({ timeout: 5_000 });
       assert.equal(await page.getByRole('button', { name: '保存到相册' }).isEnabled(), true);
-    } finally {
-      await session.close('detail-no-address');
-    }
-  });
+    },
+  );
 
-  test('the keyboard walks the detail page only, not the tabs kept beneath it', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
+  journey(
+    'the keyboard walks the detail page only, not the tabs kept beneath it',
+    { screenshot: 'detail-keyboard' },
+    async ({ page }) => {
       await openFirstCard(page);
       const reached: string[] = [];
       for (let i = 0; i < 20; i++) {
@@ -135,35 +98,29 @@ describe('wallpaper detail', () => {
       for (const label of ['返回', '保存到相册', '设为壁纸']) {
         assert.ok(reached.includes(label), `Tab reached ${label}: ${reached.join(' | ')}`);
       }
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('detail-keyboard');
-    }
-  });
+    },
+  );
 
-  test('a double tap zooms 2.5-fold around the touched point; a second one returns', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    'a double tap zooms 2.5-fold around the touched point; a second one returns',
+    { screenshot: 'detail-zoom-home' },
+    async ({ page, screenshot }) => {
       await openFirstCard(page);
       await doubleTap(page, 300, 500);
       await waitForScale(page, 2.5);
       const zoomed = await zoomOf(page);
       assert.ok(Math.abs(zoomed.left + 450) < 1, `picture starts at x ${zoomed.left}`);
       assert.ok(Math.abs(zoomed.top + 750) < 1, `picture starts at y ${zoomed.top}`);
-      await shot(session, 'detail-zoomed');
+      await screenshot('detail-zoomed');
       await doubleTap(page, 200, 300);
       await waitForScale(page, 1);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('detail-zoom-home');
-    }
-  });
+    },
+  );
 
-  test('a two-finger pinch zooms and stops at 5.0', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    'a two-finger pinch zooms and stops at 5.0',
+    { screenshot: 'detail-pinch' },
+    async ({ page }) => {
       await openFirstCard(page);
       // The gesture takes hold once the fingers have spread a little; the zoom counts from there.
       await pinchOut(page, 197, 426, 30, 120);
@@ -171,38 +128,52 @@ describe('wallpaper detail', () => {
       assert.ok(pinched > 1.5 && pinched < 3, `spreading the fingers fourfold gave ${pinched}`);
       await pinchOut(page, 197, 426, 20, 180);
       assert.equal((await zoomOf(page)).scale, 5);
-    } finally {
-      await session.close('detail-pinch');
-    }
-  });
+    },
+  );
 
-  test('"设为壁纸" → "锁屏": the browser has no host to set it', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    '"设为壁纸" says in the sheet, before any download, that the browser cannot set it, and saves the framed part instead',
+    { screenshot: 'detail-set-wallpaper', strictMode: true },
+    async ({ page, requestCount, screenshot }) => {
       const title = await openFirstCard(page);
       await page.getByRole('button', { name: '设为壁纸' }).click();
       await page.getByText('设置壁纸', { exact: true }).waitFor();
       await page.getByText(title, { exact: true }).last().waitFor();
+      await page
+        .getByTestId('sheet-unsupported')
+        .getByText('当前设备不支持一键设置壁纸', { exact: true })
+        .waitFor();
+      // The rows stay where they are, plainly not for choosing.
       for (const label of ['主屏', '锁屏', '主屏 + 锁屏']) {
-        await page.getByRole('button', { name: label, exact: true }).waitFor();
+        assert.equal(
+          await page.getByRole('button', { name: label, exact: true }).isDisabled(),
+          true,
+        );
       }
       // The sheet slides up as it opens; the picture is of it at rest.
-      await page.waitForTimeout(400);
-      await shot(session, 'detail-sheet');
-      await page.getByRole('button', { name: '锁屏', exact: true }).click();
-      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
-      assert.equal(await originRequests(), 1);
-      assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
-    } finally {
-      await session.close('detail-set-wallpaper');
-    }
-  });
+      await atRest(page);
+      await screenshot('detail-sheet');
+      assert.equal(await requestCount(ORIGIN_IMAGES), 0);
 
-  test('the "设为壁纸" sheet dragged down with the mouse goes away, choosing nothing', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+      const download = page.waitForEvent('download');
+      await button(page, '保存框选的画面').click();
+      const file = await download;
+      assert.equal(file.suggestedFilename(), `${title.replace(/[\\/:*?"<>|\s]+/g, '_')}.jpg`);
+      const bytes = readFileSync((await file.path()) ?? '');
+      assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
+      // The part the screen shows, cut from the full-size picture: the screen's shape.
+      const { width = 0, height = 0 } = imageSize(bytes);
+      assert.ok(Math.abs(width / height - 394 / 852) < 0.01, `saved ${width} × ${height}`);
+      await snackBar(page, '已保存到相册').waitFor();
+      assert.equal(await requestCount(ORIGIN_IMAGES), 1);
+      assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
+    },
+  );
+
+  journey(
+    'the "设为壁纸" sheet dragged down with the mouse goes away, choosing nothing',
+    { screenshot: 'detail-sheet-dragged' },
+    async ({ page, requestCount }) => {
       await openFirstCard(page);
       await page.getByRole('button', { name: '设为壁纸' }).click();
       const row = page.getByRole('button', { name: '主屏', exact: true });
@@ -215,6 +186,7 @@ describe('wallpaper detail', () => {
         await page.mouse.down();
         for (let i = 1; i <= 10; i++) {
           await page.mouse.move(x, y + (dy * i) / 10);
+          // A finger's pace: the sheet reads the drag's speed from these moves.
           await page.waitForTimeout(30);
         }
         // Held still a moment, so the release is not a fling.
@@ -224,47 +196,53 @@ describe('wallpaper detail', () => {
       // A short drag: the sheet springs back to where it was.
       await dragFrom(40);
       assert.deepEqual(await restingBox(page, row), rest);
-      assert.equal(await originRequests(), 0);
+      assert.equal(await requestCount(ORIGIN_IMAGES), 0);
       // A long one: past half the sheet's height, it is dismissed.
-      await dragFrom(260);
+      await dragFrom(360);
       await page.getByText('设置壁纸', { exact: true }).waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await atRest(page);
       assert.equal(await snackBar(page, '当前设备不支持一键设置壁纸').count(), 0);
-      assert.equal(await originRequests(), 0);
+      assert.equal(await requestCount(ORIGIN_IMAGES), 0);
       assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('detail-sheet-dragged');
-    }
-  });
+    },
+  );
 
-  test('"保存到相册" downloads the full-size picture under the title', async () => {
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
-      const title = await openFirstCard(page);
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: '保存到相册' }).click();
-      const file = await download;
-      assert.equal(file.suggestedFilename(), `${title.replace(/[\\/:*?"<>|\s]+/g, '_')}.jpg`);
-      const bytes = readFileSync((await file.path()) ?? '');
-      assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
-      await snackBar(page, '已保存到相册').waitFor();
-      // The second action reuses the bytes: no second download.
-      await page.getByRole('button', { name: '设为壁纸' }).click();
-      await page.getByRole('button', { name: '主屏', exact: true }).click();
-      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
-      assert.equal(await originRequests(), 1);
-    } finally {
-      await session.close('detail-save');
-    }
-  });
+  // Without a host to hand it to, both actions download the picture; each says so in its words.
+  for (const [action, said, shot] of [
+    ['保存到相册', '已保存到相册', 'detail-save'],
+    ['分享', '已下载图片', 'detail-share-download'],
+  ] as const) {
+    journey(
+      `"${action}" downloads the full-size picture under the title when the browser has no host`,
+      { screenshot: shot, strictMode: true },
+      async ({ page, requestCount }) => {
+        const title = await openFirstCard(page);
+        const download = page.waitForEvent('download');
+        await button(page, action).click();
+        const file = await download;
+        assert.equal(file.suggestedFilename(), `${title.replace(/[\\/:*?"<>|\s]+/g, '_')}.jpg`);
+        const bytes = readFileSync((await file.path()) ?? '');
+        assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
+        await snackBar(page, said).waitFor();
+        // The second action reuses the bytes: no second download.
+        const framed = page.waitForEvent('download');
+        await button(page, '设为壁纸').click();
+        await button(page, '保存框选的画面').click();
+        await framed;
+        assert.equal(await requestCount(ORIGIN_IMAGES), 1);
+      },
+    );
+  }
 
-  test('a failed full-size download says so, and a retry downloads again', async () => {
-    await control('faults', [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 3_000 }]);
-    const session = await openSession(browser());
-    try {
-      const { page } = session;
+  journey(
+    'a failed full-size download says so, and a retry downloads again',
+    {
+      faults: [{ path: ORIGIN_IMAGES, times: 1, status: 503, delayMs: 3_000 }],
+      expectProblems: FAILED_REQUESTS,
+      screenshot: 'detail-download-fault',
+      strictMode: true,
+    },
+    async ({ page, requestCount, screenshot }) => {
       await openFirstCard(page);
       const back = await page.getByRole('button', { name: '返回' }).boundingBox();
       const setButton = await page.getByRole('button', { name: '设为壁纸' }).boundingBox();
@@ -280,7 +258,7 @@ describe('wallpaper detail', () => {
           .isDisabled(),
         true,
       );
-      await shot(session, 'detail-busy');
+      await screenshot('detail-busy');
       // Nor does the keyboard reach them: Shift+Tab from the button pressed would land on "收藏".
       const beneath = ['返回', '收藏', '保存到相册', '设为壁纸'];
       for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
@@ -297,7 +275,7 @@ describe('wallpaper detail', () => {
         setButton.y + setButton.height / 2,
       );
       await doubleTap(page, 200, 400);
-      await page.waitForTimeout(300);
+      await atRest(page);
       assert.equal((await zoomOf(page)).scale, 1);
       assert.equal(await page.getByText('设置壁纸', { exact: true }).count(), 0);
       assert.equal(await page.getByTestId('detail-page').count(), 1);
@@ -310,9 +288,7 @@ describe('wallpaper detail', () => {
       await save.click();
       await download;
       await snackBar(page, '已保存到相册').waitFor();
-      assert.equal(await originRequests(), 2);
-    } finally {
-      await session.close('detail-download-fault');
-    }
-  });
+      assert.equal(await requestCount(ORIGIN_IMAGES), 2);
+    },
+  );
 });

@@ -1,48 +1,21 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, contentOrigin, openSession, sharedBrowser } from './support/browser';
+import { contentOrigin } from './support/browser';
 import { cardTitles, reachableCards as cards } from './support/cards';
-import { CATALOGUE_PATH, control } from './support/content';
+import { CATALOGUE_PATH } from './support/content';
+import { atRest, button, tab } from './support/elements';
+import {
+  FAVOURITES_KEY as STORE_KEY,
+  goBackFromDetail,
+  keepCard,
+  openFavourites,
+} from './support/favourites';
+import { journey, journeys } from './support/journey';
 import { categoryPill } from './support/pills';
 
-const STORE_KEY = 'qingyu.favourites';
 const WIDE = 2n ** 53n;
-
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const button = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true });
-/** Opens the card at `index` of the visible grid, keeps it with the heart, comes back. */
-async function keepCard(page: Page, index: number): Promise<string> {
-  const card = cards(page).nth(index);
-  await card.waitFor({ timeout: 15_000 });
-  const title = (await card.getAttribute('aria-label')) ?? '';
-  await card.click();
-  await button(page, '设为壁纸').waitFor();
-  await button(page, '收藏').click();
-  await button(page, '取消收藏').waitFor();
-  await goBackFromDetail(page);
-  return title;
-}
-
-async function goBackFromDetail(page: Page): Promise<void> {
-  await button(page, '返回').last().click();
-  await page.getByTestId('detail-page').waitFor({ state: 'detached' });
-}
-
-/** From anywhere on the tabs: "我的" → the favourites entry → the page, its cards drawn. */
-async function openFavourites(page: Page, count: number): Promise<void> {
-  await tab(page, '我的').click();
-  await button(page, `收藏的壁纸 ${count} 张`).click();
-  await page.getByTestId('favourites-page').waitFor();
-  await page.getByText(`${count} 张`, { exact: true }).last().waitFor();
-  if (count > 0)
-    await cards(page)
-      .nth(count - 1)
-      .waitFor();
-}
 
 /** The identifier and title of each stored favourite, most recent first, identifiers as text. */
 async function stored(page: Page): Promise<{ id: string; title: string }[]> {
@@ -82,19 +55,15 @@ async function sampleIds(): Promise<Map<string, number>> {
   return new Map(items.map((item) => [item.title, item.id]));
 }
 
-describe('favourites', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
-  test('kept from three tabs, they survive a reload in order, identifiers beyond 2^53 intact', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
+journeys('favourites', () => {
+  journey(
+    'kept from three tabs, they survive a reload in order, identifiers beyond 2^53 intact',
+    {
       // Every identifier of this catalogue is beyond what a double holds.
-      await control('faults', [{ path: CATALOGUE_PATH, body: 'wide-ids' }]);
-      await page.goto(appUrl());
+      faults: [{ path: CATALOGUE_PATH, body: 'wide-ids' }],
+      screenshot: 'favourites-kept',
+    },
+    async ({ page }) => {
       const first = await keepCard(page, 0);
       await tab(page, '分类').click();
       await categoryPill(page, '全部').waitFor({ timeout: 15_000 });
@@ -122,17 +91,13 @@ describe('favourites', () => {
       await cards(page).first().click();
       await page.getByRole('heading', { name: third }).waitFor();
       await button(page, '取消收藏').waitFor();
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('favourites-kept');
-    }
-  });
+    },
+  );
 
-  test('let go on the detail page, the card is gone on coming back, and "撤销" brings it back', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'let go on the detail page, the card is gone on coming back, and "撤销" brings it back',
+    { screenshot: 'favourites-undo' },
+    async ({ page }) => {
       const older = await keepCard(page, 0);
       const newer = await keepCard(page, 1);
       await openFavourites(page, 2);
@@ -154,40 +119,37 @@ describe('favourites', () => {
       await cards(page).first().waitFor({ timeout: 15_000 });
       await openFavourites(page, 2);
       assert.deepEqual(await cardTitles(page), [newer, older]);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('favourites-undo');
-    }
-  });
+    },
+  );
 
-  test('a long list builds only the cards near the screen, and back from one lands on it', async () => {
-    // Every wallpaper of the sample kept, the first of the catalogue most recently, in the one
-    // document earlier versions stored: the app reads it and writes it again in chunks.
-    const response = await fetch(`${contentOrigin()}${CATALOGUE_PATH}?status=200`);
-    const items = (await response.json()) as SampleItem[];
-    const document = JSON.stringify({
-      schema: 1,
-      items: items.map((item, i) => ({
-        keptAt: 1_700_000_000_000 - i,
-        wallpaper: {
-          id: String(item.id),
-          title: item.title,
-          category: item.category ?? '',
-          thumb: item.thumb,
-          origin: item.origin,
-          ...(item.preview === undefined ? {} : { preview: item.preview }),
-          ...(item.ratio === undefined ? {} : { ratio: item.ratio }),
-        },
-      })),
-    });
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
+  journey(
+    'a long list builds only the cards near the screen, and back from one lands on it',
+    { screenshot: 'favourites-long-list', open: false },
+    async ({ page, open }) => {
+      // Every wallpaper of the sample kept, the first of the catalogue most recently, in the one
+      // document earlier versions stored: the app reads it and writes it again in chunks.
+      const response = await fetch(`${contentOrigin()}${CATALOGUE_PATH}?status=200`);
+      const items = (await response.json()) as SampleItem[];
+      const document = JSON.stringify({
+        schema: 1,
+        items: items.map((item, i) => ({
+          keptAt: 1_700_000_000_000 - i,
+          wallpaper: {
+            id: String(item.id),
+            title: item.title,
+            category: item.category ?? '',
+            thumb: item.thumb,
+            origin: item.origin,
+            ...(item.preview === undefined ? {} : { preview: item.preview }),
+            ...(item.ratio === undefined ? {} : { ratio: item.ratio }),
+          },
+        })),
+      });
       await page.addInitScript(
         ([key, text]) => localStorage.setItem(key!, text!),
         [STORE_KEY, document],
       );
-      await page.goto(appUrl());
+      await open();
       await cards(page).first().waitFor({ timeout: 15_000 });
       await tab(page, '我的').click();
       await button(page, `收藏的壁纸 ${items.length} 张`).click();
@@ -212,7 +174,7 @@ describe('favourites', () => {
       await page.mouse.move(197, 500);
       for (let step = 0; step < 4; step++) {
         await page.mouse.wheel(0, 1200);
-        await page.waitForTimeout(150);
+        await atRest(page);
       }
       const onScreen = await cards(page).evaluateAll((elements) =>
         elements
@@ -229,24 +191,24 @@ describe('favourites', () => {
       await card.click();
       await page.getByRole('heading', { name: target }).waitFor();
       await goBackFromDetail(page);
-      await page.waitForTimeout(400);
+      await atRest(page);
       assert.deepEqual(await card.boundingBox(), before, 'the card moved');
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('favourites-long-list');
-    }
-  });
+    },
+  );
 
-  test('offline, the favourites page still lists what the packaged catalogue does not have', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await control('faults', [{ path: CATALOGUE_PATH, body: 'wide-ids' }]);
-      await page.goto(appUrl());
+  journey(
+    'offline, the favourites page still lists what the packaged catalogue does not have',
+    {
+      faults: [{ path: CATALOGUE_PATH, body: 'wide-ids' }],
+      // The failed catalogue request is the browser's own console line; nothing else may go wrong.
+      expectProblems: /status of 503/,
+      screenshot: 'favourites-offline',
+    },
+    async ({ page, faults }) => {
       const older = await keepCard(page, 0);
       const newer = await keepCard(page, 2);
 
-      await control('faults', [{ path: CATALOGUE_PATH, status: 503 }]);
+      await faults([{ path: CATALOGUE_PATH, status: 503 }]);
       await page.reload();
       await page.getByText('当前为离线内容，联网后下拉刷新').waitFor({ timeout: 15_000 });
       await openFavourites(page, 2);
@@ -257,20 +219,14 @@ describe('favourites', () => {
           (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
         ),
       );
-      // The failed catalogue request is the browser's own console line; nothing else went wrong.
-      const unexpected = session.problems.filter((line) => !line.includes('status of 503'));
-      assert.deepEqual(unexpected, []);
-    } finally {
-      await session.close('favourites-offline');
-    }
-  });
+    },
+  );
 
-  test('a stored list that cannot be read is kept aside, and the app starts empty and says so', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    const damaged = '{"schema":1,"items":[{"keptAt":1,"wallpaper":';
-    try {
-      await page.goto(appUrl());
+  journey(
+    'a stored list that cannot be read is kept aside, and the app starts empty and says so',
+    { screenshot: 'favourites-unreadable' },
+    async ({ page }) => {
+      const damaged = '{"schema":1,"items":[{"keptAt":1,"wallpaper":';
       await cards(page).first().waitFor({ timeout: 15_000 });
       await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [STORE_KEY, damaged]);
       await page.reload();
@@ -286,11 +242,9 @@ describe('favourites', () => {
       // Said once: the next start begins empty without a word.
       await page.reload();
       await cards(page).first().waitFor({ timeout: 15_000 });
+      // A notice that is not coming has no moment to wait for: a second of none.
       await page.waitForTimeout(1_000);
       assert.equal(await page.getByText('收藏记录无法读取，已另行保存').count(), 0);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('favourites-unreadable');
-    }
-  });
+    },
+  );
 });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, sharedBrowser, openSession, recordFrames } from './support/browser';
-import { CATALOGUE_PATH, control } from './support/content';
+import { recordFrames } from './support/browser';
+import { CATALOGUE_PATH } from './support/content';
+import { atRest } from './support/elements';
+import { FAILED_REQUESTS, journey, journeys } from './support/journey';
 
 /** The home grid's scrolling element: the nearest one around its cards. */
 async function homeScroller(page: Page) {
@@ -55,18 +56,15 @@ async function scrollHome(page: Page, by: number): Promise<void> {
   await page.mouse.wheel(0, by);
 }
 
-describe('home feed', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
-  test('shows the placeholder grid while the catalogue loads, then cards', async () => {
-    await control('faults', [{ path: CATALOGUE_PATH, delayMs: 2_000 }]);
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+journeys('home feed', () => {
+  journey(
+    'shows the placeholder grid while the catalogue loads, then cards',
+    {
+      faults: [{ path: CATALOGUE_PATH, delayMs: 2_000 }],
+      screenshot: 'home-skeleton-then-cards',
+      strictMode: true,
+    },
+    async ({ page }) => {
       const skeleton = page.getByRole('progressbar', { name: '正在加载' });
       await skeleton.waitFor({ timeout: 15_000 });
       // The category and search tabs, hidden behind, show skeletons of their own.
@@ -91,45 +89,41 @@ describe('home feed', () => {
       assert.equal(await skeleton.count(), 0);
       const cardBox = (await page.getByTestId('wallpaper-card').first().boundingBox())!;
       assert.ok(Math.abs(cardBox.x - 12) < 0.5, `first card at x = ${cardBox.x}`);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('home-skeleton-then-cards');
-    }
-  });
+    },
+  );
 
-  test('scrolling to the end reveals the whole catalogue, ten at a time', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'scrolling to the end reveals the whole catalogue, ten at a time',
+    { screenshot: 'home-end', strictMode: true },
+    async ({ page }) => {
       await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       await page.getByText('继续上滑加载更多').waitFor();
       const end = page.getByText('— 已经到底啦 —');
-      let sawLoadingMore = false;
-      for (let step = 0; step < 80 && (await end.count()) === 0; step += 1) {
+      // Every frame is watched for the footer of a reveal under way, however short it shows.
+      const loadingMore = await recordFrames<boolean>(
+        page,
+        `document.body.innerText.includes('正在加载更多') || null`,
+      );
+      const deadline = Date.now() + 30_000;
+      while ((await end.count()) === 0 && Date.now() < deadline) {
         await scrollHome(page, 1_500);
-        await page.waitForTimeout(120);
-        if ((await page.getByText('正在加载更多').count()) > 0) sawLoadingMore = true;
+        await atRest(page);
       }
       await end.waitFor({ timeout: 5_000 });
-      assert.ok(sawLoadingMore, 'a reveal showed "正在加载更多"');
+      assert.ok((await loadingMore()).length > 0, 'a reveal showed "正在加载更多"');
       // The last wallpaper of the 42 is on screen at the end of the grid.
       await page.getByRole('button', { name: '静物' }).waitFor();
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('home-end');
-    }
-  });
+    },
+  );
 
-  test('a reveal starts 500 px before the end of the scroll extent, not sooner', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'a reveal starts 500 px before the end of the scroll extent, not sooner',
+    { screenshot: 'home-reveal-distance' },
+    async ({ page }) => {
       await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       await page.getByText('继续上滑加载更多').waitFor();
       // Let the grid settle: every card of the first page laid out at its final height.
-      await page.waitForTimeout(500);
+      await atRest(page);
       // The home tab's own cards: the hidden tabs lay out cards of their own.
       const homeCards = page.getByTestId('tab-page-0').getByTestId('wallpaper-card');
       const cardCount = () => homeCards.count();
@@ -142,9 +136,10 @@ describe('home feed', () => {
           return node.scrollHeight - node.clientHeight - node.scrollTop;
         }, distance);
 
-      // Longer than a reveal's pause: a reveal started here would have added its cards.
       for (const distance of [520, 505]) {
         assert.equal(await scrollToEnd(distance), distance);
+        // Nothing to wait for: a reveal started here would have added its cards within twice
+        // its pause of 280 ms.
         await page.waitForTimeout(600);
         assert.equal(await cardCount(), before, `no reveal ${distance} px before the end`);
       }
@@ -157,20 +152,16 @@ describe('home feed', () => {
         before,
         { timeout: 5_000 },
       );
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('home-reveal-distance');
-    }
-  });
+    },
+  );
 
-  test('another tab and back keeps the scroll position of the home grid', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'another tab and back keeps the scroll position of the home grid',
+    { screenshot: 'home-tab-switch' },
+    async ({ page }) => {
       await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       await scrollHome(page, 900);
-      await page.waitForTimeout(400);
+      await atRest(page);
       const before = await homeScrollTop(page);
       assert.ok(before > 500, `scrolled to ${before}`);
       await page.getByRole('tab', { name: '分类' }).click();
@@ -180,20 +171,16 @@ describe('home feed', () => {
       await page.getByRole('tab', { name: '首页' }).click();
       await page.getByRole('tab', { name: '首页', selected: true }).waitFor();
       assert.equal(await homeScrollTop(page), before);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('home-tab-switch');
-    }
-  });
+    },
+  );
 
-  test('a card opens the detail page with its picture, and back returns to the same place', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
+  journey(
+    'a card opens the detail page with its picture, and back returns to the same place',
+    { screenshot: 'home-detail-back', strictMode: true },
+    async ({ page, screenshot }) => {
       await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
       await scrollHome(page, 700);
-      await page.waitForTimeout(400);
+      await atRest(page);
       const before = await homeScrollTop(page);
       // A card wholly on screen, tapped where it is (a locator click would scroll it into view).
       const cards = await page.getByTestId('wallpaper-card').all();
@@ -213,35 +200,37 @@ describe('home feed', () => {
       await page.getByTestId('flight').waitFor({ timeout: 2_000 });
       const back = page.getByRole('button', { name: '返回' });
       await back.waitFor();
-      await page.waitForTimeout(600);
-      assert.equal(await page.getByTestId('flight').count(), 0, 'the flight has landed');
+      await page.getByTestId('flight').waitFor({ state: 'detached', timeout: 2_000 });
+      await atRest(page);
       const opening = await opacity();
       assert.ok(fades(opening), `the page fades in: ${opening.map((o) => o.toFixed(2))}`);
       assert.equal(opening.at(-1), 1);
-      await page.screenshot({ path: 'artifacts/e2e/home-detail-open.png' });
+      await screenshot('home-detail-open');
       opacity = await recordDetailOpacity(page);
       await back.click();
-      await page.waitForTimeout(700);
+      // The page fades out, then goes.
+      await page.getByTestId('detail-page').waitFor({ state: 'detached', timeout: 2_000 });
+      await atRest(page);
       const closing = await opacity();
       assert.ok(fades(closing), `the page fades out: ${closing.map((o) => o.toFixed(2))}`);
       assert.equal(await back.count(), 0);
       assert.equal(await homeScrollTop(page), before);
       assert.deepEqual(await card.boundingBox(), box);
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('home-detail-back');
-    }
-  });
+    },
+  );
 
-  test('pulling the grid down refreshes: the offline notice goes once the remote answers', async () => {
-    await control('faults', [{ path: CATALOGUE_PATH, status: 500 }]);
-    const session = await openSession(browser());
-    const { page } = session;
-    const offline = page.getByText('当前为离线内容，联网后下拉刷新');
-    try {
-      await page.goto(appUrl());
+  journey(
+    'pulling the grid down refreshes: the offline notice goes once the remote answers',
+    {
+      faults: [{ path: CATALOGUE_PATH, status: 500 }],
+      expectProblems: FAILED_REQUESTS,
+      screenshot: 'home-pull-to-refresh',
+      strictMode: true,
+    },
+    async ({ page, reset }) => {
+      const offline = page.getByText('当前为离线内容，联网后下拉刷新');
       await offline.waitFor({ timeout: 15_000 });
-      await control('reset');
+      await reset();
       // A mouse drag from the top of the grid, as a finger would pull.
       await page.mouse.move(197, 300);
       await page.mouse.down();
@@ -252,19 +241,14 @@ describe('home feed', () => {
       assert.ok((await page.getByTestId('wallpaper-card').count()) > 0, 'the grid stayed');
       // The drag began on a card: letting go did not open it.
       assert.equal(await page.getByRole('button', { name: '返回' }).count(), 0);
-      const own = session.problems.filter((p) => !/Failed to load resource|net::ERR_/.test(p));
-      assert.deepEqual(own, []);
-    } finally {
-      await session.close('home-pull-to-refresh');
-    }
-  });
+    },
+  );
 
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`the home tab in the ${colorScheme} theme`, async () => {
-      const session = await openSession(browser(), { colorScheme });
-      const { page } = session;
-      try {
-        await page.goto(appUrl());
+    journey(
+      `the home tab in the ${colorScheme} theme`,
+      { colorScheme, screenshot: `home-${colorScheme}` },
+      async ({ page }) => {
         await page.getByTestId('wallpaper-card').first().waitFor({ timeout: 15_000 });
         await page.getByText('v1.0.0').waitFor();
         await page.getByText('发现值得换上的每一张').waitFor();
@@ -274,11 +258,9 @@ describe('home feed', () => {
             (img) => (img as HTMLImageElement).naturalWidth > 0,
           ),
         );
-        await page.waitForTimeout(400);
-        assert.deepEqual(session.problems, []);
-      } finally {
-        await session.close(`home-${colorScheme}`);
-      }
-    });
+        // The picture of the tab is taken once its cards have faded in.
+        await atRest(page);
+      },
+    );
   }
 });

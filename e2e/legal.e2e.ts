@@ -1,59 +1,51 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
 
-import { contentOrigin, openSession, sharedBrowser, type AppSession } from './support/browser';
-import { control, requestCounts } from './support/content';
+import { contentOrigin } from './support/browser';
+import { FAILED_REQUESTS, journey, journeys, type Journey } from './support/journey';
 import { openMineTab, PACKAGED, shownBase, waitForDocument } from './support/mine-tab';
 
 const PRIVACY_HEADING = '青屿画集隐私政策';
 const AGREEMENT_HEADING = '青屿画集用户协议';
 
-/** The browser reports failed requests on the console by itself; the app adds nothing. */
-function ownProblems(session: AppSession): string[] {
-  return session.problems.filter((p) => !/Failed to load resource|net::ERR_/.test(p));
-}
-
-describe('legal documents', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
+journeys('legal documents', () => {
   for (const [entry, path, heading, colorScheme] of [
     ['隐私政策', '/legal/', PRIVACY_HEADING, 'light'],
     ['用户协议', '/legal/agreement/', AGREEMENT_HEADING, 'dark'],
   ] as const) {
-    test(`"${entry}" shows the legal site's document, keeps it, and back returns`, async () => {
-      await control('reset');
-      const session = await openSession(browser(), { colorScheme });
-      const { page } = session;
-      try {
+    journey(
+      `"${entry}" shows the legal site's document, keeps it, and back returns`,
+      {
+        colorScheme,
+        // The browser reports failed requests on the console by itself; the app adds nothing.
+        expectProblems: FAILED_REQUESTS,
+        screenshot: `legal-${path === '/legal/' ? 'privacy' : 'agreement'}-back`,
+        strictMode: true,
+      },
+      async ({ page, requestCounts, screenshot }) => {
         await openMineTab(page);
         await page.getByRole('button', { name: entry }).click();
         await page.getByRole('heading', { name: entry }).waitFor();
         await waitForDocument(page, `${contentOrigin()}${path}`, heading);
         assert.equal((await requestCounts())[path], 1);
         // Accepted: the fallback timer is gone, so the remote document stays past 6 seconds.
+        // Nothing shows that the timer is gone but the time itself.
         await page.waitForTimeout(6_500);
         assert.equal(await shownBase(page), `${contentOrigin()}${path}`);
         assert.equal(await page.getByRole('progressbar').count(), 0);
-        await session.page.screenshot({ path: `artifacts/e2e/legal-remote-${colorScheme}.png` });
+        await screenshot(`legal-remote-${colorScheme}`);
         await page.getByRole('button', { name: '返回' }).click();
-        await page.getByRole('button', { name: '清除图片缓存' }).waitFor();
+        await page.getByRole('button', { name: '用户协议' }).waitFor();
         assert.equal(await page.getByRole('heading', { name: entry }).count(), 0);
-        assert.deepEqual(ownProblems(session), []);
-      } finally {
-        await session.close(`legal-${path === '/legal/' ? 'privacy' : 'agreement'}-back`);
-      }
-    });
+      },
+    );
   }
 
   // Each way the site can fail must end, silently, on the packaged copy.
-  const failures: [string, (session: AppSession) => Promise<void>][] = [
-    ['answers with a server error', () => control('faults', [{ path: '/legal/', status: 500 }])],
+  const failures: [string, (journey: Journey) => Promise<void>][] = [
+    ['answers with a server error', ({ faults }) => faults([{ path: '/legal/', status: 500 }])],
     [
       'serves a page with next to no text',
-      () => control('faults', [{ path: '/legal/', body: 'short-legal' }]),
+      ({ faults }) => faults([{ path: '/legal/', body: 'short-legal' }]),
     ],
     [
       'is down',
@@ -66,33 +58,35 @@ describe('legal documents', () => {
     ],
   ];
   for (const [index, [name, breakSite]] of failures.entries()) {
-    test(`a legal site that ${name} gives the packaged copy`, async (t) => {
-      const session = await openSession(browser());
-      const { page } = session;
-      try {
-        await breakSite(session);
+    journey(
+      `a legal site that ${name} gives the packaged copy`,
+      { expectProblems: FAILED_REQUESTS, screenshot: `legal-fallback-${index + 1}` },
+      async (journey) => {
+        const { page } = journey;
+        await breakSite(journey);
         await openMineTab(page);
         const tapped = Date.now();
         await page.getByRole('button', { name: '隐私政策' }).click();
         await waitForDocument(page, PACKAGED, PRIVACY_HEADING);
         const waited = Date.now() - tapped;
-        t.diagnostic(`packaged copy shown ${waited} ms after the tap`);
+        journey.note(`packaged copy shown ${waited} ms after the tap`);
         assert.ok(waited < 5_000, `fell back after ${waited} ms`);
-        // Once on the packaged copy the page stays there.
+        // Once on the packaged copy the page stays there: a while without a change.
         await page.waitForTimeout(1_000);
         assert.equal(await shownBase(page), PACKAGED);
-        assert.deepEqual(ownProblems(session), []);
-      } finally {
-        await session.close(`legal-fallback-${index + 1}`);
-      }
-    });
+      },
+    );
   }
 
-  test('a legal site that stalls gives the packaged copy after 6 seconds', async (t) => {
-    await control('faults', [{ path: '/legal/', stallMs: 15_000 }]);
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
+  journey(
+    'a legal site that stalls gives the packaged copy after 6 seconds',
+    {
+      faults: [{ path: '/legal/', stallMs: 15_000 }],
+      expectProblems: FAILED_REQUESTS,
+      screenshot: 'legal-fallback-stall',
+      strictMode: true,
+    },
+    async ({ page, note }) => {
       await openMineTab(page);
       const tapped = Date.now();
       await page.getByRole('button', { name: '隐私政策' }).click();
@@ -100,11 +94,8 @@ describe('legal documents', () => {
       await page.getByRole('progressbar').waitFor();
       await waitForDocument(page, PACKAGED, PRIVACY_HEADING, 12_000);
       const waited = Date.now() - tapped;
-      t.diagnostic(`packaged copy shown ${waited} ms after the tap`);
+      note(`packaged copy shown ${waited} ms after the tap`);
       assert.ok(waited >= 5_500 && waited < 9_000, `fell back after ${waited} ms`);
-      assert.deepEqual(ownProblems(session), []);
-    } finally {
-      await session.close('legal-fallback-stall');
-    }
-  });
+    },
+  );
 });

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
 
-import { appUrl, openSession, sharedBrowser } from './support/browser';
 import { cardTitles } from './support/cards';
-import { control } from './support/content';
+import { button, searchField, tab } from './support/elements';
+import { journey, journeys } from './support/journey';
 
 /** The sample catalogue's wallpapers with 星空 in the title or the category, in catalogue order. */
 const STARRY = [
@@ -15,29 +14,22 @@ const STARRY = [
   '深空蓝',
 ];
 
-describe('typing Chinese into the search field', () => {
-  const browser = sharedBrowser();
-  afterEach(async () => {
-    await control('reset');
-  });
-
-  test('pinyin being composed is not searched; the characters chosen are', async () => {
-    const session = await openSession(browser());
-    const { page } = session;
-    try {
-      await page.goto(appUrl());
-      await page.getByRole('tab', { name: '搜索', exact: true }).click({ timeout: 15_000 });
+journeys('typing Chinese into the search field', () => {
+  journey(
+    'pinyin being composed is not searched; the characters chosen are',
+    { screenshot: 'search-composition' },
+    async ({ page }) => {
+      await tab(page, '搜索').click();
       await page.getByText('想看什么风格的壁纸？').waitFor({ timeout: 15_000 });
-      const field = page.getByRole('textbox', { name: '搜索关键词', exact: true });
+      const field = searchField(page);
       await field.focus();
       // Anything the results area says while the pinyin is shown, however briefly.
       await page.evaluate(() => {
         const said: string[] = [];
         (window as unknown as { said: string[] }).said = said;
         new MutationObserver(() => {
-          const text = document.body.innerText;
-          if (/没有找到|找到 \d+ 张/.test(text))
-            said.push(text.match(/没有找到「[^」]*」|找到 \d+ 张/)![0]);
+          const found = document.body.innerText.match(/没有找到「[^」]*」|找到 \d+ 张/);
+          if (found) said.push(found[0]);
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
 
@@ -50,8 +42,7 @@ describe('typing Chinese into the search field', () => {
           selectionEnd: pinyin.length,
         });
         await page.waitForFunction(
-          (typed) =>
-            document.activeElement && (document.activeElement as HTMLInputElement).value === typed,
+          (typed) => (document.activeElement as HTMLInputElement | null)?.value === typed,
           pinyin,
         );
       }
@@ -60,7 +51,7 @@ describe('typing Chinese into the search field', () => {
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
       await page.getByText('想看什么风格的壁纸？').waitFor({ timeout: 1_000 });
-      assert.equal(await page.getByRole('button', { name: '清空', exact: true }).count(), 1);
+      assert.equal(await button(page, '清空').count(), 1);
 
       await ime.send('Input.insertText', { text: '星空' });
       await page.getByText(`找到 ${STARRY.length} 张`, { exact: true }).waitFor();
@@ -73,9 +64,6 @@ describe('typing Chinese into the search field', () => {
       await field.fill('');
       await page.keyboard.type('xing');
       await page.getByText('没有找到「xing」', { exact: true }).waitFor();
-      assert.deepEqual(session.problems, []);
-    } finally {
-      await session.close('search-composition');
-    }
-  });
+    },
+  );
 });

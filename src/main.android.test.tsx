@@ -2,7 +2,9 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { main, QingyuApp } from './main';
+import { GallerySaver } from './services/gallery-saver';
 import { PictureSharer } from './services/picture-sharer';
+import { WallpaperSetter } from './services/wallpaper-setter';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('expo-screen-orientation', () => ({
@@ -17,10 +19,13 @@ describe('main on Android', () => {
 
   test('locks to portrait and mounts the root without waiting for the lock', () => {
     lockAsync.mockReturnValue(new Promise(() => {}));
-    const sweep = jest.spyOn(PictureSharer, 'sweep');
+    const sweeps = [PictureSharer, WallpaperSetter, GallerySaver].map((service) =>
+      jest.spyOn(service, 'sweep'),
+    );
     main();
-    // What a share left when the app went away with its sheet open goes at start-up.
-    expect(sweep).toHaveBeenCalledTimes(1);
+    // What the last share, or a set or save the app went away in the middle of, left goes at
+    // start-up.
+    for (const sweep of sweeps) expect(sweep).toHaveBeenCalledTimes(1);
     expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
     expect(registerRootComponent).toHaveBeenCalledWith(QingyuApp);
   });

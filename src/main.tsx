@@ -6,9 +6,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationMemory } from './navigation/remount-memory';
 import { RootStack } from './navigation/root-stack';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+import { GallerySaver } from './services/gallery-saver';
 import { PictureSharer } from './services/picture-sharer';
+import { WallpaperSetter } from './services/wallpaper-setter';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
 import { FlightOverlay } from './components/shared-element';
@@ -20,6 +23,10 @@ import { appInfo } from './config';
 export function main(): void {
   lockPortrait();
   enableEdgeToEdge();
+  // What an earlier run left in the cache: a set, save or share the app went away in the middle
+  // of, and the last share's file, which had to stay for the app it went to.
+  void WallpaperSetter.sweep();
+  void GallerySaver.sweep();
   void PictureSharer.sweep();
   registerRootComponent(QingyuApp);
 }
@@ -64,6 +71,9 @@ function ThemedApp() {
         <SettledThemeProvider value={settled}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <NavigationContainer
+              // A root mounted again (Android recreates the activity) comes back where it was.
+              initialState={navigationMemory.initialState()}
+              onStateChange={navigationMemory.onStateChange}
               theme={theme.navigation}
               // The browser tab keeps the app's title whatever screen is on top.
               documentTitle={{ formatter: () => appInfo.name }}

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { after, before } from 'node:test';
 
 import {
   chromium,
@@ -190,19 +189,4 @@ export async function pressForFocus(page: Page, key: string): Promise<Focused> {
       tabPage: active?.closest('[data-testid^="tab-page-"]')?.getAttribute('data-testid') ?? '',
     };
   });
-}
-
-/** One browser for the journeys of a `describe`: launched before them, closed after them. */
-export function sharedBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (browser === undefined) throw new Error('the browser is launched before the journeys');
-    return browser;
-  };
 }

@@ -2,11 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl } from './browser';
-
-/** Opens the app and the first wallpaper's detail page; yields the wallpaper's title. */
+/** From the home tab, opens the first wallpaper's detail page; yields the wallpaper's title. */
 export async function openFirstCard(page: Page): Promise<string> {
-  await page.goto(appUrl());
   const card = page.getByTestId('wallpaper-card').first();
   await card.waitFor({ timeout: 15_000 });
   const title = (await card.getAttribute('aria-label')) ?? '';
@@ -26,17 +23,24 @@ export async function zoomOf(page: Page): Promise<{ scale: number; left: number;
   });
 }
 
+/** Waits until the viewer is drawn at `wanted` times the picture's fitted size. */
 export async function waitForScale(page: Page, wanted: number): Promise<void> {
-  const deadline = Date.now() + 3_000;
-  let seen = NaN;
-  while (Date.now() < deadline) {
-    seen = (await zoomOf(page)).scale;
-    if (Math.abs(seen - wanted) < 1e-3) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`zoom stayed at ${seen}, wanted ${wanted}`);
+  const reached = await page
+    .waitForFunction(
+      (wanted) => {
+        const zoom = document.querySelector('[data-testid="detail-zoom"]');
+        if (!zoom) return false;
+        return Math.abs(new DOMMatrixReadOnly(getComputedStyle(zoom).transform).a - wanted) < 1e-3;
+      },
+      wanted,
+      { timeout: 3_000 },
+    )
+    .then(() => true)
+    .catch(() => false);
+  if (!reached) assert.fail(`zoom stayed at ${(await zoomOf(page)).scale}, wanted ${wanted}`);
 }
 
+/** Two taps 60 ms apart, well inside a double tap's window. */
 export async function doubleTap(page: Page, x: number, y: number): Promise<void> {
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(60);

@@ -1,10 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { appUrl } from './browser';
-
-/** Starts the app and switches to the "我的" tab. */
+/** Switches to the "我的" tab. */
 export async function openMineTab(page: Page): Promise<void> {
-  await page.goto(appUrl());
   await page.getByRole('tab', { name: '我的' }).click({ timeout: 15_000 });
   await page.getByText('版本 1.0.0 (1)').waitFor();
 }
@@ -43,7 +40,8 @@ export async function waitForDocument(
   while (Date.now() < deadline) {
     last = await currentDocument(page);
     if (last?.base === base && last.text.includes(text)) return;
-    await page.waitForTimeout(100);
+    // The document sits in a frame of its own, which a condition in the page cannot wait on.
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(
     `expected ${base} showing "${text}", last shown: ${JSON.stringify(last)?.slice(0, 200)}`,

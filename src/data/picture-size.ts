@@ -1,4 +1,5 @@
 import type { Size } from '../math/zoom';
+import { ascii, isJpeg, isPng, isWebp, u16, u32 } from './picture-format';
 
 /**
  * The size of a picture as an image view shows it, read from its header alone: JPEG (with the
@@ -23,16 +24,8 @@ interface StoredSize {
   orientation: number;
 }
 
-const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8;
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const isPng = (b: Uint8Array) => PNG_SIGNATURE.every((value, i) => b[i] === value);
-
-const u16 = (b: Uint8Array, at: number) => ((b[at] ?? 0) << 8) | (b[at + 1] ?? 0);
-const u32 = (b: Uint8Array, at: number) => u16(b, at) * 0x10000 + u16(b, at + 2);
 const u16le = (b: Uint8Array, at: number) => (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
 const u24le = (b: Uint8Array, at: number) => u16le(b, at) | ((b[at + 2] ?? 0) << 16);
-const ascii = (b: Uint8Array, at: number, length: number) =>
-  String.fromCharCode(...b.subarray(at, at + length));
 
 /** Start-of-frame markers: every C0–CF except DHT (C4), JPG (C8) and DAC (CC). */
 const isStartOfFrame = (marker: number) =>
@@ -108,7 +101,7 @@ function pngSize(b: Uint8Array): StoredSize | null {
 }
 
 function webpSize(b: Uint8Array): StoredSize | null {
-  if (ascii(b, 0, 4) !== 'RIFF' || ascii(b, 8, 4) !== 'WEBP') return null;
+  if (!isWebp(b)) return null;
   const chunk = ascii(b, 12, 4);
   if (chunk === 'VP8 ' && b.length >= 30) {
     return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff, orientation: 1 };

@@ -2,9 +2,13 @@
  * The remote side against a real HTTP server on loopback, through the real HTTP seam.
  */
 import http from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { createHttpGet, TimeoutError } from '../platform/http';
+import { startContentServer, type ContentServer } from '../../tools/content-server/server';
+import { createHttpGet, IncompleteDownloadError, TimeoutError } from '../platform/http';
 import { nodeFetch } from '../testing/node-fetch';
 import { EmptyBodyError, HttpStatusError } from './errors';
 import { WallpaperRepository } from './wallpaper-repository';
@@ -346,6 +350,109 @@ describe('full-size images', () => {
     await expect(repository({ image: 300 }).fetchOriginBytes(imageUrl())).rejects.toThrow(
       TimeoutError,
     );
+  });
+});
+
+describe('a full-size download cut short by the content server', () => {
+  let content: ContentServer;
+  let cacheDir: string;
+  beforeAll(async () => {
+    cacheDir = await mkdtemp(join(tmpdir(), 'cut-short-'));
+    content = await startContentServer({ port: 0, cacheDir, prerender: [] });
+  });
+  afterAll(async () => {
+    await content.close();
+    await rm(cacheDir, { recursive: true, force: true });
+  });
+
+  const contentRepository = () =>
+    new WallpaperRepository({
+      catalogueUrl: content.catalogueUrl,
+      httpGet: createHttpGet(nodeFetch()),
+      readBundledCatalogue: async () => new TextEncoder().encode(BUNDLED),
+    });
+  const origin = () => `${content.origin}/images/origin/2.jpg`;
+
+  it.each([
+    ['read as a stream, with progress', { onProgress: () => undefined }],
+    ['read whole', {}],
+  ])('fails as incomplete, never with bytes: %s', async (_, options) => {
+    content.setFaults([{ path: '/images/origin/2.jpg', times: 1, cutShort: true }]);
+    const call = contentRepository().fetchOriginBytes(origin(), options);
+    await expect(call).rejects.toThrow(new IncompleteDownloadError());
+    await expect(call).rejects.toThrow('下载不完整，请重试');
+    // The same address, whole this time, comes back at its announced length.
+    const whole = await contentRepository().fetchOriginBytes(origin(), options);
+    expect(whole.length).toBeGreaterThan(1000);
+    expect(Array.from(whole.subarray(-2))).toEqual([0xff, 0xd9]);
+  });
+});
+
+/** A response over a body of `sent` bytes that ends cleanly, or breaks off with `error`. */
+function fakeAnswer(
+  headers: Record<string, string>,
+  sent: number,
+  { stream = true, error }: { stream?: boolean; error?: Error } = {},
+): typeof fetch {
+  const bytes = Uint8Array.from({ length: sent }, (_, i) => i);
+  return (async () =>
+    ({
+      status: 200,
+      headers: new Headers(headers),
+      body: stream
+        ? {
+            getReader: () => {
+              let done = false;
+              return {
+                read: async () => {
+                  if (!done) return ((done = true), { done: false, value: bytes });
+                  if (error) throw error;
+                  return { done: true, value: undefined };
+                },
+              };
+            },
+          }
+        : null,
+      arrayBuffer: async () => {
+        if (error) throw error;
+        return bytes.slice().buffer;
+      },
+    }) as unknown as Response) as typeof fetch;
+}
+
+describe('a body against its announced length', () => {
+  const broken = new TypeError('network error');
+  it.each<[string, Record<string, string>, { stream?: boolean; error?: Error }, number | Error]>([
+    ['ends short of its length', { 'content-length': '10' }, {}, new IncompleteDownloadError()],
+    [
+      'ends short, read whole',
+      { 'content-length': '10' },
+      { stream: false },
+      new IncompleteDownloadError(),
+    ],
+    [
+      'breaks off short of its length',
+      { 'content-length': '10' },
+      { error: broken },
+      new IncompleteDownloadError(),
+    ],
+    [
+      'breaks off, read whole',
+      { 'content-length': '10' },
+      { stream: false, error: broken },
+      new IncompleteDownloadError(),
+    ],
+    ['reaches its length', { 'content-length': '4' }, {}, 4],
+    ['announces no length', {}, {}, 4],
+    ['breaks off with no length announced', {}, { error: broken }, broken],
+    // The length counts the encoded bytes, which fetch has already decoded.
+    ['is encoded', { 'content-length': '10', 'content-encoding': 'gzip' }, {}, 4],
+  ])('%s', async (_, headers, body, expected) => {
+    const call = createHttpGet(fakeAnswer(headers, 4, body))('http://127.0.0.1:9/a.jpg', 1000, {
+      onProgress: body.stream === false ? undefined : () => undefined,
+    });
+    if (typeof expected === 'number') expect((await call).body).toHaveLength(expected);
+    else await expect(call).rejects.toThrow(expected);
   });
 });
 

@@ -33,8 +33,18 @@ export const detailRouteOptions: StackNavigationOptions = {
 const NO_HEADER: StackNavigationOptions = { headerShown: false };
 
 /** The root stack's `detail` screen. */
-export function DetailScreen({ route }: { route: { params: RootStackParamList['detail'] } }) {
-  return <DetailPage wallpaper={route.params.wallpaper} tagPrefix={route.params.tagPrefix} />;
+export function DetailScreen({
+  route,
+}: {
+  route: { key: string; params: RootStackParamList['detail'] };
+}) {
+  return (
+    <DetailPage
+      wallpaper={route.params.wallpaper}
+      tagPrefix={route.params.tagPrefix}
+      routeKey={route.key}
+    />
+  );
 }
 
 /** The root stack's `legal` screen. */

@@ -32,6 +32,17 @@ export class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
+/**
+ * The body ended before the length the server announced: what arrived is part of a file, and is
+ * never handed on as if it were the whole.
+ */
+export class IncompleteDownloadError extends Error {
+  override name = 'IncompleteDownloadError';
+  constructor() {
+    super('下载不完整，请重试');
+  }
+}
+
 /** Why a call fails once its caller's signal has aborted. */
 function abortReason(signal: AbortSignal): unknown {
   if (signal.reason !== undefined) return signal.reason;
@@ -40,7 +51,12 @@ function abortReason(signal: AbortSignal): unknown {
   return error;
 }
 
+/**
+ * The length the body must reach, or undefined where none can be held against it: no
+ * Content-Length, or a Content-Encoding, whose length counts the bytes before they were decoded.
+ */
 function contentLength(response: Response): number | undefined {
+  if (response.headers.get('content-encoding') !== null) return undefined;
   const header = response.headers.get('content-length');
   if (header === null || !/^\d+$/.test(header.trim())) return undefined;
   return Number(header.trim());
@@ -48,24 +64,38 @@ function contentLength(response: Response): number | undefined {
 
 /**
  * The body as bytes, reporting progress chunk by chunk where the response offers a stream, and all
- * at once (after `arrayBuffer`) where it does not.
+ * at once (after `arrayBuffer`) where it does not. A body that ends short of its announced length,
+ * cleanly or by a broken connection, fails with `IncompleteDownloadError`.
  */
-async function readBody(response: Response, onProgress: DownloadProgress): Promise<Uint8Array> {
+async function readBody(response: Response, onProgress?: DownloadProgress): Promise<Uint8Array> {
   const total = contentLength(response);
-  const reader = response.body?.getReader?.();
+  const reader = onProgress ? response.body?.getReader?.() : undefined;
   if (!reader) {
-    const body = new Uint8Array(await response.arrayBuffer());
-    onProgress(body.length, total);
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      // With a length announced, a body that breaks off is a short one.
+      throw total === undefined ? error : new IncompleteDownloadError();
+    }
+    if (total !== undefined && body.length < total) throw new IncompleteDownloadError();
+    onProgress?.(body.length, total);
     return body;
   }
   // With a length given the bytes go straight into their final place; a server that sends more
   // than it announced (or announced nothing) makes the buffer grow.
   let buffer = new Uint8Array(total ?? 64 * 1024);
   let received = 0;
-  onProgress(0, total);
+  onProgress?.(0, total);
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      throw total === undefined ? error : new IncompleteDownloadError();
+    }
+    if (chunk.done) break;
+    const { value } = chunk;
     if (received + value.length > buffer.length) {
       const grown = new Uint8Array(Math.max(buffer.length * 2, received + value.length));
       grown.set(buffer.subarray(0, received));
@@ -73,8 +103,9 @@ async function readBody(response: Response, onProgress: DownloadProgress): Promi
     }
     buffer.set(value, received);
     received += value.length;
-    onProgress(received, total);
+    onProgress?.(received, total);
   }
+  if (total !== undefined && received < total) throw new IncompleteDownloadError();
   return received === buffer.length ? buffer : buffer.slice(0, received);
 }
 
@@ -111,12 +142,14 @@ export function createHttpGet(fetchFn?: typeof fetch): HttpGet {
     });
     const exchange = (async (): Promise<HttpResponse> => {
       const response = await doFetch(url, { method: 'GET', signal: controller.signal });
-      const body = onProgress
-        ? // Nothing is reported once the call has ended, even where fetch ignores the abort.
-          await readBody(response, (received, total) => {
+      const body = await readBody(
+        response,
+        onProgress &&
+          // Nothing is reported once the call has ended, even where fetch ignores the abort.
+          ((received, total) => {
             if (!controller.signal.aborted) onProgress(received, total);
-          })
-        : new Uint8Array(await response.arrayBuffer());
+          }),
+      );
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     })();
     // The loser of the race must not surface as an unhandled rejection.

@@ -1,3 +1,4 @@
+import { fileFormat } from '../data/picture-format';
 import { baseName, downloadBytes } from './browser-download';
 import { readBytes } from './file-system.web';
 import type { AlbumAccess } from './media-library';
@@ -17,5 +18,6 @@ export async function requestAlbumAccess(): Promise<AlbumAccess> {
 
 /** Hands the file to the browser as a download under its own name. */
 export async function saveFileToAlbum(path: string): Promise<void> {
-  downloadBytes(baseName(path), readBytes(path), 'image/jpeg');
+  const bytes = readBytes(path);
+  downloadBytes(baseName(path), bytes, fileFormat(bytes).mimeType);
 }

@@ -2,8 +2,9 @@ import { Asset, PermissionStatus, requestPermissionsAsync } from 'expo-media-lib
 
 import { readBytes } from '../platform/file-system.web';
 import { requestAlbumAccess, saveFileToAlbum } from '../platform/media-library';
+import { wholePictures } from '../testing/picture-headers';
 import { trackedFileSystem } from '../testing/tracked-file-system';
-import { GallerySaver, SaveResult, SaveResultStatus } from './gallery-saver';
+import { GallerySaver, SAVE_UNREADABLE, SaveResult, SaveResultStatus } from './gallery-saver';
 
 jest.mock('expo-media-library', () => ({
   ...jest.requireActual('expo-media-library'),
@@ -13,7 +14,7 @@ jest.mock('expo-media-library', () => ({
 
 const requestPermissions = jest.mocked(requestPermissionsAsync);
 const createAsset = jest.mocked(Asset.create);
-const BYTES = Uint8Array.from([0xff, 0xd8, 9, 8, 7]);
+const BYTES = wholePictures.jpeg();
 
 let tracked = trackedFileSystem();
 /** The real album seam over the faked library, and a file system that remembers what it made. */
@@ -54,6 +55,29 @@ describe('GallerySaver.save', () => {
     );
     expect(seen?.bytes).toEqual(Array.from(BYTES));
     expect(await tracked.leftovers()).toEqual([]);
+  });
+
+  test.each([
+    ['PNG', wholePictures.png(), 'png'],
+    ['WebP', wholePictures.webp(), 'webp'],
+  ])('a %s is saved under the ending of its own format', async (_, bytes, extension) => {
+    answer(PermissionStatus.GRANTED, 'all');
+    createAsset.mockResolvedValue({} as Asset);
+    expect(await GallerySaver.save(bytes, '海', deps())).toBe(SaveResult.success);
+    expect(createAsset.mock.calls[0]?.[0]).toMatch(new RegExp(`/%E6%B5%B7\\.${extension}$`));
+  });
+
+  test('bytes that stop before their picture’s end fail before access is asked', async () => {
+    answer(PermissionStatus.GRANTED, 'all');
+    const result = await GallerySaver.save(BYTES.subarray(0, -1), '海', deps());
+    expect(result).toEqual(
+      expect.objectContaining({ status: SaveResultStatus.failed, message: SAVE_UNREADABLE }),
+    );
+    expect([requestPermissions.mock.calls, createAsset.mock.calls, tracked.made]).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 
   test.each<

@@ -1,6 +1,7 @@
+import { fileFormat, pictureIsWhole } from '../data/picture-format';
 import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
 import { requestAlbumAccess, saveFileToAlbum, type AlbumAccess } from '../platform/media-library';
-import { removeQuietly } from './temp-files';
+import { removeQuietly, sweepQuietly } from './temp-files';
 
 export enum SaveResultStatus {
   success,
@@ -40,6 +41,9 @@ const defaults: GallerySaverDependencies = {
 };
 
 const ALBUM_TEMP_PREFIX = 'album_save';
+
+/** The failure of bytes that are not a whole picture. */
+export const SAVE_UNREADABLE = '图片无法解码，无法保存到相册';
 const UNSAFE_RUN = /[\\/:*?"<>|\s]+/g;
 const MAX_NAME_UNITS = 40;
 
@@ -47,11 +51,17 @@ const MAX_NAME_UNITS = 40;
 export class GallerySaver {
   private constructor() {}
 
+  /**
+   * Adds `bytes` to the album as a file named after `title`, with the ending of the format the
+   * bytes are in. Bytes that stop before their picture's end fail with `SAVE_UNREADABLE`, before
+   * access is even asked for: there is nothing worth asking for.
+   */
   static async save(
     bytes: Uint8Array,
     title: string,
     { requestAccess, saveFile, fileSystem }: GallerySaverDependencies = defaults,
   ): Promise<SaveResult> {
+    if (!pictureIsWhole(bytes)) return SaveResult.failed(SAVE_UNREADABLE);
     try {
       const access = await requestAccess();
       if (access !== 'authorized' && access !== 'limited') return SaveResult.permissionDenied;
@@ -59,7 +69,7 @@ export class GallerySaver {
       // The album names the entry after the file, so the file carries the name; its own
       // directory keeps two saves of the same title apart.
       const directory = await fileSystem.createTempDirectory(ALBUM_TEMP_PREFIX);
-      const path = `${directory}/${name}.jpg`;
+      const path = `${directory}/${name}${fileFormat(bytes).extension}`;
       try {
         await fileSystem.writeBytes(path, bytes);
         await saveFile(path);
@@ -70,6 +80,11 @@ export class GallerySaver {
     } catch (error) {
       return SaveResult.failed(String(error));
     }
+  }
+
+  /** Removes what a save left when the app went away mid-write; run at start-up. Never fails. */
+  static sweep(fileSystem: FileSystem = defaultFileSystem): Promise<void> {
+    return sweepQuietly(fileSystem, ALBUM_TEMP_PREFIX);
   }
 
   /** The album name for a title: safe for a file name, never empty, at most 40 UTF-16 units. */

@@ -4,15 +4,21 @@ import { fileSystem as memory, readBytes } from '../platform/file-system.web';
 import type { ShareFileOptions, ShareOutcome } from '../platform/share-outcome';
 import { shareFile } from '../platform/share-sheet';
 import { deferred } from '../testing/deferred';
+import { wholePictures } from '../testing/picture-headers';
 import { trackedFileSystem } from '../testing/tracked-file-system';
-import { PictureSharer, SHARE_TEMP_PREFIX, ShareException } from './picture-sharer';
+import {
+  PictureSharer,
+  SHARE_TEMP_PREFIX,
+  SHARE_UNREADABLE,
+  ShareException,
+} from './picture-sharer';
 
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
   shareAsync: jest.fn(async () => undefined),
 }));
 
-const BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9]);
+const BYTES = wholePictures.jpeg();
 
 /** A share sheet that stays open until the test closes it, remembering what it was handed. */
 function sheet() {
@@ -26,23 +32,67 @@ function sheet() {
 }
 
 describe('sharing a picture on Android', () => {
-  test('the file is named as the album would name it, in its own directory, gone once the sheet closes', async () => {
+  test.each([
+    ['JPEG', wholePictures.jpeg(), 'jpg', 'image/jpeg'],
+    ['PNG', wholePictures.png(), 'png', 'image/png'],
+    ['WebP', wholePictures.webp(), 'webp', 'image/webp'],
+  ])(
+    'a %s file is named as the album would name it and typed after its bytes, in its own directory',
+    async (_, bytes, extension, mimeType) => {
+      const fake = sheet();
+      const run = PictureSharer.share(bytes, '雾中 青屿/1', {
+        fileSystem: trackedFileSystem().fileSystem,
+        shareFile: fake.shareFile,
+      });
+      fake.closed.resolve('shared');
+      await run;
+      const [{ path, options, bytes: handed }] = fake.handed as [(typeof fake.handed)[number]];
+      expect(path).toMatch(
+        new RegExp(`^/cache/${SHARE_TEMP_PREFIX}[0-9a-z]{8}/雾中_青屿_1\\.${extension}$`),
+      );
+      expect(options).toEqual({ mimeType, title: '雾中 青屿/1' });
+      expect(handed).toEqual(Array.from(bytes));
+    },
+  );
+
+  test('a shared file stays after the sheet has closed, until the next share', async () => {
+    const tracked = trackedFileSystem();
+    const share = async (outcome: ShareOutcome) => {
+      const fake = sheet();
+      const run = PictureSharer.share(BYTES, '雾中青屿', {
+        fileSystem: tracked.fileSystem,
+        shareFile: fake.shareFile,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The receiving app reads it while the sheet is open, and may still after it has closed.
+      const open = await tracked.leftovers();
+      fake.closed.resolve(outcome);
+      await expect(run).resolves.toBe(outcome);
+      return { open, closed: await tracked.leftovers() };
+    };
+    const first = await share('shared');
+    expect(first.open).toHaveLength(2);
+    expect(first.closed).toEqual(first.open);
+    const second = await share('shared');
+    expect(second.open).toHaveLength(2);
+    expect(second.open).not.toContain(first.open[0]);
+    expect(second.closed).toEqual(second.open);
+    // A sheet dismissed before anything was chosen handed the file to nobody.
+    const dismissed = await share('dismissed');
+    expect(dismissed.open).toHaveLength(2);
+    expect(dismissed.closed).toEqual([]);
+  });
+
+  test('bytes that stop before their picture’s end are refused, and nothing is written', async () => {
     const tracked = trackedFileSystem();
     const fake = sheet();
-    const run = PictureSharer.share(BYTES, '雾中 青屿/1', {
-      fileSystem: tracked.fileSystem,
-      shareFile: fake.shareFile,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const [{ path, options, bytes }] = fake.handed as [(typeof fake.handed)[number]];
-    expect(path).toMatch(new RegExp(`^/cache/${SHARE_TEMP_PREFIX}[0-9a-z]{8}/雾中_青屿_1\\.jpg$`));
-    expect(options).toEqual({ mimeType: 'image/jpeg', title: '雾中 青屿/1' });
-    expect(bytes).toEqual(Array.from(BYTES));
-    // Still there while the sheet is open: the receiving app reads it then.
-    expect(await tracked.leftovers()).toHaveLength(2);
-    fake.closed.resolve('shared');
-    await expect(run).resolves.toBe('shared');
-    expect(await tracked.leftovers()).toEqual([]);
+    await expect(
+      PictureSharer.share(BYTES.subarray(0, -2), '雾中青屿', {
+        fileSystem: tracked.fileSystem,
+        shareFile: fake.shareFile,
+      }),
+    ).rejects.toEqual(new ShareException(SHARE_UNREADABLE));
+    expect([tracked.made, fake.shareFile.mock.calls]).toEqual([[], []]);
   });
 
   test.each<[string, unknown, unknown]>([

@@ -1,3 +1,4 @@
+import { fileFormat, pictureIsWhole } from '../data/picture-format';
 import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
 import {
   ShareUnavailableError,
@@ -6,7 +7,7 @@ import {
 } from '../platform/share-outcome';
 import { shareFile as defaultShareFile } from '../platform/share-sheet';
 import { GallerySaver } from './gallery-saver';
-import { removeQuietly } from './temp-files';
+import { removeQuietly, sweepQuietly } from './temp-files';
 
 export type { ShareOutcome };
 
@@ -30,45 +31,52 @@ const defaults: PictureSharerDependencies = {
   shareFile: defaultShareFile,
 };
 
-/** Hands full-size pictures to the system's share sheet as JPEG files. */
+/** Said for bytes that are not a whole picture. */
+export const SHARE_UNREADABLE = '图片无法解码，无法分享';
+
+/** Hands full-size pictures to the system's share sheet as files named and typed after their bytes. */
 export class PictureSharer {
   private constructor() {}
 
   /**
-   * Writes `bytes` to a JPEG file named as the album would name it, in a temporary directory of
-   * its own, opens the share sheet with it and removes both once the sheet has closed, whatever
-   * the outcome. Fails with a `ShareException` where nothing can share, or with the untouched
-   * error of a file step or of the sheet.
+   * Writes `bytes` to a file named as the album would name it, in a temporary directory of its
+   * own, and opens the share sheet with it. The sheet returns before the app the user picked has
+   * read the file, so a shared file stays until the next share (or the next start-up's sweep)
+   * removes it; one the sheet did not take goes at once. Bytes that stop before their picture's
+   * end are refused before anything is written. Fails with a `ShareException` for those and where
+   * nothing can share, or with the untouched error of a file step or of the sheet.
    */
   static async share(
     bytes: Uint8Array,
     title: string,
     { fileSystem, shareFile }: PictureSharerDependencies = defaults,
   ): Promise<ShareOutcome> {
+    if (!pictureIsWhole(bytes)) throw new ShareException(SHARE_UNREADABLE);
+    // Only one share is ever in hand: the one before it has had its time to be read.
+    await sweepQuietly(fileSystem, SHARE_TEMP_PREFIX);
+    const { extension, mimeType } = fileFormat(bytes);
     const directory = await fileSystem.createTempDirectory(SHARE_TEMP_PREFIX);
-    const path = `${directory}/${GallerySaver.sanitize(title)}.jpg`;
+    const path = `${directory}/${GallerySaver.sanitize(title)}${extension}`;
+    let outcome: ShareOutcome | undefined;
     try {
       await fileSystem.writeBytes(path, bytes);
-      return await shareFile(path, { mimeType: 'image/jpeg', title });
+      outcome = await shareFile(path, { mimeType, title });
+      return outcome;
     } catch (error) {
       if (error instanceof ShareUnavailableError) {
         throw new ShareException('当前设备不支持分享图片');
       }
       throw error;
     } finally {
-      await removeQuietly(fileSystem, path, directory);
+      if (outcome !== 'shared') await removeQuietly(fileSystem, path, directory);
     }
   }
 
   /**
-   * Removes what a share left when the app went away with the sheet still open; run at start-up,
-   * before any share of this run. Never fails.
+   * Removes what the last share of an earlier run left; run at start-up, before any share of
+   * this run. Never fails.
    */
-  static async sweep(fileSystem: FileSystem = defaultFileSystem): Promise<void> {
-    try {
-      await fileSystem.removeTempDirectories(SHARE_TEMP_PREFIX);
-    } catch {
-      // The system clears the cache directory when it needs the room.
-    }
+  static sweep(fileSystem: FileSystem = defaultFileSystem): Promise<void> {
+    return sweepQuietly(fileSystem, SHARE_TEMP_PREFIX);
   }
 }

@@ -21,3 +21,13 @@ async function quietly(step: () => Promise<void>): Promise<void> {
     // Left for the system, which clears the cache directory when it needs the room.
   }
 }
+
+/**
+ * Removes every temporary directory beginning with `prefix`: what an earlier run left when the app
+ * went away mid-step. Never fails.
+ */
+export async function sweepQuietly(fileSystem: FileSystem, prefix: string): Promise<void> {
+  await quietly(async () => {
+    await fileSystem.removeTempDirectories(prefix);
+  });
+}

@@ -1,7 +1,10 @@
 import type { FileSystem } from '../platform/file-system';
 import { CACHE_DIRECTORY, fileSystem as memoryFileSystem } from '../platform/file-system.web';
+import { wholePictures } from '../testing/picture-headers';
 import { trackedFileSystem } from '../testing/tracked-file-system';
 import {
+  PICTURE_UNREADABLE,
+  TEMP_DIRECTORY_PREFIX,
   wallpaperSetMessage,
   WallpaperSetException,
   WallpaperSetter,
@@ -17,7 +20,7 @@ function installHost(module: object | null): void {
   if (module) installed.WallpaperSetter = module;
   else delete installed.WallpaperSetter;
 }
-const BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const BYTES = wholePictures.jpeg();
 const NOW = 1_700_000_000_123;
 
 interface HostArgs {
@@ -243,12 +246,68 @@ describe('WallpaperSetter.set', () => {
     expect(calls).toHaveLength(0);
   });
 
+  test.each([
+    ['a JPEG without its end marker', wholePictures.jpeg().subarray(0, -2)],
+    ['a PNG without IEND', wholePictures.png().subarray(0, -12)],
+    ['a WebP short of its RIFF size', wholePictures.webp().subarray(0, -3)],
+    ['nothing at all', new Uint8Array(0)],
+  ])('%s is refused as undecodable before anything is written or asked', async (_, bytes) => {
+    const calls = fakeHost(async (args) => changed(args.target));
+    await expect(
+      WallpaperSetter.set(bytes, WallpaperTarget.home, { ...deps, fileSystem: tracked.fileSystem }),
+    ).rejects.toEqual(new WallpaperSetException(PICTURE_UNREADABLE));
+    expect([calls, tracked.made]).toEqual([[], []]);
+  });
+
+  test.each<['deleteFile' | 'deleteDirectory', 'set' | 'refused']>([
+    ['deleteFile', 'set'],
+    ['deleteDirectory', 'set'],
+    ['deleteFile', 'refused'],
+  ])('a %s that fails leaves the outcome (%s) as the host gave it', async (stuck, outcome) => {
+    fakeHost(async (args) => {
+      if (outcome === 'refused') throw Object.assign(new Error('壁纸被系统拒绝'), { code: 'E' });
+      return changed(args.target);
+    });
+    const fileSystem: FileSystem = {
+      ...tracked.fileSystem,
+      [stuck]: jest.fn(async () => {
+        throw new Error('device busy');
+      }),
+    };
+    const run = WallpaperSetter.set(BYTES, WallpaperTarget.home, { ...deps, fileSystem });
+    if (outcome === 'set') await expect(run).resolves.toEqual(changed('home'));
+    else await expect(run).rejects.toEqual(new WallpaperSetException('壁纸被系统拒绝'));
+    // A file that stays does not keep its directory from going, with the file in it.
+    expect(await tracked.leftovers()).toHaveLength(stuck === 'deleteDirectory' ? 1 : 0);
+  });
+
   test('two calls never share a directory', async () => {
     const calls = fakeHost(async (args) => changed(args.target));
     await WallpaperSetter.set(BYTES, WallpaperTarget.home, deps);
     await WallpaperSetter.set(BYTES, WallpaperTarget.home, deps);
     const [first, second] = calls.map((c) => c.args.path.slice(0, c.args.path.lastIndexOf('/')));
     expect(first).not.toBe(second);
+  });
+});
+
+describe('WallpaperSetter.sweep', () => {
+  test('removes what a set of an earlier run left, and nothing else', async () => {
+    const left = await memoryFileSystem.createTempDirectory(TEMP_DIRECTORY_PREFIX);
+    await memoryFileSystem.writeBytes(`${left}/wallpaper_1.jpg`, BYTES);
+    const shared = await memoryFileSystem.createTempDirectory('picture_share');
+    await WallpaperSetter.sweep(memoryFileSystem);
+    expect(await memoryFileSystem.exists(left)).toBe(false);
+    expect(await memoryFileSystem.exists(shared)).toBe(true);
+  });
+
+  test('a sweep that fails is not the user’s business', async () => {
+    const failing: FileSystem = {
+      ...memoryFileSystem,
+      removeTempDirectories: async () => {
+        throw new Error('EACCES');
+      },
+    };
+    await expect(WallpaperSetter.sweep(failing)).resolves.toBeUndefined();
   });
 });
 

@@ -1,10 +1,12 @@
 import type { PictureRegion } from '../math/wallpaper-region';
+import { pictureIsWhole } from '../data/picture-format';
 import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
 import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
 } from '../platform/method-channel';
+import { removeQuietly, sweepQuietly } from './temp-files';
 
 /** Where a wallpaper goes, in the order of the chooser's rows. */
 export class WallpaperTarget {
@@ -51,7 +53,13 @@ export function wallpaperSetMessage(target: WallpaperTarget, result: WallpaperSe
   return result.lockUnintended ? LOCK_ALSO_CHANGED : `已设为${target.label}壁纸`;
 }
 
+/** Said where the host cannot set the wallpaper. */
+export const SETTING_UNSUPPORTED = '当前设备不支持一键设置壁纸';
+
 export const TEMP_DIRECTORY_PREFIX = 'wallpaper_set';
+
+/** Said for bytes that are not a whole picture, the same sentence the host gives for them. */
+export const PICTURE_UNREADABLE = '图片无法解码，无法设为壁纸';
 
 const channel = new MethodChannel('app.wallpaper/setter');
 
@@ -79,8 +87,18 @@ export class WallpaperSetter {
   private constructor() {}
 
   /**
+   * Whether this host can set the wallpaper at all: false in the browser and in a client built
+   * without the app's module, where `set` could only fail, after the download.
+   */
+  static isSupported(): boolean {
+    return channel.handles('setWallpaper');
+  }
+
+  /**
    * Writes `bytes` to a JPEG file in a new temporary directory, asks the host to set it for
-   * `target` and removes the file and directory again, whatever the outcome. `crop` is the part of
+   * `target` and removes the file and directory again, whatever the outcome; a removal that fails
+   * changes nothing of that outcome. Bytes that stop before their picture's end are refused with
+   * `PICTURE_UNREADABLE` before anything is written. `crop` is the part of
    * the picture the user framed (upright pixels); without it the host takes the centre cut.
    * Yields the screens the host changed once it has confirmed the target's; otherwise fails with
    * a `WallpaperSetException`, or with the untouched error of a file step.
@@ -90,6 +108,7 @@ export class WallpaperSetter {
     target: WallpaperTarget,
     { crop = null, fileSystem = defaultFileSystem, now = Date.now }: WallpaperSetOptions = {},
   ): Promise<WallpaperSetResult> {
+    if (!pictureIsWhole(bytes)) throw new WallpaperSetException(PICTURE_UNREADABLE);
     const directory = await fileSystem.createTempDirectory(TEMP_DIRECTORY_PREFIX);
     const path = `${directory}/wallpaper_${now()}.jpg`;
     try {
@@ -116,15 +135,22 @@ export class WallpaperSetter {
           throw new WallpaperSetException(error.hostMessage ?? '设置壁纸失败');
         }
         if (error instanceof MissingPluginException) {
-          throw new WallpaperSetException('当前设备不支持一键设置壁纸');
+          throw new WallpaperSetException(SETTING_UNSUPPORTED);
         }
         throw error;
       }
       return confirmed(reply, target);
     } finally {
-      if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
-      if (await fileSystem.exists(directory)) await fileSystem.deleteDirectory(directory);
+      await removeQuietly(fileSystem, path, directory);
     }
+  }
+
+  /**
+   * Removes what a set left when the app went away while the host worked; run at start-up,
+   * before any set of this run. Never fails.
+   */
+  static sweep(fileSystem: FileSystem = defaultFileSystem): Promise<void> {
+    return sweepQuietly(fileSystem, TEMP_DIRECTORY_PREFIX);
   }
 }
 

@@ -53,6 +53,9 @@ export function fakeDetailDeps(overrides: Partial<DetailDeps> = {}): DetailDeps 
     frames: animationFrames,
     screenSize: () => ({ width: 400, height: 800 }),
     openBackLayer: fakeBackLayers().openBackLayer,
+    canSetWallpaper: () => true,
+    // The framed part as the cut-out's own bytes, so that a test sees which bytes were saved.
+    cropPicture: jest.fn(async () => Uint8Array.from([7, 7])),
     ...overrides,
   };
 }

@@ -141,3 +141,16 @@ export function webpHeader(
     ...chunks,
   ]);
 }
+
+/** Scan data with a stuffed zero, a restart marker and fill bytes: none of them ends the scan. */
+export const JPEG_SCAN = [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, 0xff, 0xff, 0xd1, 0x78];
+export const JPEG_END = [0xff, 0xd9];
+export const PNG_END = [0, 0, 0, 0, ...text('IEND'), 0xae, 0x42, 0x60, 0x82];
+
+/** Whole pictures, small: each runs to its own end. */
+export const wholePictures = {
+  jpeg: (width = 4, height = 3) =>
+    Uint8Array.from([...jpegHeader({ width, height }), ...JPEG_SCAN, ...JPEG_END]),
+  png: (width = 4, height = 3) => Uint8Array.from([...pngHeader(width, height), ...PNG_END]),
+  webp: (width = 4, height = 3) => webpHeader('VP8L', width, height),
+};

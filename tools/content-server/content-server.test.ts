@@ -472,6 +472,34 @@ describe('faults', () => {
     expect(server.faults()).toEqual([]);
   });
 
+  test.each([
+    ['per request', (path: string) => `${path}?cutShort=1`],
+    ['per rule', (path: string) => (server.setFaults([{ path, times: 1, cutShort: true }]), path)],
+  ])('cutShort (%s) announces the whole length, sends half and closes', async (_, faulted) => {
+    const whole = await bytesOf(`${server.origin}/images/thumb/3.jpg`);
+    const answer = await new Promise<{ length: string | undefined; got: number; ended: boolean }>(
+      (resolve, reject) => {
+        const req = request(`${server.origin}${faulted('/images/thumb/3.jpg')}`, (res) => {
+          let got = 0;
+          let ended = false;
+          res.on('data', (chunk: Buffer) => (got += chunk.length));
+          res.on('end', () => (ended = true));
+          res.on('error', () => undefined);
+          res.on('close', () => resolve({ length: res.headers['content-length'], got, ended }));
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(answer).toEqual({
+      length: String(whole.length),
+      got: Math.floor(whole.length / 2),
+      ended: false,
+    });
+    // The next request is served whole again.
+    expect((await bytesOf(`${server.origin}/images/thumb/3.jpg`)).equals(whole)).toBe(true);
+  });
+
   test('a rule without a path matches everything, a prefix rule only what is under it', async () => {
     server.setFaults([{ path: '/images/*', status: 410 }, { status: 418 }]);
     expect((await fetch(`${server.origin}/images/thumb/1.jpg`)).status).toBe(410);
@@ -564,6 +592,35 @@ describe('control endpoints', () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(message);
     expect(server.faults()).toEqual([{ status: 503 }]);
+  });
+
+  test("a journey's rules, counts and reset are its own", async () => {
+    const send = (journey: string | undefined, path: string, method = 'GET', body?: string) =>
+      fetch(`${server.origin}${path}`, {
+        method,
+        body,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(journey === undefined ? {} : { 'X-Journey': journey }),
+        },
+      });
+    const statuses = () =>
+      Promise.all(['a', 'b', undefined].map(async (j) => (await send(j, CATALOGUE_PATH)).status));
+    const countsOf = async (journey: string) => (await send(journey, '/__control/requests')).json();
+    const rules = JSON.stringify([{ path: CATALOGUE_PATH, status: 503 }]);
+    await send('a', '/__control/faults', 'POST', rules);
+
+    expect(await statuses()).toEqual([503, 200, 200]);
+    expect(await countsOf('a')).toEqual({ [CATALOGUE_PATH]: 1 });
+    expect(await countsOf('c')).toEqual({});
+    expect(server.requestCounts()).toEqual({ [CATALOGUE_PATH]: 1 });
+
+    server.setFaults([{ path: CATALOGUE_PATH, status: 500 }]);
+    await send('b', '/__control/reset', 'POST');
+    expect(await statuses()).toEqual([503, 200, 500]);
+    await send('a', '/__control/reset', 'POST');
+    expect(await statuses()).toEqual([200, 200, 500]);
+    expect(await countsOf('a')).toEqual({ [CATALOGUE_PATH]: 1 });
   });
 
   // What a web page open in the same browser can send: none of it may read or change anything.

@@ -113,6 +113,11 @@ export async function serveContent(
       } else res.end();
       return;
     }
+    if (fault?.cutShort) {
+      // The socket goes once the first half is out: the client sees a body end early.
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+      return;
+    }
     if (fault?.trickleMs) {
       trickle(res, bytes, fault.trickleMs, later);
       return;

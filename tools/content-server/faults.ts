@@ -43,6 +43,8 @@ export interface FaultRule {
   trickleMs?: number;
   /** Send no Content-Length: the body goes out chunked, its size unknown until it ends. */
   noLength?: boolean;
+  /** Announce the whole Content-Length, send the first half of the body, then close the connection. */
+  cutShort?: boolean;
   /** Exact Content-Type value to send; '' sends no Content-Type at all. */
   contentType?: string;
   /** Replace the body with one of the broken or alternative documents. */
@@ -61,6 +63,7 @@ const RULE_KEYS = new Set([
   'stallMs',
   'trickleMs',
   'noLength',
+  'cutShort',
   'contentType',
   'body',
 ]);
@@ -117,6 +120,11 @@ export function parseFaultRule(value: unknown): FaultRule {
       throw new FaultRuleError('noLength must be true or false');
     rule.noLength = input.noLength;
   }
+  if (input.cutShort !== undefined) {
+    if (typeof input.cutShort !== 'boolean')
+      throw new FaultRuleError('cutShort must be true or false');
+    rule.cutShort = input.cutShort;
+  }
   if (input.contentType !== undefined) {
     if (typeof input.contentType !== 'string' || /[\r\n]/.test(input.contentType)) {
       throw new FaultRuleError('contentType must be a single-line string');
@@ -160,6 +168,8 @@ export function queryFault(params: URLSearchParams): FaultRule | undefined {
   number('trickleMs');
   const noLength = params.get('noLength');
   if (noLength !== null) input.noLength = noLength !== 'false' && noLength !== '0';
+  const cutShort = params.get('cutShort');
+  if (cutShort !== null) input.cutShort = cutShort !== 'false' && cutShort !== '0';
   const contentType = params.get('contentType');
   if (contentType !== null) input.contentType = contentType;
   const body = params.get('body');

@@ -92,7 +92,7 @@ export function route(path: string, method: string, site: Site): Route {
         `catalogue  ${CATALOGUE_PATH}  (Latin-1 titles: ${LATIN1_CATALOGUE_PATH})`,
         'images     /images/{thumb|preview|origin}/{id}.jpg',
         'legal      /legal/  /legal/agreement/',
-        'faults     ?status= &delayMs= &stallMs= &trickleMs= &noLength= &contentType= &body=  or  /__control/faults',
+        'faults     ?status= &delayMs= &stallMs= &trickleMs= &noLength= &cutShort= &contentType= &body=  or  /__control/faults',
       ].join('\n'),
     );
   }

@@ -7,6 +7,11 @@
  * faults.ts for which one wins).
  * This file puts the pieces together: what each path answers is in routes.ts, how a fault reshapes
  * an answer in content.ts, the control endpoints in control.ts.
+ *
+ * A request that carries the `X-Journey` header is served from that journey's own scope: its fault
+ * rules, request counts and built folder, set and reset through /__control/ with the same header,
+ * are seen by no other journey. So many browser journeys can share one server at once. Requests
+ * without the header (the demo, the operator's tools) share the server's own scope.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,6 +36,16 @@ import { loadLegalPages } from './legal';
 import { CORS_HEADERS, sendPlain } from './replies';
 
 export type { FaultRule } from './faults';
+
+/** Names the journey a request belongs to; see the top of this file. */
+export const JOURNEY_HEADER = 'x-journey';
+
+/** What one journey sets and sees: its rules, the requests it made, the built folder it is on. */
+interface Scope {
+  readonly book: FaultBook;
+  readonly counts: Map<string, number>;
+  readonly roots: { current: string | undefined; readonly start: string | undefined };
+}
 
 export interface ContentServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -103,6 +118,11 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
+/** `state` with a journey's rules, counts and folder in place of the server's own. */
+function scoped(state: ContentState, { book, counts, roots }: Scope): ContentState {
+  return { ...state, book, counts, site: { ...state.site, root: () => roots.current } };
+}
+
 function originFor(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`;
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
@@ -123,6 +143,21 @@ export async function startContentServer(
   const imageDelayMs = checkWait('imageDelayMs', options.imageDelayMs ?? 0);
   const startRoot = options.root === undefined ? undefined : resolve(options.root);
   const roots = { current: startRoot, start: startRoot };
+  const journeys = new Map<string, Scope>();
+  /** The scope a request names; a journey's starts empty, on the folder the server started on. */
+  const scopeOf = (key: string | string[] | undefined): Scope => {
+    if (typeof key !== 'string' || key === '') return { book, counts, roots };
+    let scope = journeys.get(key);
+    if (scope === undefined) {
+      scope = {
+        book: new FaultBook(),
+        counts: new Map(),
+        roots: { current: startRoot, start: startRoot },
+      };
+      journeys.set(key, scope);
+    }
+    return scope;
+  };
   // Filled in once the port is known; requests cannot arrive before that.
   let state: ContentState | undefined;
   let origin = '';
@@ -139,9 +174,10 @@ export async function startContentServer(
       sendPlain(res, 400, 'bad request address');
       return;
     }
+    const scope = scopeOf(req.headers[JOURNEY_HEADER]);
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
       const work = options.control
-        ? serveControl(req, res, url.pathname, book, counts, roots, origin)
+        ? serveControl(req, res, url.pathname, scope.book, scope.counts, scope.roots, origin)
         : Promise.resolve(sendPlain(res, 404, `not found: ${url.pathname.slice(0, 200)}`, {}));
       work.catch((error: unknown) => {
         if (res.headersSent) res.destroy();
@@ -159,7 +195,8 @@ export async function startContentServer(
       res.end();
       return;
     }
-    serveContent(req, res, url, state!).catch((error: unknown) => {
+    const serving = scope.book === book ? state! : scoped(state!, scope);
+    serveContent(req, res, url, serving).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else sendPlain(res, 500, `internal error: ${(error as Error).message}`);
     });

@@ -245,6 +245,12 @@ private val SCENES: List<Scene> = listOf(
   Scene("a camera photo stored sideways (orientation 6)", { jpeg(4000, 3000, orientation = 6) }) {
     handedOnly("home", Decoded(PORTRAIT_CUT, 4000 to 3000, 6))
   },
+  *listOf(2 to Rect(1325, 0, 2675, 3000), 4 to Rect(1325, 0, 2675, 3000), 5 to PORTRAIT_CUT, 7 to PORTRAIT_CUT)
+    .map { (orientation, cut) ->
+      Scene("a mirrored photo (orientation $orientation)", { jpeg(4000, 3000, orientation = orientation) }) {
+        handedOnly("home", Decoded(cut, 4000 to 3000, orientation))
+      }
+    }.toTypedArray(),
   Scene(
     "a region framed in a photo stored upside down (orientation 3)",
     { jpeg(3000, 4000, orientation = 3) },
@@ -276,6 +282,12 @@ private val SCENES: List<Scene> = listOf(
   Scene("a landscape tablet is framed for its portrait screen", { jpeg(3000, 4000) }, window = 2560 to 1600) {
     handedOnly("home", Stream(Rect(250, 0, 2750, 4000)))
   },
+  Scene("Android 15 without the per-orientation crop call gets the hint", { jpeg(3000, 4000) }, levels = listOf(35), setUp = {
+    Device.cropsMissing = true
+  }) { handedOnly("home", Stream(PORTRAIT_CUT)).copy(handed = null) },
+  Scene("Android 15 without the per-orientation crop call gets the turned bitmap", { jpeg(4000, 3000, orientation = 6) }, levels = listOf(35), setUp = {
+    Device.cropsMissing = true
+  }) { handedOnly("home", Decoded(PORTRAIT_CUT, 4000 to 3000, 6)).copy(handed = null) },
   // Refusals: nothing is set.
   Scene("a cut-off JPEG", { cut(jpeg(3000, 4000)) }) { Failure("ERR_DECODE", "图片无法解码，无法设为壁纸") },
   Scene("a cut-off PNG", { cut(png(1080, 2400)) }) { Failure("ERR_DECODE", "图片无法解码，无法设为壁纸") },
@@ -399,8 +411,10 @@ private fun checkHanded(sdk: Int, call: SetCall, handed: Handed, file: File) {
           "bitmap pixel ($bx, $by) shows stored $got, but upright $upright is stored $want"
         }
       }
-      // Nothing larger than the result and its turned copy was ever held at once.
-      expect(Memory.peak <= 2L * bitmap.width * bitmap.height + 600_000) {
+      // Nothing was held at once but the result and one band of it: no whole decoded picture, no
+      // second copy of the region to turn.
+      val result = bitmap.width.toLong() * bitmap.height
+      expect(Memory.peak <= result + result / 4 + 600_000) {
         "${Memory.peak} pixels held at once for a ${bitmap.width}×${bitmap.height} result"
       }
     }
@@ -448,6 +462,7 @@ private fun run(scene: Scene, sdk: Int, manifestQueries: Boolean) {
       val flags = (if (expected.homeShowsNew) 1 else 0) or (if (scene.target != "home") 2 else 0)
       expect(main.which == flags) { "set with flags ${main.which}, expected $flags" }
       expected.handed?.let { checkHanded(sdk, main, it, file) }
+      if (Device.cropsMissing) expect(main.method == "setStream" || main.method == "setBitmap") { "handed with ${main.method}" }
     }
   }
 }

@@ -291,6 +291,38 @@ private fun samplingCases() {
   }
 }
 
+private fun turnCases() {
+  case("bands cover the region top to bottom, each but the last a whole number of samples") {
+    val region = Box(10, 7, 410, 1000)
+    val cut = bands(region, sample = 4, rows = 100)
+    assertEquals(listOf(7, 407, 807), cut.map { it.top })
+    assertEquals(listOf(407, 807, 1000), cut.map { it.bottom })
+    assertEquals(true, cut.all { it.left == 10 && it.right == 410 })
+    assertEquals(listOf(100, 100, 48), cut.map { sampledSize(Size(it.width, it.height), 4).height })
+    assertEquals(sampledSize(Size(region.width, region.height), 4).height, 248)
+  }
+  case("a region smaller than the sample still decodes to one pixel") {
+    assertEquals(Size(1, 1), sampledSize(Size(3, 2), 4))
+  }
+  for (o in Orientation.entries) {
+    case("orientation ${o.tag}: the turned picture starts at the origin") {
+      // Turn the corners as the host's matrix does: rotate clockwise, mirror, then move.
+      val w = 30
+      val h = 20
+      val (dx, dy) = uprightOffset(o, Size(w, h))
+      val turned = listOf(0 to 0, w to 0, 0 to h, w to h).map { (x, y) ->
+        var (tx, ty) = x to y
+        repeat(o.degrees / 90) { val nx = -ty; ty = tx; tx = nx }
+        if (o.mirrored) tx = -tx
+        (tx + dx) to (ty + dy)
+      }
+      val upright = o.uprightSize(Size(w, h))
+      assertEquals(0 to 0, turned.minOf { it.first } to turned.minOf { it.second })
+      assertEquals(upright.width to upright.height, turned.maxOf { it.first } to turned.maxOf { it.second })
+    }
+  }
+}
+
 private fun lockCases() {
   data class Row(
     val target: Target,
@@ -361,6 +393,7 @@ fun main() {
   clampCases()
   centreCutCases()
   samplingCases()
+  turnCases()
   lockCases()
   failureCases()
   for (failure in failures) System.err.println("FAIL $failure")

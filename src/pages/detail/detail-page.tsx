@@ -23,8 +23,9 @@ import { cardShape, heroTag } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
+import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
-import { WallpaperTarget } from '../../services/wallpaper-setter';
+import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { FavouriteButton } from '../../components/favourite-button';
@@ -33,14 +34,24 @@ import {
   type DetailModals,
   type DownloadState,
   type SheetFraming,
+  SAVE_FRAMED,
+  type SheetOffer,
 } from './detail-store';
 import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
 
 const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
 
+/**
+ * Each open detail page's store, by its route: a page mounted again after the root was (Android
+ * recreates the activity) keeps its framing, its downloaded picture and a set still under way.
+ */
+const detailStores = new RouteMemory<DetailStore>();
+
 export interface DetailPageProps {
   wallpaper: Wallpaper;
   tagPrefix: string;
+  /** The page's route, whose store outlives a re-mount; without it the store is the mount's own. */
+  routeKey?: string;
   /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
   createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
@@ -68,15 +79,20 @@ function beneathOverlay(covered: boolean): ViewProps {
 export function DetailPage({
   wallpaper,
   tagPrefix,
+  routeKey,
   createStore = createDetailStore,
 }: DetailPageProps) {
   const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const onActionsLayout = useSnackBarClearance();
-  const sheet = useModalSheet<WallpaperTarget>();
+  const sheet = useModalSheet<WallpaperTarget | typeof SAVE_FRAMED>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() => createStore(wallpaper));
+  const [store] = useState(() =>
+    routeKey === undefined
+      ? createStore(wallpaper)
+      : detailStores.get(routeKey, () => createStore(wallpaper)),
+  );
   const { busy, busyText, download, previewing } = useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
 
@@ -84,7 +100,13 @@ export function DetailPage({
   const modals: DetailModals = {
     chooseTarget: (framing) =>
       sheet.show((close) => (
-        <TargetChooser title={wallpaper.title} uri={shownUri} framing={framing} onChoose={close} />
+        <TargetChooser
+          title={wallpaper.title}
+          uri={shownUri}
+          framing={framing}
+          offer={store.sheetOffer()}
+          onChoose={close}
+        />
       )),
     confirm: (texts) => dialog.confirm(texts),
   };
@@ -480,14 +502,17 @@ function TargetChooser({
   title,
   uri,
   framing,
+  offer,
   onChoose,
 }: {
   title: string;
   uri: string;
   framing: SheetFraming | null;
-  onChoose: (target: WallpaperTarget) => void;
+  offer: SheetOffer;
+  onChoose: (choice: WallpaperTarget | typeof SAVE_FRAMED) => void;
 }) {
   const theme = useAppTheme();
+  const { canSet, canSaveFramed } = offer;
   return (
     <View style={styles.chooser}>
       <View style={styles.chooserHeader}>
@@ -503,12 +528,43 @@ function TargetChooser({
         </Text>
       </View>
       {framing && <FramePreview uri={uri} framing={framing} />}
+      {!canSet && (
+        // Said before anything is downloaded, with what can be done instead.
+        <View style={styles.unsupported} testID="sheet-unsupported">
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
+            {SETTING_UNSUPPORTED}
+          </Text>
+          {canSaveFramed && (
+            <>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                可以保存框选的画面，再在系统设置里把它设为壁纸。
+              </Text>
+              <Button
+                mode="contained"
+                icon="download"
+                onPress={() => onChoose(SAVE_FRAMED)}
+                style={[
+                  styles.saveFramed,
+                  { borderRadius: theme.components.filledButton.borderRadius },
+                ]}
+                contentStyle={{ minHeight: theme.components.filledButton.minHeight }}
+                accessibilityLabel="保存框选的画面"
+              >
+                保存框选的画面
+              </Button>
+            </>
+          )}
+        </View>
+      )}
       {WallpaperTarget.values.map((target) => (
         <List.Item
           key={target.value}
           title={target.label}
-          onPress={() => onChoose(target)}
+          disabled={!canSet}
+          onPress={canSet ? () => onChoose(target) : undefined}
+          style={!canSet && styles.targetUnavailable}
           accessibilityRole="button"
+          accessibilityState={{ disabled: !canSet }}
           accessibilityLabel={target.label}
           left={(props) => (
             <Icon
@@ -608,4 +664,8 @@ const styles = StyleSheet.create({
   chooserHeading: { fontWeight: '700' },
   chooserTitle: { flexShrink: 1 },
   chooserFoot: { height: 12 },
+  unsupported: { gap: 6, paddingHorizontal: 24, paddingBottom: 8 },
+  saveFramed: { alignSelf: 'stretch', marginTop: 6 },
+  // Shown, so the sheet keeps its rows, but plainly not for choosing.
+  targetUnavailable: { opacity: 0.45 },
 });

@@ -12,16 +12,19 @@ import {
 import { manualFrames } from '../../testing/manual-frames';
 import { trackedFileSystem } from '../../testing/tracked-file-system';
 import { SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { IncompleteDownloadError } from '../../data/errors';
 import {
   DetailStore,
+  FRAMED_SAVE_FAILED,
   PERMISSION_DIALOG,
+  SAVE_FRAMED,
   SETTINGS_UNAVAILABLE,
   type DetailDeps,
   type DetailModals,
 } from './detail-store';
 import { deferred } from '../../testing/deferred';
 import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
-import { jpegHeader, webpHeader } from '../../testing/picture-headers';
+import { jpegHeader, webpHeader, wholePictures } from '../../testing/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,
@@ -30,7 +33,7 @@ const WALLPAPER = Wallpaper.fromJson({
   thumb: 'http://img.test/thumb/42.jpg',
   origin: 'http://img.test/origin/42.jpg',
 });
-const BYTES = Uint8Array.from([0xff, 0xd8, 1, 2, 3]);
+const BYTES = wholePictures.jpeg();
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -54,7 +57,9 @@ function page(overrides: Partial<DetailDeps> = {}) {
     ...overrides,
   });
   const modals = {
-    chooseTarget: jest.fn(async (): Promise<WallpaperTarget | null> => WallpaperTarget.lock),
+    chooseTarget: jest.fn(
+      async (): Promise<WallpaperTarget | typeof SAVE_FRAMED | null> => WallpaperTarget.lock,
+    ),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
   } satisfies DetailModals;
   const store = new DetailStore(WALLPAPER, deps);
@@ -244,6 +249,24 @@ describe('the busy protocol', () => {
     });
     expect(deps.saveToAlbum).toHaveBeenCalledTimes(1);
     expect(toasts().at(-1)).toBe('show:已保存到相册:4000');
+  });
+
+  test.each([
+    ['save', (store: DetailStore, modals: DetailModals) => store.handleSave(modals)],
+    ['set', (store: DetailStore, modals: DetailModals) => store.handleSetWallpaper(modals)],
+    ['share', (store: DetailStore) => store.handleShare()],
+  ])('a download cut short says so, and nothing is %sd', async (_, act) => {
+    const { store, modals, deps, toasts, snapshot } = page({
+      fetchOriginBytes: jest.fn(async () => {
+        throw new IncompleteDownloadError();
+      }),
+    });
+    await act(store, modals);
+    expect(toasts()).toEqual(['show:下载不完整，请重试:4000']);
+    for (const action of [deps.saveToAlbum, deps.setWallpaper, deps.sharePicture]) {
+      expect(action).not.toHaveBeenCalled();
+    }
+    expect(snapshot()).toMatchObject({ busy: false, busyText: null, originBytes: null });
   });
 
   test('the second action reuses the bytes: no download text, no second download', async () => {
@@ -463,10 +486,11 @@ describe('framing the wallpaper', () => {
   });
 
   test('a header it cannot read sends no crop: the host takes the centre cut', async () => {
-    const { store, deps, modals } = zoomedAtCorner();
+    const unreadable = Uint8Array.from([0xff, 0xd8, 1, 2, 3]);
+    const { store, deps, modals } = zoomedAtCorner({ fetchOriginBytes: async () => unreadable });
     store.onPictureSize({ width: 1000, height: 2000 });
     await store.handleSetWallpaper(modals);
-    expect(deps.setWallpaper).toHaveBeenCalledWith(BYTES, WallpaperTarget.lock, null);
+    expect(deps.setWallpaper).toHaveBeenCalledWith(unreadable, WallpaperTarget.lock, null);
   });
 
   // The viewer shows the preview; the full-size picture may be larger, and of another shape.
@@ -568,6 +592,74 @@ describe('framing the wallpaper', () => {
     modals.chooseTarget.mockResolvedValue(target);
     await store.handleSetWallpaper(modals);
     expect(toasts()).toEqual([`show:${message}:4000`]);
+  });
+});
+
+describe('where the wallpaper cannot be set', () => {
+  test.each<[string, Partial<DetailDeps>, { canSet: boolean; canSaveFramed: boolean }]>([
+    ['a host that sets it', {}, { canSet: true, canSaveFramed: false }],
+    ['the browser', { canSetWallpaper: () => false }, { canSet: false, canSaveFramed: true }],
+    [
+      'a client without the module and no way to cut the picture',
+      { canSetWallpaper: () => false, cropPicture: null },
+      { canSet: false, canSaveFramed: false },
+    ],
+  ])('%s: the sheet offers %j', (_, overrides, offer) => {
+    expect(page(overrides).store.sheetOffer()).toEqual(offer);
+  });
+
+  test('the sheet opens with nothing downloaded; saving the framed part saves exactly that part', async () => {
+    const bytes = jpegHeader({ width: 2000, height: 4000 });
+    const framed = Uint8Array.from([9, 9, 9]);
+    const choice = deferred<typeof SAVE_FRAMED | null>();
+    const view = page({
+      canSetWallpaper: () => false,
+      fetchOriginBytes: jest.fn(async () => bytes),
+      cropPicture: jest.fn(async () => framed),
+    });
+    const { store, deps, modals, toasts } = view;
+    store.onViewportSize({ width: 400, height: 800 });
+    store.onPictureSize({ width: 1000, height: 2000 });
+    store.onDoubleTapDown({ x: 0, y: 0 });
+    store.onDoubleTap();
+    view.clock.advance(220);
+    modals.chooseTarget.mockReturnValue(choice.promise);
+
+    const run = store.handleSetWallpaper(modals);
+    await flush();
+    expect(deps.fetchOriginBytes).not.toHaveBeenCalled();
+    choice.resolve(SAVE_FRAMED);
+    await run;
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    // The top-left quarter the viewer frames, in the full-size picture's pixels.
+    expect(deps.cropPicture).toHaveBeenCalledWith(bytes, {
+      left: 0,
+      top: 0,
+      right: 800,
+      bottom: 1600,
+      width: 2000,
+      height: 4000,
+    });
+    expect(deps.saveToAlbum).toHaveBeenCalledWith(framed, '雾中青屿');
+    expect(deps.setWallpaper).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['show:已保存到相册:4000']);
+    expect(view.snapshot()).toMatchObject({ busy: false, busyText: null });
+  });
+
+  test.each<[string, Partial<DetailDeps>]>([
+    ['the cut fails', { cropPicture: jest.fn(async () => Promise.reject(new Error('decode'))) }],
+    ['the picture has no size to read', { fetchOriginBytes: jest.fn(async () => BYTES) }],
+  ])('when %s, nothing is saved and the snack bar says so', async (_, overrides) => {
+    const { store, deps, modals, toasts, snapshot } = page({
+      canSetWallpaper: () => false,
+      fetchOriginBytes: jest.fn(async () => jpegHeader({ width: 20, height: 40 })),
+      ...overrides,
+    });
+    modals.chooseTarget.mockResolvedValue(SAVE_FRAMED);
+    await store.handleSetWallpaper(modals);
+    expect(deps.saveToAlbum).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([`show:${FRAMED_SAVE_FAILED}:4000`]);
+    expect(snapshot().busy).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { IncompleteDownloadError } from '../../data/errors';
 import { WallpaperRepository } from '../../data/wallpaper-repository';
 import {
   identity,
@@ -23,6 +24,7 @@ import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
 import { openAppSettings } from '../../platform/app-settings';
 import { openBackLayer } from '../../platform/back-layer';
+import { cropPicture } from '../../platform/picture-crop';
 import { screenSize } from '../../platform/screen-size';
 import type { DownloadProgress } from '../../platform/http';
 import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
@@ -69,6 +71,10 @@ export interface DetailDeps {
   screenSize(): Size;
   /** Makes the next back press close the preview instead of the page; see `openBackLayer`. */
   openBackLayer(onBack: () => void): () => void;
+  /** Whether the host can set the wallpaper at all; asked before the sheet opens. */
+  canSetWallpaper(): boolean;
+  /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
+  cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
 }
 
 const defaultDeps: DetailDeps = {
@@ -81,7 +87,23 @@ const defaultDeps: DetailDeps = {
   frames: animationFrames,
   screenSize,
   openBackLayer,
+  canSetWallpaper: () => WallpaperSetter.isSupported(),
+  cropPicture,
 };
+
+/** The sheet's choice, where the wallpaper cannot be set, of saving the framed part instead. */
+export const SAVE_FRAMED = 'save-framed';
+
+/** Said when the framed part cannot be cut out of the full-size picture. */
+export const FRAMED_SAVE_FAILED = '无法截取框选的画面，请重试';
+
+/** What the target chooser offers, worked out before it opens. */
+export interface SheetOffer {
+  /** The host can set the wallpaper: the targets can be chosen. */
+  readonly canSet: boolean;
+  /** Where it cannot, the framed part can be saved to the album instead. */
+  readonly canSaveFramed: boolean;
+}
 
 /**
  * What only the page's view can draw, handed to the action that needs it: the target chooser and
@@ -90,7 +112,7 @@ const defaultDeps: DetailDeps = {
  */
 export interface DetailModals {
   /** `framing` is what the wallpaper will show, for the chooser to preview; null when unknown. */
-  chooseTarget(framing: SheetFraming | null): Promise<WallpaperTarget | null>;
+  chooseTarget(framing: SheetFraming | null): Promise<WallpaperTarget | typeof SAVE_FRAMED | null>;
   confirm(dialog: typeof PERMISSION_DIALOG): Promise<boolean | null>;
 }
 
@@ -147,6 +169,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   /** The size of the picture the viewer shows, once its image has loaded. */
   private shownPicture: Size | null = null;
   private closeBackLayer: (() => void) | null = null;
+  /**
+   * The action under way, if any; once it has handed the picture to the host it outlives the
+   * mount it started in, since nothing can call the host back.
+   */
+  private running: { outlivesMount: boolean } | null = null;
+  /** An outcome that came back while no mount was there to show it: the next mount shows it. */
+  private unshown: string | null = null;
 
   constructor(
     readonly wallpaper: Wallpaper,
@@ -168,7 +197,15 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   protected override onStart(): void {
     const { signal } = this;
     const { busy, busyText } = this.getSnapshot();
-    if (busy || busyText !== null) this.update(IDLE);
+    // Only the host's work goes on when a mount goes: its overlay stays up until it answers.
+    if (!this.running?.outlivesMount) {
+      this.running = null;
+      if (busy || busyText !== null) this.update(IDLE);
+    }
+    if (this.unshown !== null) {
+      this.toast(signal, this.unshown);
+      this.unshown = null;
+    }
     if (this.getSnapshot().previewing) this.openPreviewLayer();
     signal.addEventListener(
       'abort',
@@ -298,10 +335,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
         onProgress,
       });
       bytes = new Uint8Array(downloaded);
-    } catch {
+    } catch (error) {
       if (signal.aborted) return null;
-      // The reason is not the user's business; a retry is.
-      this.toast(signal, '原图下载失败，请检查网络后重试');
+      // The reason is not the user's business, except a file that came in part: a retry is.
+      this.toast(
+        signal,
+        error instanceof IncompleteDownloadError ? error.message : '原图下载失败，请检查网络后重试',
+      );
       this.update({ busyText: null, download: null });
       return null;
     }
@@ -321,18 +361,22 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const framing = shown && shownRegion ? { region: shownRegion, picture: shown, screen } : null;
     const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
-    await this.withOriginBytes(`正在设置${target.label}壁纸…`, async (bytes) => {
-      try {
-        const crop = this.cropFor(bytes, shown, transform);
-        const result = await this.deps.setWallpaper(bytes, target, crop);
-        this.toast(signal, wallpaperSetMessage(target, result));
-      } catch (error) {
-        this.toast(
-          signal,
-          error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
-        );
-      }
-    });
+    if (target === SAVE_FRAMED) return this.saveFramed(modals, shown, transform);
+    await this.withOriginBytes(
+      `正在设置${target.label}壁纸…`,
+      async (bytes) => {
+        try {
+          const crop = this.cropFor(bytes, shown, transform);
+          const result = await this.deps.setWallpaper(bytes, target, crop);
+          this.report(wallpaperSetMessage(target, result));
+        } catch (error) {
+          this.report(
+            error instanceof WallpaperSetException ? error.message : `设置失败：${String(error)}`,
+          );
+        }
+      },
+      { outlivesMount: true },
+    );
   }
 
   /**
@@ -342,17 +386,44 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   private async withOriginBytes(
     busyText: string,
     step: (bytes: Uint8Array) => Promise<void>,
+    { outlivesMount = false } = {},
   ): Promise<void> {
     const { signal } = this;
+    const run = { outlivesMount: false };
+    this.running = run;
     this.update({ busy: true });
     try {
       const bytes = await this.ensureOriginBytes();
       if (!bytes || signal.aborted) return;
       this.update({ busyText });
+      run.outlivesMount = outlivesMount;
       await step(bytes);
     } finally {
-      if (!signal.aborted) this.update(IDLE);
+      // A mount that dropped this action has its own state; otherwise whichever mount is there
+      // now goes idle.
+      if (this.running === run) {
+        this.running = null;
+        if (!this.signal.aborted) this.update(IDLE);
+      }
     }
+  }
+
+  /**
+   * What the target chooser offers: asked of the host before the sheet opens, so that where the
+   * wallpaper cannot be set the sheet says so before any download, and offers what can be done.
+   */
+  sheetOffer(): SheetOffer {
+    const canSet = this.deps.canSetWallpaper();
+    return { canSet, canSaveFramed: !canSet && this.deps.cropPicture !== null };
+  }
+
+  /**
+   * Shows the outcome of work that outlives its mount: on the mount that is there when it comes
+   * back, or on the next one to start. A page closed for good never starts again, and says nothing.
+   */
+  private report(message: string): void {
+    if (this.signal.aborted) this.unshown = message;
+    else this.toast(this.signal, message);
   }
 
   async handleSave(modals: DetailModals): Promise<void> {
@@ -360,22 +431,56 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (this.getSnapshot().busy) return;
     await this.withOriginBytes('正在保存到相册…', async (bytes) => {
       const result = await this.deps.saveToAlbum(bytes, this.wallpaper.title);
-      if (signal.aborted) return;
-      switch (result.status) {
-        case SaveResultStatus.success:
-          this.toast(signal, '已保存到相册');
-          break;
-        case SaveResultStatus.permissionDenied:
-          await this.showPermissionDialog(modals);
-          break;
-        case SaveResultStatus.permissionLimited:
-          this.toast(signal, '已保存（部分照片权限下仍可正常写入）');
-          break;
-        case SaveResultStatus.failed:
-          this.toast(signal, result.message ?? '保存失败，请重试');
-          break;
-      }
+      await this.reportSave(result, modals, signal);
     });
+  }
+
+  /** Saves the part of the full-size picture the viewer frames, as the wallpaper would be set. */
+  private async saveFramed(
+    modals: DetailModals,
+    shown: Size | null,
+    transform: Matrix4,
+  ): Promise<void> {
+    const { signal } = this;
+    const crop = this.deps.cropPicture;
+    if (crop === null) return;
+    await this.withOriginBytes('正在保存到相册…', async (bytes) => {
+      const region = this.cropFor(bytes, shown, transform);
+      let framed: Uint8Array;
+      try {
+        if (region === null) throw new Error('the picture has no size to frame');
+        framed = await crop(bytes, region);
+      } catch {
+        this.toast(signal, FRAMED_SAVE_FAILED);
+        return;
+      }
+      if (signal.aborted) return;
+      const result = await this.deps.saveToAlbum(framed, this.wallpaper.title);
+      await this.reportSave(result, modals, signal);
+    });
+  }
+
+  /** Says how a save went, on the mount that started it (`signal`) while it is there. */
+  private async reportSave(
+    result: SaveResult,
+    modals: DetailModals,
+    signal: AbortSignal,
+  ): Promise<void> {
+    if (signal.aborted) return;
+    switch (result.status) {
+      case SaveResultStatus.success:
+        this.toast(signal, '已保存到相册');
+        break;
+      case SaveResultStatus.permissionDenied:
+        await this.showPermissionDialog(modals);
+        break;
+      case SaveResultStatus.permissionLimited:
+        this.toast(signal, '已保存（部分照片权限下仍可正常写入）');
+        break;
+      case SaveResultStatus.failed:
+        this.toast(signal, result.message ?? '保存失败，请重试');
+        break;
+    }
   }
 
   async handleShare(): Promise<void> {

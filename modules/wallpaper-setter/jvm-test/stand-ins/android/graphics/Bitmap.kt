@@ -10,9 +10,13 @@ class Bitmap private constructor(
   val width: Int,
   val height: Int,
   /** What the pixels show, for the tests: "factory", or the file the pixels came from. */
-  val label: String,
+  label: String,
   private val pixels: IntArray,
+  private val mutable: Boolean = false,
 ) {
+  var label: String = label
+    internal set
+
   var isRecycled: Boolean = false
     private set
 
@@ -20,6 +24,14 @@ class Bitmap private constructor(
     if (isRecycled) return
     isRecycled = true
     Memory.free(width.toLong() * height)
+  }
+
+  /** Bitmap.setPixel: only a bitmap made to be drawn into (createBitmap(width, height, config)). */
+  fun setPixel(x: Int, y: Int, color: Int) {
+    check(!isRecycled) { "Can't call setPixel() on a recycled bitmap" }
+    check(mutable) { "Can't call setPixel() on an immutable bitmap" }
+    require(x in 0 until width && y in 0 until height) { "x or y out of bounds" }
+    pixels[y * width + x] = color
   }
 
   fun getPixel(x: Int, y: Int): Int {
@@ -31,16 +43,16 @@ class Bitmap private constructor(
   enum class Config { ARGB_8888 }
 
   companion object {
-    internal fun make(width: Int, height: Int, label: String, fill: (Int, Int) -> Int): Bitmap {
+    internal fun make(width: Int, height: Int, label: String, mutable: Boolean = false, fill: (Int, Int) -> Int): Bitmap {
       require(width > 0 && height > 0) { "width and height must be > 0" }
       Memory.allocate(width.toLong() * height)
       val pixels = IntArray(width * height)
       for (y in 0 until height) for (x in 0 until width) pixels[y * width + x] = fill(x, y)
-      return Bitmap(width, height, label, pixels)
+      return Bitmap(width, height, label, pixels, mutable)
     }
 
     @JvmStatic
-    fun createBitmap(width: Int, height: Int, config: Config): Bitmap = make(width, height, "drawn") { _, _ -> 0 }
+    fun createBitmap(width: Int, height: Int, config: Config): Bitmap = make(width, height, "blank", mutable = true) { _, _ -> 0 }
 
     /**
      * Bitmap.createBitmap(source, x, y, width, height, m, filter): a new bitmap holding the

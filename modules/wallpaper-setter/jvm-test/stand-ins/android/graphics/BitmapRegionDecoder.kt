@@ -10,6 +10,8 @@ import java.io.IOException
  * Mirrors android.graphics.BitmapRegionDecoder: decodes one rectangle of a JPEG, PNG or WebP in
  * its stored axes, allocating only the result. A rectangle wholly outside the picture, or empty,
  * is an IllegalArgumentException; the part of one that hangs over an edge comes back transparent.
+ * At a sample the result's sides are the rectangle's divided and rounded down (never 0), as Skia's
+ * region decoder rounds.
  */
 class BitmapRegionDecoder private constructor(private val path: String, private val header: Header) {
   private var recycled = false
@@ -23,8 +25,8 @@ class BitmapRegionDecoder private constructor(private val path: String, private 
       throw IllegalArgumentException("rectangle is outside the image")
     }
     val sample = BitmapFactory.powerOfTwoAtMost(options?.inSampleSize ?: 1)
-    val width = BitmapFactory.ceilDiv(rect.width(), sample)
-    val height = BitmapFactory.ceilDiv(rect.height(), sample)
+    val width = maxOf(1, rect.width() / sample)
+    val height = maxOf(1, rect.height() / sample)
     return Bitmap.make(width, height, path) { x, y ->
       val sx = rect.left + x * sample
       val sy = rect.top + y * sample

@@ -334,6 +334,43 @@ private fun webpIsWhole(stream: InputStream, head: ByteArray): Boolean {
   return size >= 4 && skipFully(stream, size - 4)
 }
 
+/** Output rows of the stored region decoded at a time when the host turns a picture. */
+const val BAND_ROWS = 256
+
+/**
+ * [region] (stored pixels) cut into bands of [rows] output rows at [sample], top to bottom. Every
+ * band but the last starts and ends on a multiple of the sample, so the bands' decoded rows add up
+ * to the whole region's however a decoder rounds a division.
+ */
+fun bands(region: Box, sample: Int, rows: Int = BAND_ROWS): List<Box> {
+  val step = rows * sample
+  return (region.top until region.bottom step step).map { top ->
+    Box(region.left, top, region.right, minOf(top + step, region.bottom))
+  }
+}
+
+/** A region of [size] decoded at [sample], as the platform's region decoder rounds: down, never 0. */
+fun sampledSize(size: Size, sample: Int): Size =
+  Size(maxOf(1, size.width / sample), maxOf(1, size.height / sample))
+
+/**
+ * How far a picture of [stored] pixels must move, once rotated clockwise by the orientation's
+ * degrees about the origin and then mirrored left to right, to have its top left corner at the
+ * origin again.
+ */
+fun uprightOffset(orientation: Orientation, stored: Size): Pair<Int, Int> {
+  val (w, h) = stored
+  return when (orientation) {
+    Orientation.NORMAL, Orientation.TRANSPOSE -> 0 to 0
+    Orientation.FLIP_HORIZONTAL -> w to 0
+    Orientation.ROTATE_90 -> h to 0
+    Orientation.ROTATE_180 -> w to h
+    Orientation.FLIP_VERTICAL -> 0 to h
+    Orientation.ROTATE_270 -> 0 to w
+    Orientation.TRANSVERSE -> h to w
+  }
+}
+
 /** What became of the lock screen after a home-only change. */
 enum class LockStep {
   /** It kept its own picture, or the target included it anyway. */

@@ -9,6 +9,7 @@ import android.graphics.BitmapRegionDecoder
 import android.graphics.Canvas
 import android.graphics.ImageDecoder
 import android.graphics.Matrix
+import android.graphics.Paint
 import android.graphics.Point
 import android.graphics.Rect
 import android.graphics.drawable.BitmapDrawable
@@ -140,9 +141,7 @@ internal class WallpaperSetting(private val context: Context, private val activi
         bitmap.recycle()
       }
     } else {
-      FileInputStream(file).use { stream ->
-        refusingBadCrops { setStream(manager, stream, region, flags, screen) }
-      }
+      refusingBadCrops { setFile(manager, file, region, flags, screen) }
     }
     if (id == 0) throw Failures.refused()
 
@@ -154,28 +153,33 @@ internal class WallpaperSetting(private val context: Context, private val activi
   /**
    * From Android 15 the system keeps one cut per screen orientation; a single hint is stored for
    * "orientation unknown", from which tablets, foldables and landscape derive their own cut
-   * inside the portrait one. So there the region is given for the portrait screen by name.
+   * inside the portrait one. So there the region is given for the portrait screen by name. A
+   * system built without that call gets the hint.
    */
-  private fun setStream(
-    manager: WallpaperManager,
-    stream: FileInputStream,
-    region: Box,
-    flags: Int,
-    screen: Size,
-  ): Int = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
-    manager.setStreamWithCrops(stream, mapOf(portraitPoint(screen) to region.toRect()), true, flags)
-  } else {
-    manager.setStream(stream, region.toRect(), true, flags)
+  private fun setFile(manager: WallpaperManager, file: File, region: Box, flags: Int, screen: Size): Int {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
+      try {
+        return FileInputStream(file).use { stream ->
+          manager.setStreamWithCrops(stream, mapOf(portraitPoint(screen) to region.toRect()), true, flags)
+        }
+      } catch (e: NoSuchMethodError) {
+        // Read nothing: the call was never linked.
+      }
+    }
+    return FileInputStream(file).use { stream -> manager.setStream(stream, region.toRect(), true, flags) }
   }
 
   /** [bitmap] is the region already: all of it is shown. */
   private fun setBitmap(manager: WallpaperManager, bitmap: Bitmap, flags: Int, screen: Size): Int {
     val whole = Rect(0, 0, bitmap.width, bitmap.height)
-    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
-      manager.setBitmapWithCrops(bitmap, mapOf(portraitPoint(screen) to whole), true, flags)
-    } else {
-      manager.setBitmap(bitmap, whole, true, flags)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM && !screen.isEmpty) {
+      try {
+        return manager.setBitmapWithCrops(bitmap, mapOf(portraitPoint(screen) to whole), true, flags)
+      } catch (e: NoSuchMethodError) {
+        // As for a file: the hint below.
+      }
     }
+    return manager.setBitmap(bitmap, whole, true, flags)
   }
 
   private fun portraitPoint(screen: Size): Point = Point(screen.width, screen.height)
@@ -236,7 +240,11 @@ internal class WallpaperSetting(private val context: Context, private val activi
     ExifInterface.ORIENTATION_NORMAL
   }
 
-  /** [region] (upright pixels) decoded at a sample that still covers the screen, turned upright. */
+  /**
+   * [region] (upright pixels) decoded at a sample that still covers the screen, turned upright.
+   * A turned picture is drawn band by band into its upright bitmap, each band freed before the
+   * next is decoded, so the region is never held twice.
+   */
   private fun decodeRegion(
     file: File,
     stored: Size,
@@ -254,29 +262,46 @@ internal class WallpaperSetting(private val context: Context, private val activi
     } catch (e: IOException) {
       throw Failures.undecodable(e)
     } ?: throw Failures.undecodable()
-    val options = BitmapFactory.Options().apply {
-      inSampleSize = regionSampleSize(Size(region.width, region.height), screen)
-    }
-    val part = try {
-      refusingBadCrops { decoder.decodeRegion(orientation.toStored(region, stored).toRect(), options) }
+    try {
+      val sample = regionSampleSize(Size(region.width, region.height), screen)
+      val options = BitmapFactory.Options().apply { inSampleSize = sample }
+      val inStored = orientation.toStored(region, stored)
+      if (orientation.isUpright) return decodePart(decoder, inStored, options)
+      val sampled = sampledSize(Size(inStored.width, inStored.height), sample)
+      val upright = orientation.uprightSize(sampled)
+      val (dx, dy) = uprightOffset(orientation, sampled)
+      val out = Bitmap.createBitmap(upright.width, upright.height, Bitmap.Config.ARGB_8888)
+      try {
+        val canvas = Canvas(out)
+        val paint = Paint(Paint.FILTER_BITMAP_FLAG)
+        var row = 0
+        for (band in bands(inStored, sample)) {
+          val part = decodePart(decoder, band, options)
+          try {
+            val turn = Matrix().apply {
+              postTranslate(0f, row.toFloat())
+              postRotate(orientation.degrees.toFloat())
+              if (orientation.mirrored) postScale(-1f, 1f)
+              postTranslate(dx.toFloat(), dy.toFloat())
+            }
+            canvas.drawBitmap(part, turn, paint)
+            row += part.height
+          } finally {
+            part.recycle()
+          }
+        }
+      } catch (e: Throwable) {
+        out.recycle()
+        throw e
+      }
+      return out
     } finally {
       decoder.recycle()
-    } ?: throw Failures.undecodable()
-    if (orientation.isUpright) return part
-    val turn = Matrix().apply {
-      postRotate(orientation.degrees.toFloat())
-      if (orientation.mirrored) postScale(-1f, 1f)
     }
-    // Turning needs the source and the result at once; both are already cut to the screen.
-    val turned = try {
-      Bitmap.createBitmap(part, 0, 0, part.width, part.height, turn, true)
-    } catch (e: OutOfMemoryError) {
-      part.recycle()
-      throw e
-    }
-    if (turned !== part) part.recycle()
-    return turned
   }
+
+  private fun decodePart(decoder: BitmapRegionDecoder, part: Box, options: BitmapFactory.Options): Bitmap =
+    refusingBadCrops { decoder.decodeRegion(part.toRect(), options) } ?: throw Failures.undecodable()
 
   /**
    * Puts the device's built-in picture back on the lock screen after a home-only change took it
