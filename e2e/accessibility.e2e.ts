@@ -105,14 +105,6 @@ const SCREENS: readonly { name: string; reach: (journey: Journey) => Promise<voi
   },
   { name: 'mine', reach: ({ page }) => openMineTab(page) },
   {
-    name: 'clear cache dialog',
-    async reach({ page }) {
-      await openMineTab(page);
-      await page.getByRole('button', { name: '清除图片缓存' }).click();
-      await button(page, '清除').waitFor();
-    },
-  },
-  {
     name: 'legal',
     async reach({ page }) {
       await openMineTab(page);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
+import { imageSize } from 'image-size';
 import type { Page } from 'playwright-core';
 
 import { pressForFocus } from './support/browser';
@@ -131,21 +132,39 @@ journeys('wallpaper detail', () => {
   );
 
   journey(
-    '"设为壁纸" → "锁屏": the browser has no host to set it',
+    '"设为壁纸" says in the sheet, before any download, that the browser cannot set it, and saves the framed part instead',
     { screenshot: 'detail-set-wallpaper', strictMode: true },
     async ({ page, requestCount, screenshot }) => {
       const title = await openFirstCard(page);
       await page.getByRole('button', { name: '设为壁纸' }).click();
       await page.getByText('设置壁纸', { exact: true }).waitFor();
       await page.getByText(title, { exact: true }).last().waitFor();
+      await page
+        .getByTestId('sheet-unsupported')
+        .getByText('当前设备不支持一键设置壁纸', { exact: true })
+        .waitFor();
+      // The rows stay where they are, plainly not for choosing.
       for (const label of ['主屏', '锁屏', '主屏 + 锁屏']) {
-        await page.getByRole('button', { name: label, exact: true }).waitFor();
+        assert.equal(
+          await page.getByRole('button', { name: label, exact: true }).isDisabled(),
+          true,
+        );
       }
       // The sheet slides up as it opens; the picture is of it at rest.
       await atRest(page);
       await screenshot('detail-sheet');
-      await page.getByRole('button', { name: '锁屏', exact: true }).click();
-      await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
+      assert.equal(await requestCount(ORIGIN_IMAGES), 0);
+
+      const download = page.waitForEvent('download');
+      await button(page, '保存框选的画面').click();
+      const file = await download;
+      assert.equal(file.suggestedFilename(), `${title.replace(/[\\/:*?"<>|\s]+/g, '_')}.jpg`);
+      const bytes = readFileSync((await file.path()) ?? '');
+      assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
+      // The part the screen shows, cut from the full-size picture: the screen's shape.
+      const { width = 0, height = 0 } = imageSize(bytes);
+      assert.ok(Math.abs(width / height - 394 / 852) < 0.01, `saved ${width} × ${height}`);
+      await snackBar(page, '已保存到相册').waitFor();
       assert.equal(await requestCount(ORIGIN_IMAGES), 1);
       assert.equal(await page.getByRole('button', { name: '设为壁纸' }).isEnabled(), true);
     },
@@ -179,7 +198,7 @@ journeys('wallpaper detail', () => {
       assert.deepEqual(await restingBox(page, row), rest);
       assert.equal(await requestCount(ORIGIN_IMAGES), 0);
       // A long one: past half the sheet's height, it is dismissed.
-      await dragFrom(260);
+      await dragFrom(360);
       await page.getByText('设置壁纸', { exact: true }).waitFor({ state: 'detached' });
       await atRest(page);
       assert.equal(await snackBar(page, '当前设备不支持一键设置壁纸').count(), 0);
@@ -206,9 +225,10 @@ journeys('wallpaper detail', () => {
         assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8]);
         await snackBar(page, said).waitFor();
         // The second action reuses the bytes: no second download.
+        const framed = page.waitForEvent('download');
         await button(page, '设为壁纸').click();
-        await button(page, '主屏').click();
-        await snackBar(page, '当前设备不支持一键设置壁纸').waitFor();
+        await button(page, '保存框选的画面').click();
+        await framed;
         assert.equal(await requestCount(ORIGIN_IMAGES), 1);
       },
     );

@@ -34,7 +34,7 @@ journeys('legal documents', () => {
         assert.equal(await page.getByRole('progressbar').count(), 0);
         await screenshot(`legal-remote-${colorScheme}`);
         await page.getByRole('button', { name: '返回' }).click();
-        await page.getByRole('button', { name: '清除图片缓存' }).waitFor();
+        await page.getByRole('button', { name: '用户协议' }).waitFor();
         assert.equal(await page.getByRole('heading', { name: entry }).count(), 0);
       },
     );

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { atRest, button } from './support/elements';
+import { atRest } from './support/elements';
 import { journey, journeys } from './support/journey';
 import { openMineTab } from './support/mine-tab';
 
@@ -19,13 +19,13 @@ journeys('the mine tab', () => {
           '关于与协议',
           '存储',
           '备案与资质',
-          '不影响已保存到相册的壁纸',
+          IN_BROWSER,
           '云杉数码工作室 提供技术支持',
         ]) {
           const shown = page.getByTestId('mine-page').getByText(text, { exact: true });
           assert.equal(await shown.count(), 1, text);
         }
-        for (const entry of ['隐私政策', '用户协议', '清除图片缓存']) {
+        for (const entry of ['隐私政策', '用户协议']) {
           assert.ok(await page.getByRole('button', { name: entry }).isVisible(), entry);
         }
       },
@@ -33,30 +33,18 @@ journeys('the mine tab', () => {
   }
 
   journey(
-    'clearing the image cache asks first, then says the browser keeps its own cache',
+    'the browser cannot empty the image cache: the entry says so and asks nothing',
     { screenshot: 'mine-clear-cache' },
     async ({ page, screenshot }) => {
       await openMineTab(page);
-      const entry = page.getByRole('button', { name: '清除图片缓存' });
-
-      await entry.click();
-      await page.getByText(MESSAGE).waitFor();
-      await screenshot('mine-clear-dialog');
-      await button(page, '取消').click();
-      await page.getByText(MESSAGE).waitFor({ state: 'detached' });
-      // Cancelled: once the dialog has gone, nothing else comes.
+      await page.getByTestId('mine-page').getByText(IN_BROWSER, { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: /清除图片缓存/ }).count(), 0);
+      await page.getByText('清除图片缓存', { exact: true }).click();
       await atRest(page);
-      assert.equal(await page.getByText('缓存已清除').count(), 0);
-
-      await entry.click();
-      await button(page, '清除').click();
-      // A page cannot empty the browser's cache, and the app does not pretend it did.
-      await page.getByText(IN_BROWSER).waitFor();
-      assert.equal(await page.getByText('缓存已清除').count(), 0);
       assert.equal(await page.getByText(MESSAGE).count(), 0);
-      await screenshot('mine-cleared');
-      // The snack bar goes after its four seconds.
-      await page.getByText(IN_BROWSER).waitFor({ state: 'detached', timeout: 8_000 });
+      assert.equal(await page.getByRole('dialog').count(), 0);
+      assert.equal(await page.getByText('缓存已清除').count(), 0);
+      await screenshot('mine-cache-in-browser');
     },
   );
 });

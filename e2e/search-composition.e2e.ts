@@ -3,14 +3,23 @@ import assert from 'node:assert/strict';
 import { cardTitles } from './support/cards';
 import { button, searchField, tab } from './support/elements';
 import { journey, journeys } from './support/journey';
-import { STARRY } from './support/sample';
+
+/** The sample catalogue's wallpapers with 星空 in the title or the category, in catalogue order. */
+const STARRY = [
+  '银河 Milky Way',
+  '极光 Aurora',
+  '静夜星河',
+  '在没有灯光的高原上仰望整片缓缓旋转的星空',
+  '月下 Moonlight',
+  '深空蓝',
+];
 
 journeys('typing Chinese into the search field', () => {
   journey(
     'pinyin being composed is not searched; the characters chosen are',
     { screenshot: 'search-composition' },
     async ({ page }) => {
-      await tab(page, '搜索').click({ timeout: 15_000 });
+      await tab(page, '搜索').click();
       await page.getByText('想看什么风格的壁纸？').waitFor({ timeout: 15_000 });
       const field = searchField(page);
       await field.focus();
@@ -19,9 +28,8 @@ journeys('typing Chinese into the search field', () => {
         const said: string[] = [];
         (window as unknown as { said: string[] }).said = said;
         new MutationObserver(() => {
-          const text = document.body.innerText;
-          if (/没有找到|找到 \d+ 张/.test(text))
-            said.push(text.match(/没有找到「[^」]*」|找到 \d+ 张/)![0]);
+          const found = document.body.innerText.match(/没有找到「[^」]*」|找到 \d+ 张/);
+          if (found) said.push(found[0]);
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
 
@@ -34,8 +42,7 @@ journeys('typing Chinese into the search field', () => {
           selectionEnd: pinyin.length,
         });
         await page.waitForFunction(
-          (typed) =>
-            document.activeElement && (document.activeElement as HTMLInputElement).value === typed,
+          (typed) => (document.activeElement as HTMLInputElement | null)?.value === typed,
           pinyin,
         );
       }

@@ -29,6 +29,8 @@ export interface BrandNavBarProps {
   readonly currentIndex: number;
   /** Called with a newly chosen position, never with the selected one. */
   readonly onSelect: (index: number) => void;
+  /** A tap on the cell already selected. */
+  readonly onReselect?: (index: number) => void;
 }
 
 export const BAR_HEIGHT = 62;
@@ -37,7 +39,7 @@ const ICON_SIZE = 21;
 const LABEL_GAP = 6;
 
 /** The app's floating bottom bar: the selected tab is a gold pill with its label. */
-export function BrandNavBar({ items, currentIndex, onSelect }: BrandNavBarProps) {
+export function BrandNavBar({ items, currentIndex, onSelect, onReselect }: BrandNavBarProps) {
   const { dark, colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   const onLayout = useSnackBarClearance();
@@ -73,7 +75,10 @@ export function BrandNavBar({ items, currentIndex, onSelect }: BrandNavBarProps)
               item={item}
               selected={index === currentIndex}
               onPress={() => {
-                if (index === currentIndex) return;
+                if (index === currentIndex) {
+                  onReselect?.(index);
+                  return;
+                }
                 selectionClick();
                 onSelect(index);
               }}

@@ -1,8 +1,9 @@
-import { FlashList, type FlashListProps } from '@shopify/flash-list';
-import { isValidElement, useCallback } from 'react';
+import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import { isValidElement, useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Wallpaper } from '../models/wallpaper';
+import { useScrollToTopOnReselect } from '../navigation/tab-reselect';
 import { GRID_COLUMNS, GRID_GAP, GRID_MARGIN } from './grid';
 import { WallpaperCard } from './wallpaper-card';
 
@@ -16,7 +17,10 @@ export type WallpaperMasonryProps = Omit<
 
 const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
 
-/** The two-column masonry grid of wallpaper cards, built lazily as cards scroll into view. */
+/**
+ * The two-column masonry grid of wallpaper cards, built lazily as cards scroll into view. In a tab
+ * of the shell, tapping that tab again takes it back to the top.
+ */
 export function WallpaperMasonry({
   items,
   tagPrefix,
@@ -33,8 +37,11 @@ export function WallpaperMasonry({
     ),
     [tagPrefix],
   );
+  const list = useRef<FlashListRef<Wallpaper>>(null);
+  useScrollToTopOnReselect(list);
   return (
     <FlashList
+      ref={list}
       data={items}
       masonry
       numColumns={GRID_COLUMNS}

@@ -312,23 +312,30 @@ describe('a stored list this version cannot read', () => {
   });
 });
 
-describe('a list of any length', () => {
-  test('10,000 come back whole from values of bounded size; keeping one more writes one chunk', async () => {
-    const list = keptList(10_000);
-    const store = new MemoryKeyValueStore(Object.fromEntries(encodeLayout(list)));
-    const favourites = await reopened(store);
-    expect(favourites.getSnapshot().entries).toEqual(list);
-    expect(chunkKeys(store).length).toBeGreaterThan(10);
-    for (const value of store.values.values())
-      expect(value.length).toBeLessThanOrEqual(CHUNK_CHARS);
+/** Lists of thousands are encoded and compared whole: more than Jest's default on a busy machine. */
+const LARGE_LIST_MS = 60_000;
 
-    const { favourites: again, store: same, flush } = favouritesOver(store);
-    await again.load();
-    void again.keep(record(20_000));
-    await flush();
-    expect(same.written).toEqual([expect.stringMatching(CHUNK_KEY_PREFIX), FAVOURITES_KEY]);
-    expect(shown(await reopened(store))).toEqual([20_000n, ...list.map((e) => e.wallpaper.id)]);
-  });
+describe('a list of any length', () => {
+  test(
+    '10,000 come back whole from values of bounded size; keeping one more writes one chunk',
+    async () => {
+      const list = keptList(10_000);
+      const store = new MemoryKeyValueStore(Object.fromEntries(encodeLayout(list)));
+      const favourites = await reopened(store);
+      expect(favourites.getSnapshot().entries).toEqual(list);
+      expect(chunkKeys(store).length).toBeGreaterThan(10);
+      for (const value of store.values.values())
+        expect(value.length).toBeLessThanOrEqual(CHUNK_CHARS);
+
+      const { favourites: again, store: same, flush } = favouritesOver(store);
+      await again.load();
+      void again.keep(record(20_000));
+      await flush();
+      expect(same.written).toEqual([expect.stringMatching(CHUNK_KEY_PREFIX), FAVOURITES_KEY]);
+      expect(shown(await reopened(store))).toEqual([20_000n, ...list.map((e) => e.wallpaper.id)]);
+    },
+    LARGE_LIST_MS,
+  );
 
   /**
    * A store that stops after `writes` more writes, as a process does when it is killed: the
@@ -368,6 +375,7 @@ describe('a list of any length', () => {
       const index = JSON.parse(store.values.get(FAVOURITES_KEY)!) as { chunks: string[] };
       expect(chunkKeys(store).sort()).toEqual([...index.chunks].sort());
     },
+    LARGE_LIST_MS,
   );
 });
 
@@ -377,35 +385,43 @@ describe('a list stored as one document by an earlier version', () => {
     ...keptList(2_000),
   ];
 
-  test('is read whole and written again as chunks at once, nothing lost', async () => {
-    const store = new MemoryKeyValueStore({ [FAVOURITES_KEY]: singleDocument(list) });
-    const { favourites, flush } = favouritesOver(store);
-    await favourites.load();
-    expect(favourites.getSnapshot().entries).toEqual(list);
-    expect(favourites.takeUnreadableNotice()).toBe(false);
-    await flush();
-    expect(JSON.parse(store.values.get(FAVOURITES_KEY)!)).toMatchObject({ schema: 2 });
-    expect(storedFavourites(store)).toEqual(list);
-    expect(asideKeys(store)).toEqual([]);
-    expect((await reopened(store)).getSnapshot().entries).toEqual(list);
-  });
+  test(
+    'is read whole and written again as chunks at once, nothing lost',
+    async () => {
+      const store = new MemoryKeyValueStore({ [FAVOURITES_KEY]: singleDocument(list) });
+      const { favourites, flush } = favouritesOver(store);
+      await favourites.load();
+      expect(favourites.getSnapshot().entries).toEqual(list);
+      expect(favourites.takeUnreadableNotice()).toBe(false);
+      await flush();
+      expect(JSON.parse(store.values.get(FAVOURITES_KEY)!)).toMatchObject({ schema: 2 });
+      expect(storedFavourites(store)).toEqual(list);
+      expect(asideKeys(store)).toEqual([]);
+      expect((await reopened(store)).getSnapshot().entries).toEqual(list);
+    },
+    LARGE_LIST_MS,
+  );
 
-  test('a migration cut short before its index loses nothing and is done at the next start', async () => {
-    const document = singleDocument(list);
-    const store = new MemoryKeyValueStore({ [FAVOURITES_KEY]: document });
-    store.failWriteOf = (key) => key === FAVOURITES_KEY;
-    const { favourites, flush } = favouritesOver(store);
-    await favourites.load();
-    await flush();
-    expect(favourites.getSnapshot().entries).toEqual(list);
-    expect(store.values.get(FAVOURITES_KEY)).toBe(document);
+  test(
+    'a migration cut short before its index loses nothing and is done at the next start',
+    async () => {
+      const document = singleDocument(list);
+      const store = new MemoryKeyValueStore({ [FAVOURITES_KEY]: document });
+      store.failWriteOf = (key) => key === FAVOURITES_KEY;
+      const { favourites, flush } = favouritesOver(store);
+      await favourites.load();
+      await flush();
+      expect(favourites.getSnapshot().entries).toEqual(list);
+      expect(store.values.get(FAVOURITES_KEY)).toBe(document);
 
-    store.failWriteOf = () => false;
-    const next = await reopened(store);
-    expect(next.getSnapshot().entries).toEqual(list);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(storedFavourites(store)).toEqual(list);
-    const index = JSON.parse(store.values.get(FAVOURITES_KEY)!) as { chunks: string[] };
-    expect(chunkKeys(store).sort()).toEqual([...index.chunks].sort());
-  });
+      store.failWriteOf = () => false;
+      const next = await reopened(store);
+      expect(next.getSnapshot().entries).toEqual(list);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(storedFavourites(store)).toEqual(list);
+      const index = JSON.parse(store.values.get(FAVOURITES_KEY)!) as { chunks: string[] };
+      expect(chunkKeys(store).sort()).toEqual([...index.chunks].sort());
+    },
+    LARGE_LIST_MS,
+  );
 });

@@ -1,5 +1,12 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { webInert } from '../platform/inert';
@@ -8,6 +15,8 @@ import { CategoryPage } from '../pages/category/category-page';
 import { HomePage } from '../pages/home/home-page';
 import { MinePage } from '../pages/mine/mine-page';
 import { SearchPage } from '../pages/search/search-page';
+import type { RootNavigation, ShellTab } from './routes';
+import { TabPlace, TabReselects } from './tab-reselect';
 
 export const NAV_ITEMS: readonly BrandNavItem[] = [
   { icon: 'view-grid-outline', activeIcon: 'view-grid', label: '首页' },
@@ -18,12 +27,29 @@ export const NAV_ITEMS: readonly BrandNavItem[] = [
 
 const PAGES: readonly ComponentType[] = [HomePage, CategoryPage, SearchPage, MinePage];
 
+/** Where each tab a page can ask for sits. */
+const TAB_POSITIONS: Record<ShellTab, number> = { home: 0 };
+
 /**
  * The four tabs, all mounted from the start and kept alive, so each keeps its list, scroll
  * position and typed text while another is shown; only the selected one is seen and touched.
  */
 export function MainShell() {
   const [index, setIndex] = useState(0);
+  const [reselects] = useState(() => new TabReselects());
+  const navigation = useNavigation<RootNavigation>();
+  const asked = (useRoute().params as { tab?: ShellTab } | undefined)?.tab;
+
+  // A page over the shell sends the user to a tab (the empty favourites page, to the home tab).
+  // The request is taken once, while rendering, and then cleared, so the same one can come again.
+  const [taken, setTaken] = useState<ShellTab | undefined>(undefined);
+  if (asked !== taken) {
+    setTaken(asked);
+    if (asked !== undefined) setIndex(TAB_POSITIONS[asked]);
+  }
+  useEffect(() => {
+    if (asked !== undefined) navigation.setParams({ tab: undefined });
+  }, [asked, navigation]);
 
   // Only while the shell is on top: a pushed page handles back itself.
   useFocusEffect(
@@ -44,12 +70,22 @@ export function MainShell() {
     <View style={styles.shell} {...webInert(!focused)}>
       <View style={styles.body}>
         {PAGES.map((Page, position) => (
-          <TabPage key={NAV_ITEMS[position]!.label} position={position} shown={position === index}>
+          <TabPage
+            key={NAV_ITEMS[position]!.label}
+            position={position}
+            shown={position === index}
+            reselects={reselects}
+          >
             <Page />
           </TabPage>
         ))}
       </View>
-      <BrandNavBar items={NAV_ITEMS} currentIndex={index} onSelect={setIndex} />
+      <BrandNavBar
+        items={NAV_ITEMS}
+        currentIndex={index}
+        onSelect={setIndex}
+        onReselect={(position) => reselects.reselect(position)}
+      />
     </View>
   );
 }
@@ -58,25 +94,30 @@ export function MainShell() {
 function TabPage({
   position,
   shown,
+  reselects,
   children,
 }: {
   position: number;
   shown: boolean;
+  reselects: TabReselects;
   children: ReactNode;
 }) {
+  const place = useMemo(() => ({ position, reselects }), [position, reselects]);
   return (
-    <View
-      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-      pointerEvents={shown ? 'auto' : 'none'}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!shown}
-      aria-hidden={!shown}
-      // In the browser, hidden fields and cards could still be reached with Tab.
-      {...webInert(!shown)}
-      testID={`tab-page-${position}`}
-    >
-      {children}
-    </View>
+    <TabPlace.Provider value={place}>
+      <View
+        style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+        pointerEvents={shown ? 'auto' : 'none'}
+        importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!shown}
+        aria-hidden={!shown}
+        // In the browser, hidden fields and cards could still be reached with Tab.
+        {...webInert(!shown)}
+        testID={`tab-page-${position}`}
+      >
+        {children}
+      </View>
+    </TabPlace.Provider>
   );
 }
 

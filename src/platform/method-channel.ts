@@ -35,6 +35,12 @@ const CHANNEL_MODULES: Record<string, () => NativeMethods | null> = {
 export class MethodChannel {
   constructor(readonly name: string) {}
 
+  /** Whether the host answers `method` here; a call can still fail, but not for want of it. */
+  handles(method: string): boolean {
+    const host = CHANNEL_MODULES[this.name]?.() ?? null;
+    return typeof host?.[method] === 'function';
+  }
+
   async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     const host = CHANNEL_MODULES[this.name]?.() ?? null;
     const handler = host?.[method];

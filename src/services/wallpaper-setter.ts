@@ -53,6 +53,9 @@ export function wallpaperSetMessage(target: WallpaperTarget, result: WallpaperSe
   return result.lockUnintended ? LOCK_ALSO_CHANGED : `已设为${target.label}壁纸`;
 }
 
+/** Said where the host cannot set the wallpaper. */
+export const SETTING_UNSUPPORTED = '当前设备不支持一键设置壁纸';
+
 export const TEMP_DIRECTORY_PREFIX = 'wallpaper_set';
 
 /** Said for bytes that are not a whole picture, the same sentence the host gives for them. */
@@ -82,6 +85,14 @@ export interface WallpaperSetOptions extends Partial<WallpaperSetterDependencies
 /** Hands full-size image bytes to the host, which makes them the system wallpaper. */
 export class WallpaperSetter {
   private constructor() {}
+
+  /**
+   * Whether this host can set the wallpaper at all: false in the browser and in a client built
+   * without the app's module, where `set` could only fail, after the download.
+   */
+  static isSupported(): boolean {
+    return channel.handles('setWallpaper');
+  }
 
   /**
    * Writes `bytes` to a JPEG file in a new temporary directory, asks the host to set it for
@@ -124,7 +135,7 @@ export class WallpaperSetter {
           throw new WallpaperSetException(error.hostMessage ?? '设置壁纸失败');
         }
         if (error instanceof MissingPluginException) {
-          throw new WallpaperSetException('当前设备不支持一键设置壁纸');
+          throw new WallpaperSetException(SETTING_UNSUPPORTED);
         }
         throw error;
       }

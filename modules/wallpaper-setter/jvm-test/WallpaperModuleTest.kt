@@ -10,7 +10,6 @@ import android.util.DisplayMetrics
 import android.view.WindowManager
 import app.qingyu.wallpapersetter.WallpaperSetterModule
 import expo.modules.kotlin.AppContext
-import expo.modules.kotlin.Promise
 import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.IOException
@@ -21,6 +20,7 @@ import java.util.zip.CRC32
 import kotlin.system.exitProcess
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
+import standin.Answer
 import standin.Device
 import standin.Memory
 import standin.Paper
@@ -282,6 +282,12 @@ private val SCENES: List<Scene> = listOf(
   Scene("a landscape tablet is framed for its portrait screen", { jpeg(3000, 4000) }, window = 2560 to 1600) {
     handedOnly("home", Stream(Rect(250, 0, 2750, 4000)))
   },
+  Scene("Android 15 without the per-orientation crop call gets the hint", { jpeg(3000, 4000) }, levels = listOf(35), setUp = {
+    Device.cropsMissing = true
+  }) { handedOnly("home", Stream(PORTRAIT_CUT)).copy(handed = null) },
+  Scene("Android 15 without the per-orientation crop call gets the turned bitmap", { jpeg(4000, 3000, orientation = 6) }, levels = listOf(35), setUp = {
+    Device.cropsMissing = true
+  }) { handedOnly("home", Decoded(PORTRAIT_CUT, 4000 to 3000, 6)).copy(handed = null) },
   // Refusals: nothing is set.
   Scene("a cut-off JPEG", { cut(jpeg(3000, 4000)) }) { Failure("ERR_DECODE", "图片无法解码，无法设为壁纸") },
   Scene("a cut-off PNG", { cut(png(1080, 2400)) }) { Failure("ERR_DECODE", "图片无法解码，无法设为壁纸") },
@@ -319,24 +325,6 @@ private val SCENES: List<Scene> = listOf(
 )
 
 // ---- Driving the module.
-
-private class Answer : Promise {
-  var count = 0
-  var value: Any? = null
-  var code: String? = null
-  var message: String? = null
-
-  override fun resolve(value: Any?) {
-    count++
-    this.value = value
-  }
-
-  override fun reject(code: String?, message: String?, cause: Throwable?) {
-    count++
-    this.code = code
-    this.message = message
-  }
-}
 
 private fun appContext(window: Pair<Int, Int>?): AppContext {
   val display = window ?: PHONE
@@ -474,6 +462,7 @@ private fun run(scene: Scene, sdk: Int, manifestQueries: Boolean) {
       val flags = (if (expected.homeShowsNew) 1 else 0) or (if (scene.target != "home") 2 else 0)
       expect(main.which == flags) { "set with flags ${main.which}, expected $flags" }
       expected.handed?.let { checkHanded(sdk, main, it, file) }
+      if (Device.cropsMissing) expect(main.method == "setStream" || main.method == "setBitmap") { "handed with ${main.method}" }
     }
   }
 }

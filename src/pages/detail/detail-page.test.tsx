@@ -63,13 +63,13 @@ describe('DetailPage', () => {
   test('"设为壁纸" opens the chooser with the three targets; a row sets that one', async () => {
     const fakes = services();
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
+    await fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
     expect(await screen.findByText('设置壁纸')).toBeOnTheScreen();
     expect(screen.getAllByText('雾中青屿')).toHaveLength(2);
     for (const target of WallpaperTarget.values) {
       expect(screen.getByRole('button', { name: target.label })).toBeOnTheScreen();
     }
-    fireEvent.press(screen.getByRole('button', { name: '锁屏' }));
+    await fireEvent.press(screen.getByRole('button', { name: '锁屏' }));
     await waitFor(() =>
       expect(fakes.setWallpaper).toHaveBeenCalledWith(
         expect.any(Uint8Array),
@@ -85,10 +85,10 @@ describe('DetailPage', () => {
   test('while downloading, the overlay alone is reachable and both buttons are disabled', async () => {
     let finish!: (bytes: Uint8Array) => void;
     const fakes = services({
-      fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
+      fetchOriginBytes: jest.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve))),
     });
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     // The overlay's text is still announced; what lies beneath is out of a screen reader's
     // reach (not merely of touches), and disabled as well.
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
@@ -113,22 +113,44 @@ describe('DetailPage', () => {
   test('refused album access asks in a dialog: "暂不" first, "去设置" opens the settings', async () => {
     const fakes = services({ saveToAlbum: jest.fn(async () => SaveResult.permissionDenied) });
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     expect(await screen.findByText('需要相册权限')).toBeOnTheScreen();
     expect(
       screen.getByText('保存壁纸需要向相册写入图片。你已拒绝该权限，可前往系统设置手动开启。'),
     ).toBeOnTheScreen();
     const actions = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(actions.indexOf('暂不')).toBeLessThan(actions.indexOf('去设置'));
-    fireEvent.press(screen.getByRole('button', { name: '去设置' }));
+    await fireEvent.press(screen.getByRole('button', { name: '去设置' }));
     await waitFor(() => expect(fakes.openAppSettings).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByText('需要相册权限')).toBeNull());
     await waitFor(() => expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled());
   });
 
+  test.each([
+    ['its ThumbHash beneath until the picture is in', '1QcSHQRnh493V4dIh4eXh1h4kJUI'],
+    ['nothing more without one', undefined],
+  ])('while the picture loads, the viewer shows %s', async (_name, thumbhash) => {
+    const wallpaper = Wallpaper.fromJson({ ...WITH_PREVIEW.toJson(), thumbhash });
+    await renderDetailPage(wallpaper, services());
+    const placeholder = screen.queryByTestId('detail-placeholder');
+    if (thumbhash === undefined) expect(placeholder).toBeNull();
+    else {
+      expect(placeholder?.props.source).toEqual([
+        expect.objectContaining({ uri: `thumbhash:/${thumbhash}` }),
+      ]);
+    }
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
+      nativeEvent: {
+        source: { url: wallpaper.preview, width: 1080, height: 1920 },
+        cacheType: 'none',
+      },
+    });
+    expect(screen.queryByTestId('detail-placeholder')).toBeNull();
+  });
+
   test('the picture failing to load shows the error view', async () => {
     await renderDetailPage(WITH_PREVIEW, services());
-    fireEvent(screen.getByTestId('detail-picture'), 'error', {
+    await fireEvent(screen.getByTestId('detail-picture'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
     expect(await screen.findByText('原图加载失败，请检查网络')).toBeOnTheScreen();
@@ -152,10 +174,10 @@ describe('DetailPage', () => {
   test('under StrictMode a save clears its overlay and a pinch zooms the picture', async () => {
     let finish!: (bytes: Uint8Array) => void;
     const fakes = services({
-      fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
+      fetchOriginBytes: jest.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve))),
     });
     await renderDetailPage(WITH_PREVIEW, fakes, { strict: true });
-    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
     finish(Uint8Array.from([4]));
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
@@ -179,7 +201,7 @@ describe('DetailPage', () => {
     await renderDetailPage(WITH_PREVIEW, services({ openBackLayer: back.openBackLayer }));
     const bars = ['返回', '预览', '分享', '保存到相册', '设为壁纸'];
     for (const leave of ['tap', 'back'] as const) {
-      fireEvent.press(screen.getByRole('button', { name: '预览' }));
+      await fireEvent.press(screen.getByRole('button', { name: '预览' }));
       expect((await screen.findByTestId('lock-preview-time')).props.children).toMatch(
         /^\d\d:\d\d$/,
       );
@@ -215,7 +237,7 @@ describe('DetailPage', () => {
       },
     });
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '分享' }));
+    await fireEvent.press(screen.getByRole('button', { name: '分享' }));
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
     const bar = () => screen.getByTestId('download-progress');
     await act(async () => report(300, 1200));
@@ -231,21 +253,69 @@ describe('DetailPage', () => {
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
   });
 
-  test('the sheet previews the centre cut of the loaded picture at the screen’s shape', async () => {
-    await renderDetailPage(
-      WITH_PREVIEW,
-      services({ screenSize: () => ({ width: 400, height: 800 }) }),
-    );
-    fireEvent(screen.getByTestId('detail-viewer'), 'layout', {
+  /** The viewer laid out at 400 × 800, its 1200 × 1600 picture loaded. */
+  async function loadPicture() {
+    await fireEvent(screen.getByTestId('detail-viewer'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
-    fireEvent(screen.getByTestId('detail-picture'), 'load', {
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
       nativeEvent: {
         source: { url: WITH_PREVIEW.preview, width: 1200, height: 1600 },
         cacheType: 'none',
       },
     });
-    fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
+  }
+
+  test('"预览" at scale 1 fills the page with the centre cut, not the letterboxed picture', async () => {
+    const back = fakeBackLayers();
+    await renderDetailPage(WITH_PREVIEW, services({ openBackLayer: back.openBackLayer }));
+    await loadPicture();
+    await fireEvent.press(screen.getByRole('button', { name: '预览' }));
+    // The cut is x 200–1000 of the 1200 pixels, half a point each: the page shows nothing else.
+    const drawn = StyleSheet.flatten(
+      (await screen.findByTestId('lock-preview-image')).props.style,
+    ) as Record<string, number>;
+    expect([drawn.left, drawn.top, drawn.width, drawn.height]).toEqual([-100, 0, 600, 800]);
+    await act(async () => void back.press());
+    await waitFor(() => expect(screen.queryByTestId('lock-preview')).toBeNull());
+  });
+
+  test('a zoom the preview is too soft for shows a small sign while the full size loads', async () => {
+    let finish!: (bytes: Uint8Array) => void;
+    const fakes = services({
+      // At 4 screen pixels a point, even scale 1 wants more than the preview's pixels.
+      pixelRatio: () => 4,
+      fetchOriginBytes: jest.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve))),
+    });
+    await renderDetailPage(WITH_PREVIEW, fakes);
+    await loadPicture();
+    const sign = await screen.findByRole('progressbar', { name: '正在加载高清原图' });
+    expect(sign).toBeOnTheScreen();
+    // Nothing is in the way: the buttons stay usable while it loads.
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled();
+    await act(async () => finish(Uint8Array.from([0xff, 0xd8, 1])));
+    // Drawn over the preview, out of sight until it has loaded.
+    const full = await screen.findByTestId('detail-full-picture');
+    expect(StyleSheet.flatten(full.props.style)).toMatchObject({ opacity: 0 });
+    expect(fakes.fetchOriginBytes).toHaveBeenCalledTimes(1);
+  });
+
+  test('the sheet previews the centre cut of the loaded picture at the screen’s shape', async () => {
+    await renderDetailPage(
+      WITH_PREVIEW,
+      services({ screenSize: () => ({ width: 400, height: 800 }) }),
+    );
+    await fireEvent(screen.getByTestId('detail-viewer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
+      nativeEvent: {
+        source: { url: WITH_PREVIEW.preview, width: 1200, height: 1600 },
+        cacheType: 'none',
+      },
+    });
+    await fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
     const frame = await screen.findByTestId('sheet-preview');
     expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 84, height: 168 });
     // The cut is x 200–1000 of the 1200 pixels: 84 / 800 of a pixel each.

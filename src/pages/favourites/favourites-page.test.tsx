@@ -41,6 +41,7 @@ describe('FavouritesPage', () => {
     expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       '返回',
       '更多',
+      '去看看壁纸',
     ]);
   });
 

@@ -10,6 +10,7 @@ import { AppBar } from '../../components/app-bar';
 import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
 import { SkeletonMasonry, StatusView } from '../../components/status-views';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import type { RootNavigation } from '../../navigation/routes';
 import { FavouritesStore } from './favourites-store';
 
 const CLEAR_DIALOG = (count: number): ConfirmTexts => ({
@@ -30,7 +31,7 @@ const createFavouritesStore = () => new FavouritesStore();
 export function FavouritesPage({ createStore = createFavouritesStore }: FavouritesPageProps) {
   const [store] = useState(createStore);
   const snapshot = useScreenStore(store);
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const dialog = useConfirmDialog();
@@ -76,6 +77,9 @@ export function FavouritesPage({ createStore = createFavouritesStore }: Favourit
             icon="heart-outline"
             title="还没有收藏的壁纸"
             message="在壁纸详情页点 ♡ 收藏"
+            // A way on from the empty page: the home feed, where the wallpapers are.
+            actionLabel="去看看壁纸"
+            onAction={() => navigation.popTo('shell', { tab: 'home' })}
           />
         </View>
       ) : (

@@ -58,16 +58,24 @@ describe('clearing the image cache', () => {
       CACHE_NOT_CLEARED,
     ],
     ['nothing emptied', { clearDiskCache: async () => false }, CACHE_NOT_CLEARED],
-    [
-      'nothing emptied in the browser',
-      { clearDiskCache: async () => false, inBrowser: true },
-      CACHE_IN_BROWSER,
-    ],
   ])('%s on the disk leaves memory alone and says nothing was cleared', async (_, deps, text) => {
     const { store, clearMemoryCache, showSnackBar } = storeWith(deps);
     await expect(store.clearCache(yes)).resolves.toBeUndefined();
     expect(clearMemoryCache).not.toHaveBeenCalled();
     expect(showSnackBar.mock.calls).toEqual([[text]]);
+  });
+
+  test('in the browser it does not ask: it says the browser keeps the images, and clears nothing', async () => {
+    const { store, clearDiskCache, clearMemoryCache, showSnackBar } = storeWith({
+      inBrowser: true,
+    });
+    expect(store.canClearCache).toBe(false);
+    const confirm = jest.fn(yes);
+    await store.clearCache(confirm);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(clearDiskCache).not.toHaveBeenCalled();
+    expect(clearMemoryCache).not.toHaveBeenCalled();
+    expect(showSnackBar.mock.calls).toEqual([[CACHE_IN_BROWSER]]);
   });
 
   test('a page gone before the caches are empty clears them but says nothing', async () => {

@@ -50,6 +50,14 @@ export class MinePageStore extends ScreenStore<MinePage> {
   }
 
   /**
+   * Whether the image caches can be emptied here at all. In the browser they cannot, and the
+   * entry says so itself rather than ask first and then tell.
+   */
+  get canClearCache(): boolean {
+    return !this.deps.inBrowser;
+  }
+
+  /**
    * Asks first, then empties the disk store of downloaded images and, once that is done, the
    * decoded images in memory, and says so. When the disk step fails or empties nothing, the memory
    * cache is left alone and the snack bar says that nothing was cleared (files already removed
@@ -58,6 +66,10 @@ export class MinePageStore extends ScreenStore<MinePage> {
    */
   readonly clearCache = async (confirm: Confirm): Promise<void> => {
     const { signal } = this;
+    if (!this.canClearCache) {
+      this.deps.showSnackBar(CACHE_IN_BROWSER);
+      return;
+    }
     const answer = await confirm(CLEAR_CACHE_DIALOG);
     if (answer !== true) return;
     let cleared: boolean;

@@ -11,7 +11,7 @@ import { appInfo, privacyPolicyUrl, settings, userAgreementUrl } from '../../con
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import type { LegalNavigator } from '../legal/legal-web-page';
-import { MinePageStore } from './mine-page-store';
+import { CACHE_IN_BROWSER, MinePageStore } from './mine-page-store';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';
@@ -123,13 +123,19 @@ export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
 
         <SectionTitle text="存储" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="存储">
-          <Entry
-            title="清除图片缓存"
-            left={icon('broom')}
-            right={chevron}
-            description="不影响已保存到相册的壁纸"
-            onPress={() => void store.clearCache(confirm)}
-          />
+          {store.canClearCache ? (
+            <Entry
+              title="清除图片缓存"
+              left={icon('broom')}
+              right={chevron}
+              description="不影响已保存到相册的壁纸"
+              onPress={() => void store.clearCache(confirm)}
+            />
+          ) : (
+            // The browser keeps the pictures in a cache of its own: the entry says so, and asks
+            // nothing it could not do.
+            <Entry title="清除图片缓存" left={icon('broom')} description={CACHE_IN_BROWSER} />
+          )}
         </Card>
         <Text variant="bodySmall" style={[styles.storageNote, muted]}>
           收藏只保存在这台手机上，不会上传；清除图片缓存不会删除收藏

@@ -48,6 +48,8 @@ object Device {
   private var nextId = 10
   /** Whether the app's manifest lets it see the packages of wallpaper services (API 30+). */
   var queriesWallpaperService = false
+  /** An Android 15 build whose framework lacks the per-orientation crop calls. */
+  var cropsMissing = false
   /** Makes the named call throw, for the failure cases. */
   var fault: ((method: String, which: Int) -> Throwable?)? = null
   /** Called inside every set call, before the change: the concurrency case waits there. */
@@ -67,6 +69,7 @@ object Device {
     lockId = -1
     nextId = 10
     queriesWallpaperService = false
+    cropsMissing = false
     fault = null
     insideSet = null
     sets.clear()

@@ -93,7 +93,9 @@ class WallpaperManager private constructor() {
   }
 
   private fun requireCrops(name: String) {
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) throw NoSuchMethodError("WallpaperManager.$name")
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM || Device.cropsMissing) {
+      throw NoSuchMethodError("WallpaperManager.$name")
+    }
   }
 
   private fun unknownOrientation(hint: Rect?): Map<Point, Rect>? =
