@@ -22,6 +22,7 @@ import {
   type Size,
 } from '../../math/zoom';
 import { wallpaperRegion, type PictureRegion } from '../../math/wallpaper-region';
+import { pictureIsWhole } from '../../data/picture-format';
 import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
 import { openAppSettings } from '../../platform/app-settings';
@@ -29,7 +30,12 @@ import { openBackLayer } from '../../platform/back-layer';
 import { cropPicture } from '../../platform/picture-crop';
 import { screenSize } from '../../platform/screen-size';
 import type { DownloadProgress } from '../../platform/http';
-import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
+import {
+  GallerySaver,
+  SAVE_UNREADABLE,
+  SaveResultStatus,
+  type SaveResult,
+} from '../../services/gallery-saver';
 import { PictureSharer, ShareException, type ShareOutcome } from '../../services/picture-sharer';
 import {
   wallpaperSetMessage,
@@ -590,6 +596,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const crop = this.deps.cropPicture;
     if (crop === null) return;
     await this.withOriginBytes('正在保存到相册…', async (bytes) => {
+      // A cut of part of a picture would be whole, and hide that the rest was missing.
+      if (!pictureIsWhole(bytes)) {
+        this.toast(signal, SAVE_UNREADABLE);
+        return;
+      }
       const region = this.cropFor(bytes, shown, transform);
       let framed: Uint8Array;
       try {
