@@ -27,7 +27,11 @@ import type { Wallpaper } from '../../models/wallpaper';
 import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { usePictureUri } from '../../platform/picture-uri';
-import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
+import {
+  SETTING_UNSUPPORTED,
+  WALLPAPER_TARGETS,
+  type WallpaperTarget,
+} from '../../services/wallpaper-setter';
 import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
@@ -768,7 +772,7 @@ function TargetChooser({
           )}
         </View>
       )}
-      {WallpaperTarget.values.map((target) => (
+      {WALLPAPER_TARGETS.map((target) => (
         <List.Item
           key={target.value}
           title={target.label}
