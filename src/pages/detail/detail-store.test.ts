@@ -10,8 +10,8 @@ import {
   WallpaperTarget,
   WALLPAPER_TARGETS,
 } from '../../services/wallpaper-setter';
-import { manualFrames } from '../../testing/manual-frames';
-import { trackedFileSystem } from '../../testing/tracked-file-system';
+import { manualFrames } from '../../../test/support/manual-frames';
+import { trackedFileSystem } from '../../../test/support/tracked-file-system';
 import { SNACK_BAR_MS } from '../../state/snack-bars';
 import { IncompleteDownloadError } from '../../data/errors';
 import {
@@ -22,14 +22,14 @@ import {
   SETTINGS_UNAVAILABLE,
   type DetailModals,
 } from './detail-store';
-import { deferred } from '../../testing/deferred';
+import { deferred } from '../../../test/support/deferred';
 import {
   detailServices,
   fakeBackLayers,
   fakeDetailDeps,
   type DetailFakes,
-} from '../../testing/fake-detail-deps';
-import { jpegHeader, webpHeader, wholePictures } from '../../testing/picture-headers';
+} from '../../../test/support/fake-detail-deps';
+import { jpegHeader, webpHeader, wholePictures } from '../../../test/support/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,

@@ -19,7 +19,7 @@ import { wallpaperRegion, type PictureRegion } from '../../math/wallpaper-region
 import { pictureIsWhole } from '../../data/picture-format';
 import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
-import type { DownloadProgress } from '../../platform/http';
+import type { DownloadProgress } from '../../data/http';
 import { withServices, type AppServices } from '../../services/app-services';
 import { SAVE_UNREADABLE, type SaveResult } from '../../services/gallery-saver';
 import { ShareException } from '../../services/picture-sharer';
