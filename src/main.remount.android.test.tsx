@@ -17,6 +17,9 @@ import { LOCK_ALSO_CHANGED } from './services/wallpaper-setter';
 import { deferred } from '../test/support/deferred';
 import { wholePictures } from '../test/support/picture-headers';
 
+// Each case mounts the whole app twice; under a full parallel run that takes a while.
+jest.setTimeout(30_000);
+
 // The set path's files go to the in-memory file system; the host is faked below.
 jest.mock('./platform/file-system', () => jest.requireActual('./platform/file-system.web'));
 
