@@ -103,6 +103,16 @@ describe('generated Android project', () => {
     expect(activityTag(manifest)).toContain('android:screenOrientation="sensorPortrait"');
   });
 
+  test('the app scheme opens the activity, so qingyu://wallpaper/<id> reaches the app', () => {
+    const activity = /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+      manifest,
+    )?.[0];
+    const filters = activity?.match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
+    const browsable = filters.find((filter) => filter.includes('android:scheme="qingyu"'));
+    expect(browsable).toContain('android.intent.action.VIEW');
+    expect(browsable).toContain('android.intent.category.BROWSABLE');
+  });
+
   test('declares exactly the permissions the app needs, and reads no photos', () => {
     for (const xml of [manifest, productionManifest]) {
       expect(permissions(xml)).toEqual([
@@ -113,6 +123,7 @@ describe('generated Android project', () => {
       ]);
       // The libraries' own manifests declare these; the merged manifest must drop them.
       for (const removed of [
+        'FOREGROUND_SERVICE',
         'SYSTEM_ALERT_WINDOW',
         'READ_EXTERNAL_STORAGE',
         'READ_MEDIA_IMAGES',
@@ -124,6 +135,8 @@ describe('generated Android project', () => {
           ),
         );
       }
+      // The automatic change runs as periodic work: no exact alarms, no service of its own.
+      expect(xml).not.toMatch(/SCHEDULE_EXACT_ALARM|USE_EXACT_ALARM|FOREGROUND_SERVICE_/);
       // Only the Android versions that still write the album through legacy storage ask for it.
       expect(xml).toMatch(
         /<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" tools:replace="android:maxSdkVersion"\/>/,

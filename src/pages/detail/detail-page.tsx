@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
@@ -17,15 +17,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../../components/icon';
 import { useConfirmDialog, useModalSheet } from '../../components/modals';
-import { SharedElement } from '../../components/shared-element';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
-import { cardShape, heroTag } from '../../components/wallpaper-card';
+import { heroTag, SharedElement } from '../../components/shared-element';
+import { cardShape } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
+import { carryRegion, type PictureRegion } from '../../math/wallpaper-region';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
 import { RouteMemory } from '../../navigation/remount-memory';
-import { webInert } from '../../platform/inert';
-import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
+import { webInert } from '../../components/inert';
+import { usePictureUri } from '../../platform/picture-uri';
+import {
+  SETTING_UNSUPPORTED,
+  WALLPAPER_TARGETS,
+  type WallpaperTarget,
+} from '../../services/wallpaper-setter';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { FavouriteButton } from '../../components/favourite-button';
@@ -34,12 +41,11 @@ import {
   type DetailModals,
   type DownloadState,
   type SheetFraming,
+  type Sharpness,
   SAVE_FRAMED,
   type SheetOffer,
 } from './detail-store';
 import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
-
-const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
 
 /**
  * Each open detail page's store, by its route: a page mounted again after the root was (Android
@@ -52,8 +58,6 @@ export interface DetailPageProps {
   tagPrefix: string;
   /** The page's route, whose store outlives a re-mount; without it the store is the mount's own. */
   routeKey?: string;
-  /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
-  createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
 
 const TARGET_ICONS: Record<WallpaperTarget['value'], IconName> = {
@@ -76,25 +80,23 @@ function beneathOverlay(covered: boolean): ViewProps {
 }
 
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
-export function DetailPage({
-  wallpaper,
-  tagPrefix,
-  routeKey,
-  createStore = createDetailStore,
-}: DetailPageProps) {
+export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) {
+  const services = useAppServices();
   const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget | typeof SAVE_FRAMED>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() =>
-    routeKey === undefined
-      ? createStore(wallpaper)
-      : detailStores.get(routeKey, () => createStore(wallpaper)),
-  );
-  const { busy, busyText, download, previewing } = useScreenStore(store);
+  const [store] = useState(() => {
+    const create = () => new DetailStore(wallpaper, services);
+    return routeKey === undefined ? create() : detailStores.get(routeKey, create);
+  });
+  const { busy, busyText, download, previewing, sharpness, originBytes, shownPicture, viewport } =
+    useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
+  // The full-size bytes, drawn once the zoom wants them: the same bytes the actions use.
+  const fullUri = usePictureUri(sharpness.state === 'preview' ? null : originBytes);
 
   // The modals are drawn by this component, so the actions that need them are handed them.
   const modals: DetailModals = {
@@ -114,10 +116,27 @@ export function DetailPage({
   const radius = { borderRadius: theme.components.filledButton.borderRadius };
   return (
     <View style={styles.page} testID="detail-page">
-      <Viewer store={store} wallpaper={wallpaper} tagPrefix={tagPrefix} beneath={beneath} />
+      <Viewer
+        store={store}
+        wallpaper={wallpaper}
+        tagPrefix={tagPrefix}
+        fullUri={fullUri}
+        shownPicture={shownPicture}
+        sharpness={sharpness}
+        beneath={beneath}
+      />
 
       {previewing ? (
-        <LockScreenPreview />
+        <>
+          <LockScreenPicture
+            store={store}
+            shownUri={shownUri}
+            fullUri={fullUri}
+            sharpness={sharpness}
+            viewport={viewport}
+          />
+          <LockScreenPreview />
+        </>
       ) : (
         <>
           <LinearGradient
@@ -205,6 +224,7 @@ export function DetailPage({
         </>
       )}
 
+      {sharpness.state === 'loading' && <SharpeningIndicator />}
       {busyText !== null && <BusyOverlay text={busyText} download={download} />}
       {sheet.slot}
       {dialog.slot}
@@ -236,6 +256,62 @@ function TopBarAction({
         style={disabled && styles.disabled}
       />
     </Tooltip>
+  );
+}
+
+/**
+ * Exactly what will be set, filling the page: the region the viewer frames (at scale 1 the centre
+ * cut), never the viewer's letterbox. It follows every gesture, which still goes to the viewer
+ * beneath, and draws the full-size picture once the viewer has it.
+ */
+function LockScreenPicture({
+  store,
+  shownUri,
+  fullUri,
+  sharpness,
+  viewport,
+}: {
+  store: DetailStore;
+  shownUri: string;
+  fullUri: string | null;
+  sharpness: Sharpness;
+  /** The viewer's size, which is the page's: this layer lies exactly over it. */
+  viewport: Size;
+}) {
+  const matrix = useSyncExternalStore(
+    store.viewTransform.subscribe,
+    store.viewTransform.getSnapshot,
+    store.viewTransform.getSnapshot,
+  );
+  const framing = store.framing(matrix);
+  const full = sharpness.state === 'full' && fullUri !== null ? sharpness.picture : null;
+  return (
+    <View style={styles.lockPicture} pointerEvents="none" testID="lock-preview-picture">
+      {framing && (
+        <FramedPicture
+          uri={full ? fullUri! : shownUri}
+          picture={full ?? framing.picture}
+          region={full ? carryRegion(framing.region, framing.picture, full) : framing.region}
+          box={viewport}
+          testID="lock-preview-image"
+        />
+      )}
+    </View>
+  );
+}
+
+/** A small sign that the sharper full-size picture is on its way; the page stays usable. */
+function SharpeningIndicator() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.sharpening, { top: insets.top + 64 }]}
+      pointerEvents="none"
+      testID="sharpening"
+    >
+      {/* The spinner is the progress bar screen readers name; its disc only sets it off. */}
+      <ActivityIndicator size={14} color="#FFFFFF" accessibilityLabel="正在加载高清原图" />
+    </View>
   );
 }
 
@@ -356,11 +432,18 @@ function Viewer({
   store,
   wallpaper,
   tagPrefix,
+  fullUri,
+  shownPicture,
+  sharpness,
   beneath,
 }: {
   store: DetailStore;
   wallpaper: Wallpaper;
   tagPrefix: string;
+  /** The full-size picture to draw over the shown one, or null. */
+  fullUri: string | null;
+  shownPicture: Size | null;
+  sharpness: Sharpness;
   beneath: ViewProps;
 }) {
   const uri = wallpaper.preview ?? wallpaper.origin;
@@ -464,9 +547,135 @@ function Viewer({
               </SharedElement>
             </>
           )}
+          {!failed && fullUri !== null && shownPicture && (
+            <FullPicture
+              uri={fullUri}
+              box={fittedBox(shownPicture, size)}
+              shown={sharpness.state === 'full'}
+              onShown={store.onFullPictureShown}
+              onFailed={store.onFullPictureFailed}
+            />
+          )}
         </ZoomLayer>
       </View>
     </GestureDetector>
+  );
+}
+
+/** Where a picture of `picture`'s size lies when fitted whole into `viewport`, centred. */
+function fittedBox(picture: Size, viewport: Size) {
+  const fit = Math.min(viewport.width / picture.width, viewport.height / picture.height);
+  const width = picture.width * fit;
+  const height = picture.height * fit;
+  return {
+    left: (viewport.width - width) / 2,
+    top: (viewport.height - height) / 2,
+    width,
+    height,
+  };
+}
+
+/**
+ * The full-size picture over the shown one, in exactly its place: filling the shown picture's
+ * box, cut to its shape around the centre (which is how a preview of another shape is made), so
+ * nothing moves when it appears. It stays invisible until it has loaded.
+ */
+function FullPicture({
+  uri,
+  box,
+  shown,
+  onShown,
+  onFailed,
+}: {
+  uri: string;
+  box: ReturnType<typeof fittedBox>;
+  shown: boolean;
+  onShown: (size: Size) => void;
+  onFailed: () => void;
+}) {
+  const k = FULL_DECODE_FACTOR;
+  // Laid out k times larger and drawn 1/k the size, in the same place: see the factor.
+  const enlarged = {
+    position: 'absolute' as const,
+    left: 0,
+    top: 0,
+    width: box.width * k,
+    height: box.height * k,
+    transform: [
+      { translateX: (-(k - 1) * box.width) / 2 },
+      { translateY: (-(k - 1) * box.height) / 2 },
+      { scale: 1 / k },
+    ],
+  };
+  return (
+    <View
+      style={[styles.fullPicture, box, { opacity: shown ? 1 : 0 }]}
+      pointerEvents="none"
+      testID="detail-full-picture"
+    >
+      <Image
+        source={{ uri }}
+        contentFit="cover"
+        // Bytes of this page: nothing to keep in a cache once it closes.
+        cachePolicy="none"
+        onLoad={(e) => onShown({ width: e.source.width, height: e.source.height })}
+        onError={onFailed}
+        style={k === 1 ? styles.fill : enlarged}
+        accessible={false}
+        accessibilityLabel=""
+      />
+    </View>
+  );
+}
+
+/**
+ * How many times the viewer's box the full-size picture is decoded at. The device's image view
+ * decodes a picture no larger than the view it lays out, and the zoom is a transform, not a
+ * layout: laid out at its box's size, the full-size picture would come out no sharper than the
+ * preview. Twice the box keeps a 2.5-fold zoom close to one picture pixel a screen pixel without
+ * holding a whole camera picture. The browser keeps an image's own pixels whatever its box.
+ */
+const FULL_DECODE_FACTOR = Platform.OS === 'web' ? 1 : 2;
+
+/**
+ * `region` of the picture at `uri` filling `box`: scaled so the region covers the box, centred.
+ * A box of the region's shape to within a pixel is filled exactly, each axis on its own.
+ */
+function FramedPicture({
+  uri,
+  picture,
+  region,
+  box,
+  testID,
+}: {
+  uri: string;
+  picture: Size;
+  region: PictureRegion;
+  box: Size;
+  testID?: string;
+}) {
+  const rw = region.right - region.left;
+  const rh = region.bottom - region.top;
+  let kx = box.width / rw;
+  let ky = box.height / rh;
+  if (Math.abs(kx - ky) > Math.max(kx / box.width, ky / box.height)) kx = ky = Math.max(kx, ky);
+  return (
+    <Image
+      source={{ uri }}
+      contentFit="fill"
+      cachePolicy={uri.startsWith('http') ? 'memory-disk' : 'none'}
+      style={{
+        position: 'absolute',
+        left: (box.width - rw * kx) / 2 - region.left * kx,
+        top: (box.height - rh * ky) / 2 - region.top * ky,
+        width: picture.width * kx,
+        height: picture.height * ky,
+      }}
+      // The box around it is the named picture, or none; this one is empty text in the browser.
+      accessible={false}
+      accessibilityLabel=""
+      testID={testID}
+    />
   );
 }
 
@@ -482,8 +691,6 @@ function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) 
   const { region, picture, screen } = framing;
   const height = FRAME_PREVIEW_HEIGHT;
   const width = Math.round((height * screen.width) / screen.height);
-  const kx = width / (region.right - region.left);
-  const ky = height / (region.bottom - region.top);
   return (
     <View
       style={[styles.framePreview, { width, height }]}
@@ -491,20 +698,11 @@ function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) 
       accessibilityLabel="壁纸效果预览"
       testID="sheet-preview"
     >
-      <Image
-        source={{ uri }}
-        contentFit="fill"
-        cachePolicy="memory-disk"
-        style={{
-          position: 'absolute',
-          left: -region.left * kx,
-          top: -region.top * ky,
-          width: picture.width * kx,
-          height: picture.height * ky,
-        }}
-        // The frame around it is the named picture; this one is empty text in the browser.
-        accessible={false}
-        accessibilityLabel=""
+      <FramedPicture
+        uri={uri}
+        picture={picture}
+        region={region}
+        box={{ width, height }}
         testID="sheet-preview-picture"
       />
       {/* The outline is drawn over the picture, so it takes none of the frame's inner size. */}
@@ -574,7 +772,7 @@ function TargetChooser({
           )}
         </View>
       )}
-      {WallpaperTarget.values.map((target) => (
+      {WALLPAPER_TARGETS.map((target) => (
         <List.Item
           key={target.value}
           title={target.label}
@@ -652,6 +850,18 @@ const styles = StyleSheet.create({
   busyText: { color: '#FFFFFF' },
   downloadBar: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)' },
   lockScreen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  lockPicture: { ...StyleSheet.absoluteFill, overflow: 'hidden', backgroundColor: '#000000' },
+  fullPicture: { position: 'absolute', overflow: 'hidden' },
+  sharpening: {
+    position: 'absolute',
+    right: 14,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
   lockTime: { color: '#FFFFFF', fontSize: 80, fontWeight: '300', lineHeight: 92, marginTop: 12 },
   lockDate: { color: '#FFFFFF', fontSize: 17 },
   lockShadow: {

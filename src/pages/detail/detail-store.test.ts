@@ -1,6 +1,6 @@
 import { identity, maxScaleOnAxis, scaling } from '../../math/matrix4';
 import { Wallpaper } from '../../models/wallpaper';
-import { SaveResult, SaveResultStatus } from '../../services/gallery-saver';
+import { SAVE_UNREADABLE, SaveResult } from '../../services/gallery-saver';
 import { ShareException } from '../../services/picture-sharer';
 import {
   LOCK_ALSO_CHANGED,
@@ -8,10 +8,11 @@ import {
   WallpaperSetException,
   WallpaperSetter,
   WallpaperTarget,
+  WALLPAPER_TARGETS,
 } from '../../services/wallpaper-setter';
-import { manualFrames } from '../../testing/manual-frames';
-import { trackedFileSystem } from '../../testing/tracked-file-system';
-import { SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { manualFrames } from '../../../test/support/manual-frames';
+import { trackedFileSystem } from '../../../test/support/tracked-file-system';
+import { SNACK_BAR_MS } from '../../state/snack-bars';
 import { IncompleteDownloadError } from '../../data/errors';
 import {
   DetailStore,
@@ -19,12 +20,16 @@ import {
   PERMISSION_DIALOG,
   SAVE_FRAMED,
   SETTINGS_UNAVAILABLE,
-  type DetailDeps,
   type DetailModals,
 } from './detail-store';
-import { deferred } from '../../testing/deferred';
-import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
-import { jpegHeader, webpHeader, wholePictures } from '../../testing/picture-headers';
+import { deferred } from '../../../test/support/deferred';
+import {
+  detailServices,
+  fakeBackLayers,
+  fakeDetailDeps,
+  type DetailFakes,
+} from '../../../test/support/fake-detail-deps';
+import { jpegHeader, webpHeader, wholePictures } from '../../../test/support/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,
@@ -42,7 +47,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * "hide" or "show:<text>:<ms>", so a test reads the user-visible story in order. `close()` is the
  * page's unmount: it aborts the mount's signal.
  */
-function page(overrides: Partial<DetailDeps> = {}) {
+function page(overrides: Partial<DetailFakes> = {}, wallpaper: Wallpaper = WALLPAPER) {
   const log: string[] = [];
   const clock = manualFrames();
   const back = fakeBackLayers();
@@ -62,7 +67,7 @@ function page(overrides: Partial<DetailDeps> = {}) {
     ),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
   } satisfies DetailModals;
-  const store = new DetailStore(WALLPAPER, deps);
+  const store = new DetailStore(wallpaper, detailServices(deps));
   store.subscribe(() => {
     const { busy, busyText } = store.getSnapshot();
     log.push(`${busy ? 'busy' : 'idle'}/${busyText ?? '-'}`);
@@ -160,7 +165,7 @@ describe('zoom', () => {
 });
 
 describe('setting the wallpaper', () => {
-  test.each(WallpaperTarget.values.map((t) => [t.label, t] as const))(
+  test.each(WALLPAPER_TARGETS.map((t) => [t.label, t] as const))(
     '%s: download, then the host, then the success text for 4 s',
     async (label, target) => {
       const { store, modals, deps, log } = page();
@@ -227,7 +232,7 @@ describe('setting the wallpaper', () => {
 describe('the busy protocol', () => {
   test('a download failure shows its text, keeps no bytes, and the next press downloads again', async () => {
     const fetch = jest
-      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
       .mockRejectedValueOnce(new Error('HTTP 503'))
       .mockResolvedValueOnce(BYTES);
     const { store, modals, deps, log, toasts, snapshot } = page({ fetchOriginBytes: fetch });
@@ -336,8 +341,7 @@ describe('the busy protocol', () => {
         setWallpaper: (bytes, target, crop) =>
           WallpaperSetter.set(bytes, target, {
             crop,
-            fileSystem: tracked.fileSystem,
-            now: Date.now,
+            files: tracked.fileSystem,
           }),
       });
       const run = store.handleSetWallpaper(modals);
@@ -357,7 +361,7 @@ describe('the busy protocol', () => {
   test('a remount drops the first mount’s download and overlay; the second mount’s save is shown', async () => {
     const first = deferred<Uint8Array>();
     const fetch = jest
-      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce(Uint8Array.from([7]));
     const { store, modals, deps, toasts, snapshot, remount } = page({ fetchOriginBytes: fetch });
@@ -391,7 +395,7 @@ describe('saving to the album', () => {
   });
 
   test('a failure without a message shows the fallback text', async () => {
-    const noMessage = { status: SaveResultStatus.failed } as SaveResult;
+    const noMessage: SaveResult = { status: 'failed' };
     const { store, modals, toasts } = page({ saveToAlbum: async () => noMessage });
     await store.handleSave(modals);
     expect(toasts()).toEqual(['show:保存失败，请重试:4000']);
@@ -446,7 +450,7 @@ describe('saving to the album', () => {
 
 describe('framing the wallpaper', () => {
   /** A 400 × 800 viewer on a 400 × 800 screen, zoomed 2.5-fold at its top-left corner. */
-  function zoomedAtCorner(overrides: Partial<DetailDeps> = {}) {
+  function zoomedAtCorner(overrides: Partial<DetailFakes> = {}) {
     const view = page(overrides);
     view.store.onViewportSize({ width: 400, height: 800 });
     view.store.onDoubleTapDown({ x: 0, y: 0 });
@@ -596,7 +600,7 @@ describe('framing the wallpaper', () => {
 });
 
 describe('where the wallpaper cannot be set', () => {
-  test.each<[string, Partial<DetailDeps>, { canSet: boolean; canSaveFramed: boolean }]>([
+  test.each<[string, Partial<DetailFakes>, { canSet: boolean; canSaveFramed: boolean }]>([
     ['a host that sets it', {}, { canSet: true, canSaveFramed: false }],
     ['the browser', { canSetWallpaper: () => false }, { canSet: false, canSaveFramed: true }],
     [
@@ -609,7 +613,7 @@ describe('where the wallpaper cannot be set', () => {
   });
 
   test('the sheet opens with nothing downloaded; saving the framed part saves exactly that part', async () => {
-    const bytes = jpegHeader({ width: 2000, height: 4000 });
+    const bytes = wholePictures.jpeg(2000, 4000);
     const framed = Uint8Array.from([9, 9, 9]);
     const choice = deferred<typeof SAVE_FRAMED | null>();
     const view = page({
@@ -646,20 +650,37 @@ describe('where the wallpaper cannot be set', () => {
     expect(view.snapshot()).toMatchObject({ busy: false, busyText: null });
   });
 
-  test.each<[string, Partial<DetailDeps>]>([
-    ['the cut fails', { cropPicture: jest.fn(async () => Promise.reject(new Error('decode'))) }],
-    ['the picture has no size to read', { fetchOriginBytes: jest.fn(async () => BYTES) }],
-  ])('when %s, nothing is saved and the snack bar says so', async (_, overrides) => {
+  /** A whole JPEG with no frame header: nothing gives its size. */
+  const NO_SIZE = Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9]);
+  test.each<[string, Partial<DetailFakes>, string]>([
+    [
+      'the cut fails',
+      { cropPicture: jest.fn(async () => Promise.reject(new Error('decode'))) },
+      FRAMED_SAVE_FAILED,
+    ],
+    [
+      'the picture has no size to read',
+      { fetchOriginBytes: jest.fn(async () => NO_SIZE) },
+      FRAMED_SAVE_FAILED,
+    ],
+    [
+      'the picture stops before its end',
+      { fetchOriginBytes: jest.fn(async () => wholePictures.jpeg(20, 40).subarray(0, -2)) },
+      SAVE_UNREADABLE,
+    ],
+  ])('when %s, nothing is saved and the snack bar says so', async (_, overrides, text) => {
     const { store, deps, modals, toasts, snapshot } = page({
       canSetWallpaper: () => false,
-      fetchOriginBytes: jest.fn(async () => jpegHeader({ width: 20, height: 40 })),
+      fetchOriginBytes: jest.fn(async () => wholePictures.jpeg(20, 40)),
       ...overrides,
     });
+    store.onViewportSize({ width: 400, height: 800 });
     modals.chooseTarget.mockResolvedValue(SAVE_FRAMED);
     await store.handleSetWallpaper(modals);
     expect(deps.saveToAlbum).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([`show:${FRAMED_SAVE_FAILED}:4000`]);
+    expect(toasts()).toEqual([`show:${text}:4000`]);
     expect(snapshot().busy).toBe(false);
+    if (text === SAVE_UNREADABLE) expect(deps.cropPicture).not.toHaveBeenCalled();
   });
 });
 
@@ -790,5 +811,138 @@ describe('sharing', () => {
     sheet.resolve('downloaded');
     await run;
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('sharp zoom', () => {
+  const PREVIEWED = Wallpaper.fromJson({
+    id: 7,
+    title: '晨光',
+    category: '风景',
+    thumb: 'http://img.test/thumb/7.jpg',
+    preview: 'http://img.test/preview/7.jpg',
+    origin: 'http://img.test/origin/7.jpg',
+  });
+
+  /** A 400 × 800 viewer showing a 1000 × 2000 preview: 0.4 logical pixels a picture pixel. */
+  function viewing(overrides: Partial<DetailFakes> = {}, wallpaper = PREVIEWED) {
+    const view = page(overrides, wallpaper);
+    view.store.onViewportSize({ width: 400, height: 800 });
+    view.store.onPictureSize({ width: 1000, height: 2000 });
+    return { ...view, zoom: (s: number) => (view.store.viewTransform.value = scaling(s, s)) };
+  }
+
+  test.each<[string, number, number, Wallpaper, boolean]>([
+    // 0.4 × 2.5 × 2 = 2 screen pixels a picture pixel: the preview is soft.
+    ['2.5× on a 2× screen', 2, 2.5, PREVIEWED, true],
+    // 0.4 × 1.2 × 2 = 0.96: still more picture pixels than screen pixels.
+    ['1.2× on a 2× screen', 2, 1.2, PREVIEWED, false],
+    ['scale 1 on a dense 3× screen', 3, 1, PREVIEWED, true],
+    ['2.4× on a 1× screen', 1, 2.4, PREVIEWED, false],
+    ['a wallpaper whose viewer already shows the full-size picture', 2, 5, WALLPAPER, false],
+  ])('%s: fetches the full-size picture: %s', async (_, ratio, s, wallpaper, fetched) => {
+    const { deps, zoom, snapshot } = viewing({ pixelRatio: () => ratio }, wallpaper);
+    zoom(s);
+    await flush();
+    expect(jest.mocked(deps.fetchOriginBytes).mock.calls.length).toBe(fetched ? 1 : 0);
+    expect(snapshot().sharpness.state).toBe(fetched ? 'loading' : 'preview');
+    // No overlay and no busy state: the page stays in the user's hands.
+    expect([snapshot().busy, snapshot().busyText]).toEqual([false, null]);
+  });
+
+  test('downloads once: the viewer draws the bytes, and set, save and share reuse them', async () => {
+    const { store, deps, modals, zoom, snapshot, log } = viewing();
+    zoom(2.5);
+    zoom(3);
+    await flush();
+    expect(snapshot().originBytes).toEqual(BYTES);
+    expect(snapshot().sharpness.state).toBe('loading');
+    store.onFullPictureShown({ width: 2000, height: 4000 });
+    expect(snapshot().sharpness).toEqual({ state: 'full', picture: { width: 2000, height: 4000 } });
+    zoom(1);
+    zoom(4);
+    log.length = 0;
+    await store.handleSetWallpaper(modals);
+    await store.handleSave(modals);
+    await store.handleShare();
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    expect(log.filter((entry) => entry.includes('正在下载原图'))).toEqual([]);
+    for (const action of [deps.setWallpaper, deps.saveToAlbum, deps.sharePicture]) {
+      expect(jest.mocked(action).mock.calls[0]?.[0]).toEqual(BYTES);
+    }
+  });
+
+  test('an action while the zoom downloads waits for that download, with the overlay and its bar', async () => {
+    const download = deferred<Uint8Array>();
+    let report: ((received: number, total: number | undefined) => void) | undefined;
+    const { store, deps, modals, zoom, snapshot, log } = viewing({
+      fetchOriginBytes: jest.fn((_, { onProgress }) => {
+        report = onProgress;
+        return download.promise;
+      }),
+    });
+    zoom(2.5);
+    report?.(100, 1000);
+    // Progress while nothing waits changes nothing the page draws.
+    expect(snapshot().download).toBeNull();
+    const run = store.handleSave(modals);
+    await flush();
+    expect([snapshot().busyText, snapshot().download]).toEqual([
+      '正在下载原图…',
+      { received: 100, total: 1000 },
+    ]);
+    report?.(600, 1000);
+    expect(snapshot().download).toEqual({ received: 600, total: 1000 });
+    download.resolve(BYTES);
+    await run;
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    expect(deps.saveToAlbum).toHaveBeenCalledWith(BYTES, '晨光');
+    expect(log.at(-1)).toBe('idle/-');
+  });
+
+  test('a failed download leaves the preview quietly, is not retried by the zoom, and an action tries again', async () => {
+    const fetch = jest
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(BYTES);
+    const { store, modals, zoom, snapshot, toasts } = viewing({ fetchOriginBytes: fetch });
+    zoom(2.5);
+    await flush();
+    expect(snapshot().sharpness.state).toBe('preview');
+    expect(toasts()).toEqual([]);
+    zoom(4);
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await store.handleSave(modals);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['show:已保存到相册:4000']);
+  });
+
+  test('full-size bytes that will not draw leave the preview in place', async () => {
+    const { store, zoom, snapshot } = viewing();
+    zoom(2.5);
+    await flush();
+    store.onFullPictureFailed();
+    zoom(3);
+    expect(snapshot().sharpness.state).toBe('preview');
+  });
+
+  test('leaving cancels the download; the next mount asks again when it zooms', async () => {
+    const signals: AbortSignal[] = [];
+    const { zoom, snapshot, remount, deps } = viewing({
+      fetchOriginBytes: jest.fn((_, { signal }) => {
+        signals.push(signal);
+        return new Promise<Uint8Array>(() => {});
+      }),
+    });
+    zoom(2.5);
+    await flush();
+    remount();
+    expect(signals[0]?.aborted).toBe(true);
+    // Still zoomed after the remount, so its own download starts at once.
+    await flush();
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(2);
+    expect(signals[1]?.aborted).toBe(false);
+    expect(snapshot().sharpness.state).toBe('loading');
   });
 });

@@ -1,6 +1,4 @@
-import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
 import { IncompleteDownloadError } from '../../data/errors';
-import { WallpaperRepository } from '../../data/wallpaper-repository';
 import {
   identity,
   MatrixTween,
@@ -10,34 +8,29 @@ import {
 } from '../../math/matrix4';
 import {
   AnimationClock,
-  animationFrames,
   doubleTapTarget,
   MatrixHolder,
   pinchFrom,
   ZOOM_DURATION_MS,
   ZOOMED_ABOVE,
-  type FrameSource,
   type Size,
 } from '../../math/zoom';
 import { wallpaperRegion, type PictureRegion } from '../../math/wallpaper-region';
+import { pictureIsWhole } from '../../data/picture-format';
 import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
-import { openAppSettings } from '../../platform/app-settings';
-import { openBackLayer } from '../../platform/back-layer';
-import { cropPicture } from '../../platform/picture-crop';
-import { screenSize } from '../../platform/screen-size';
-import type { DownloadProgress } from '../../platform/http';
-import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
-import { PictureSharer, ShareException, type ShareOutcome } from '../../services/picture-sharer';
+import type { DownloadProgress } from '../../data/http';
+import { withServices, type AppServices } from '../../services/app-services';
+import { SAVE_UNREADABLE, type SaveResult } from '../../services/gallery-saver';
+import { ShareException } from '../../services/picture-sharer';
 import {
   wallpaperSetMessage,
   WallpaperSetException,
-  WallpaperSetter,
   type WallpaperCrop,
-  type WallpaperSetResult,
   type WallpaperTarget,
 } from '../../services/wallpaper-setter';
 import { ScreenStore } from '../../state/screen-store';
+import { SNACK_BAR_MS } from '../../state/snack-bars';
 
 /** Said when the system settings page cannot be opened after a refused album access. */
 export const SETTINGS_UNAVAILABLE = '无法打开系统设置，请手动在设置中允许访问相册';
@@ -49,47 +42,6 @@ export const PERMISSION_DIALOG = {
   cancel: '暂不',
   confirm: '去设置',
 } as const;
-
-/** The services the page works with; tests hand in fakes. */
-export interface DetailDeps {
-  fetchOriginBytes(
-    url: string,
-    options: { signal: AbortSignal; onProgress: DownloadProgress },
-  ): Promise<Uint8Array>;
-  /** `crop` is the framed part of the full-size picture; null for the host's centre cut. */
-  setWallpaper(
-    bytes: Uint8Array,
-    target: WallpaperTarget,
-    crop: WallpaperCrop | null,
-  ): Promise<WallpaperSetResult>;
-  saveToAlbum(bytes: Uint8Array, title: string): Promise<SaveResult>;
-  sharePicture(bytes: Uint8Array, title: string): Promise<ShareOutcome>;
-  openAppSettings(): Promise<void>;
-  snackBar: { hideCurrent(): void; show(message: string, durationMs: number): void };
-  frames: FrameSource;
-  /** The screen the wallpaper fills; only its aspect ratio counts. */
-  screenSize(): Size;
-  /** Makes the next back press close the preview instead of the page; see `openBackLayer`. */
-  openBackLayer(onBack: () => void): () => void;
-  /** Whether the host can set the wallpaper at all; asked before the sheet opens. */
-  canSetWallpaper(): boolean;
-  /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
-  cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
-}
-
-const defaultDeps: DetailDeps = {
-  fetchOriginBytes: (url, options) => WallpaperRepository.instance.fetchOriginBytes(url, options),
-  setWallpaper: (bytes, target, crop) => WallpaperSetter.set(bytes, target, { crop }),
-  saveToAlbum: (bytes, title) => GallerySaver.save(bytes, title),
-  sharePicture: (bytes, title) => PictureSharer.share(bytes, title),
-  openAppSettings,
-  snackBar: snackBars,
-  frames: animationFrames,
-  screenSize,
-  openBackLayer,
-  canSetWallpaper: () => WallpaperSetter.isSupported(),
-  cropPicture,
-};
 
 /** The sheet's choice, where the wallpaper cannot be set, of saving the framed part instead. */
 export const SAVE_FRAMED = 'save-framed';
@@ -145,7 +97,24 @@ export interface DetailSnapshot {
    * leaves it, and the gestures still frame the picture.
    */
   readonly previewing: boolean;
+  /** The picture the viewer shows, upright, once its image has loaded. */
+  readonly shownPicture: Size | null;
+  /** The viewer layer's size: the whole page. */
+  readonly viewport: Size;
+  /**
+   * How sharp the viewer is. `preview` draws the shown picture alone; once the zoom shows fewer
+   * of its pixels than the screen has, `loading` until the full-size picture (the same bytes the
+   * actions use) has been downloaded and drawn, then `full`, with its size.
+   */
+  readonly sharpness: Sharpness;
 }
+
+export type Sharpness =
+  | { readonly state: 'preview' }
+  | { readonly state: 'loading' }
+  | { readonly state: 'full'; readonly picture: Size };
+
+const PREVIEW_ONLY: Sharpness = { state: 'preview' };
 
 const IDLE = { busy: false, busyText: null, download: null } as const;
 
@@ -159,16 +128,20 @@ type Point = { x: number; y: number };
  */
 export class DetailStore extends ScreenStore<DetailSnapshot> {
   readonly viewTransform = new MatrixHolder();
-  private readonly deps: DetailDeps;
+  private readonly deps: AppServices;
   private readonly zoomClock: AnimationClock;
   private zoomAnimation: MatrixTween | null = null;
   private doubleTapPosition: Point = { x: 0, y: 0 };
-  /** The viewer layer's size, and where the current pinch or pan started. */
-  private viewport: Size = { width: 0, height: 0 };
+  /** Where the current pinch or pan started. */
   private gestureStart: { matrix: Matrix4; focal: Point } | null = null;
-  /** The size of the picture the viewer shows, once its image has loaded. */
-  private shownPicture: Size | null = null;
   private closeBackLayer: (() => void) | null = null;
+  /** The full-size download under way, for the mount that started it. */
+  private originDownload: { signal: AbortSignal; bytes: Promise<Uint8Array | null> } | null = null;
+  /** How far it has come; shown only while an action waits for it. */
+  private progress: DownloadState = { received: 0, total: null };
+  private waitingForOrigin = false;
+  /** A zoom's own download failed: the viewer stays as it is, and only an action tries again. */
+  private sharpFailed = false;
   /**
    * The action under way, if any; once it has handed the picture to the host it outlives the
    * mount it started in, since nothing can call the host back.
@@ -179,10 +152,18 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
 
   constructor(
     readonly wallpaper: Wallpaper,
-    deps: Partial<DetailDeps> = {},
+    services: Partial<AppServices> = {},
   ) {
-    super({ ...IDLE, originBytes: null, previewing: false });
-    this.deps = { ...defaultDeps, ...deps };
+    super({
+      ...IDLE,
+      originBytes: null,
+      previewing: false,
+      shownPicture: null,
+      viewport: { width: 0, height: 0 },
+      sharpness: PREVIEW_ONLY,
+    });
+    this.deps = withServices(services);
+    this.viewTransform.subscribe(() => this.sharpenIfNeeded());
     const onTick = (t: number) => {
       if (this.zoomAnimation)
         this.viewTransform.value = this.zoomAnimation.transform(easeOutCubic(t));
@@ -196,7 +177,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
    */
   protected override onStart(): void {
     const { signal } = this;
-    const { busy, busyText } = this.getSnapshot();
+    const { busy, busyText, sharpness } = this.getSnapshot();
     // Only the host's work goes on when a mount goes: its overlay stays up until it answers.
     if (!this.running?.outlivesMount) {
       this.running = null;
@@ -206,6 +187,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
       this.toast(signal, this.unshown);
       this.unshown = null;
     }
+    // A zoom's download went with the mount that started it; this mount starts its own on need.
+    if (sharpness.state === 'loading' && !this.getSnapshot().originBytes) {
+      this.update({ sharpness: PREVIEW_ONLY });
+    }
+    this.sharpenIfNeeded();
     if (this.getSnapshot().previewing) this.openPreviewLayer();
     signal.addEventListener(
       'abort',
@@ -237,7 +223,8 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   };
 
   readonly onViewportSize = (size: Size): void => {
-    this.viewport = size;
+    this.update({ viewport: size });
+    this.sharpenIfNeeded();
   };
 
   /** A pinch or a pan begins with its fingers' focal point at `focal`; it takes over any zoom. */
@@ -250,7 +237,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   readonly onScaleUpdate = (focal: Point, factor: number): void => {
     const start = this.gestureStart;
     if (!start) return;
-    this.viewTransform.value = pinchFrom(start.matrix, start.focal, focal, factor, this.viewport);
+    this.viewTransform.value = pinchFrom(
+      start.matrix,
+      start.focal,
+      focal,
+      factor,
+      this.getSnapshot().viewport,
+    );
   };
 
   /** In the preview a tap leaves it, keeping the framing; otherwise it zooms home. */
@@ -261,8 +254,98 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
 
   /** The viewer's image has loaded a picture of this size. */
   readonly onPictureSize = (size: Size): void => {
-    this.shownPicture = size;
+    this.update({ shownPicture: size });
+    this.sharpenIfNeeded();
   };
+
+  /** The viewer has drawn the full-size picture over the shown one. */
+  readonly onFullPictureShown = (size: Size): void => {
+    if (this.getSnapshot().sharpness.state === 'loading') {
+      this.update({ sharpness: { state: 'full', picture: size } });
+    }
+  };
+
+  /** The full-size bytes would not draw: the viewer keeps the shown picture. */
+  readonly onFullPictureFailed = (): void => {
+    this.sharpFailed = true;
+    this.update({ sharpness: PREVIEW_ONLY });
+  };
+
+  /**
+   * Whether the zoom shows fewer of the shown picture's pixels than the screen has there, so the
+   * full-size picture would be sharper. A wallpaper without a preview already shows it.
+   */
+  private needsSharper(): boolean {
+    const picture = this.getSnapshot().shownPicture;
+    const { width, height } = this.getSnapshot().viewport;
+    if (!picture || this.wallpaper.preview === undefined || !(width > 0 && height > 0)) {
+      return false;
+    }
+    // Logical pixels per picture pixel at scale 1: the picture is fitted whole.
+    const fit = Math.min(width / picture.width, height / picture.height);
+    return fit * this.scale * this.deps.pixelRatio() > 1;
+  }
+
+  /** Fetches the full-size picture for the viewer the first time the zoom needs it. */
+  private sharpenIfNeeded(): void {
+    const { signal } = this;
+    if (this.sharpFailed || signal.aborted) return;
+    if (this.getSnapshot().sharpness.state !== 'preview' || !this.needsSharper()) return;
+    this.update({ sharpness: { state: 'loading' } });
+    const failed = () => {
+      if (signal.aborted) return;
+      this.sharpFailed = true;
+      this.update({ sharpness: PREVIEW_ONLY });
+    };
+    void this.downloadOrigin(signal).then((bytes) => bytes || failed(), failed);
+  }
+
+  /**
+   * The full-size bytes: those held, the download under way for this mount, or a new one. They
+   * are held once downloaded; null when the mount has gone, the download's error when it failed.
+   */
+  private downloadOrigin(signal: AbortSignal): Promise<Uint8Array | null> {
+    const held = this.getSnapshot().originBytes;
+    if (held) return Promise.resolve(held);
+    const running = this.originDownload;
+    if (running && running.signal === signal) return running.bytes;
+    this.progress = { received: 0, total: null };
+    const onProgress: DownloadProgress = (received, total) => {
+      if (signal.aborted) return;
+      this.progress = { received, total: total ?? null };
+      if (this.waitingForOrigin) this.update({ download: this.progress });
+    };
+    const bytes = this.fetchOrigin(signal, onProgress);
+    const entry = { signal, bytes };
+    this.originDownload = entry;
+    const done = () => {
+      if (this.originDownload === entry) this.originDownload = null;
+    };
+    void bytes.then(done, done);
+    return bytes;
+  }
+
+  private async fetchOrigin(
+    signal: AbortSignal,
+    onProgress: DownloadProgress,
+  ): Promise<Uint8Array | null> {
+    let kept: Uint8Array;
+    try {
+      const downloaded = await this.deps.catalogue.fetchOriginBytes(this.wallpaper.origin, {
+        signal,
+        onProgress,
+      });
+      kept = new Uint8Array(downloaded);
+    } catch (error) {
+      if (signal.aborted) return null;
+      throw error;
+    }
+    if (signal.aborted) return null;
+    // An action waiting for them takes its overlay down in the same step.
+    const waited = this.waitingForOrigin ? { busyText: null, download: null } : {};
+    this.update({ originBytes: kept, ...waited });
+    return kept;
+  }
 
   readonly enterPreview = (): void => {
     if (this.getSnapshot().previewing || this.getSnapshot().busy || this.signal.aborted) return;
@@ -286,6 +369,16 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   }
 
   /**
+   * What the wallpaper will show under `transform` (by default the viewer's now): the region of
+   * the shown picture, that picture's size and the screen's. Null before the picture has loaded.
+   */
+  framing(transform: Matrix4 = this.viewTransform.value): SheetFraming | null {
+    const picture = this.getSnapshot().shownPicture;
+    const region = this.regionIn(picture, transform);
+    return picture && region ? { region, picture, screen: this.deps.screenSize() } : null;
+  }
+
+  /**
    * Where the screen lies in the shown picture under `transform`, in the pixels of `full` (by
    * default the shown picture itself); null if unknown.
    */
@@ -293,7 +386,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (!shown) return null;
     const input = {
       transform,
-      viewport: this.viewport,
+      viewport: this.getSnapshot().viewport,
       screen: this.deps.screenSize(),
       picture: shown,
     };
@@ -315,26 +408,25 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
 
   private toast(signal: AbortSignal, message: string): void {
     if (signal.aborted) return;
-    this.deps.snackBar.hideCurrent();
-    this.deps.snackBar.show(message, SNACK_BAR_MS);
+    this.deps.snackBars.hideCurrent();
+    this.deps.snackBars.show(message, SNACK_BAR_MS);
   }
 
-  /** The full-size bytes, downloaded on first need; null when the download failed or was left. */
+  /**
+   * The full-size bytes, downloaded on first need (or joined where the zoom already asked for
+   * them), with the overlay's text and progress while the action waits; null when the download
+   * failed or was left.
+   */
   async ensureOriginBytes(): Promise<Uint8Array | null> {
     const { signal } = this;
     const kept = this.getSnapshot().originBytes;
     if (kept) return kept;
-    this.update({ busyText: '正在下载原图…', download: { received: 0, total: null } });
-    const onProgress: DownloadProgress = (received, total) => {
-      if (!signal.aborted) this.update({ download: { received, total: total ?? null } });
-    };
-    let bytes: Uint8Array;
+    const pending = this.downloadOrigin(signal);
+    this.waitingForOrigin = true;
+    this.update({ busyText: '正在下载原图…', download: this.progress });
+    let bytes: Uint8Array | null;
     try {
-      const downloaded = await this.deps.fetchOriginBytes(this.wallpaper.origin, {
-        signal,
-        onProgress,
-      });
-      bytes = new Uint8Array(downloaded);
+      bytes = await pending;
     } catch (error) {
       if (signal.aborted) return null;
       // The reason is not the user's business, except a file that came in part: a retry is.
@@ -344,9 +436,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
       );
       this.update({ busyText: null, download: null });
       return null;
+    } finally {
+      this.waitingForOrigin = false;
     }
-    if (signal.aborted) return null;
-    this.update({ originBytes: bytes, busyText: null, download: null });
+    if (!bytes || signal.aborted) return null;
+    if (this.getSnapshot().busyText !== null) this.update({ busyText: null, download: null });
     return bytes;
   }
 
@@ -355,10 +449,8 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (this.getSnapshot().busy) return;
     // What the viewer frames now is what the sheet previews and what is set.
     const transform = this.viewTransform.value;
-    const screen = this.deps.screenSize();
-    const shown = this.shownPicture;
-    const shownRegion = this.regionIn(shown, transform);
-    const framing = shown && shownRegion ? { region: shownRegion, picture: shown, screen } : null;
+    const shown = this.getSnapshot().shownPicture;
+    const framing = this.framing(transform);
     const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
     if (target === SAVE_FRAMED) return this.saveFramed(modals, shown, transform);
@@ -445,6 +537,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const crop = this.deps.cropPicture;
     if (crop === null) return;
     await this.withOriginBytes('正在保存到相册…', async (bytes) => {
+      // A cut of part of a picture would be whole, and hide that the rest was missing.
+      if (!pictureIsWhole(bytes)) {
+        this.toast(signal, SAVE_UNREADABLE);
+        return;
+      }
       const region = this.cropFor(bytes, shown, transform);
       let framed: Uint8Array;
       try {
@@ -468,16 +565,16 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   ): Promise<void> {
     if (signal.aborted) return;
     switch (result.status) {
-      case SaveResultStatus.success:
+      case 'success':
         this.toast(signal, '已保存到相册');
         break;
-      case SaveResultStatus.permissionDenied:
+      case 'permissionDenied':
         await this.showPermissionDialog(modals);
         break;
-      case SaveResultStatus.permissionLimited:
+      case 'permissionLimited':
         this.toast(signal, '已保存（部分照片权限下仍可正常写入）');
         break;
-      case SaveResultStatus.failed:
+      case 'failed':
         this.toast(signal, result.message ?? '保存失败，请重试');
         break;
     }

@@ -1,11 +1,11 @@
-import { FavouritesRepository } from '../data/favourites';
+import { FavouritesRepository } from '../../src/data/favourites';
 import {
   decodeChunks,
   FAVOURITES_KEY,
   readIndex,
   type FavouriteEntry,
-} from '../data/favourites-document';
-import type { KeyValueStore } from '../platform/key-value-store';
+} from '../../src/data/favourites-document';
+import type { KeyValueStore } from '../../src/platform/key-value-store';
 
 /**
  * A key-value store in memory that tests can make fail: `failWrites` for every write from now on,
@@ -89,9 +89,12 @@ export function favouritesOver(store = new MemoryKeyValueStore(), start = 1_700_
   const pending: (() => void)[] = [];
   let clock = start;
   const favourites = new FavouritesRepository({
-    store,
-    now: () => clock++,
-    defer: (run) => void pending.push(run),
+    keyValueStore: store,
+    clock: {
+      now: () => clock++,
+      delay: () => Promise.reject(new Error('the favourites never wait')),
+      defer: (run) => void pending.push(run),
+    },
   });
   /** Runs every deferred write, and the ones they lead to, to the end. */
   const flush = async () => {
