@@ -90,7 +90,7 @@ journeys('the app on a catalogue published to a bucket', () => {
       bucket.seen.length = 0;
       // On a slow network each card shows its picture's ThumbHash, drawn by the image view,
       // under the spinner until the thumbnail arrives.
-      bucket.faults = { thumbnailDelayMs: 5_000 };
+      bucket.faults = { holdThumbnails: true };
       await open(site.url);
       const cards = page.getByLabel('壁纸列表', { exact: true }).getByTestId('wallpaper-card');
       await cards.first().waitFor({ timeout: 15_000 });
@@ -98,16 +98,18 @@ journeys('the app on a catalogue published to a bucket', () => {
       assert.deepEqual(labels, TITLES);
       await page.waitForFunction(
         (count) =>
-          Array.from(document.querySelectorAll('[data-testid="card-placeholder"] img')).filter(
-            (p) => {
-              const img = p as HTMLImageElement;
-              return img.src.startsWith('data:image/') && img.complete && img.naturalWidth > 0;
-            },
-          ).length === count,
+          Array.from(
+            document.querySelectorAll(
+              '[aria-label="壁纸列表"] [data-testid="card-placeholder"] img',
+            ),
+          ).filter((p) => {
+            const img = p as HTMLImageElement;
+            return img.src.startsWith('data:image/') && img.complete && img.naturalWidth > 0;
+          }).length === count,
         TITLES.length,
         { timeout: 10_000 },
       );
-      assert.equal(await page.getByLabel('图片加载中').count(), TITLES.length);
+      assert.equal(await cards.getByLabel('图片加载中').count(), TITLES.length);
       bucket.faults = {};
       await page.waitForFunction(
         ({ count, under }) => {

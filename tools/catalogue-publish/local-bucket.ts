@@ -37,8 +37,8 @@ export interface RelayFaults {
   slowDown?: number;
   /** From the request after this many uploads (PUTs) on, drop every connection. */
   dropAfterPuts?: number;
-  /** Hold back reads of thumbnails this long, as a slow network would. */
-  thumbnailDelayMs?: number;
+  /** Hold back reads of thumbnails, as a slow network would, until the faults are set again. */
+  holdThumbnails?: boolean;
 }
 
 export interface LocalBucket {
@@ -68,6 +68,7 @@ export async function startLocalBucket(buckets: readonly string[]): Promise<Loca
   const seen: SeenRequest[] = [];
   let puts = 0;
   const state: { faults: RelayFaults } = { faults: {} };
+  const held: (() => void)[] = [];
   const relay = createServer((req, res) => {
     req.on('error', () => undefined);
     res.on('error', () => undefined);
@@ -89,7 +90,8 @@ export async function startLocalBucket(buckets: readonly string[]): Promise<Loca
       );
       return;
     }
-    const delay = method === 'GET' && /\/thumb\//.test(req.url ?? '') ? faults.thumbnailDelayMs : 0;
+    const hold =
+      faults.holdThumbnails === true && method === 'GET' && /\/thumb\//.test(req.url ?? '');
     const forward = () => {
       const onward = request(
         { host: '127.0.0.1', port: storePort, method, path: req.url, headers: req.headers },
@@ -101,7 +103,7 @@ export async function startLocalBucket(buckets: readonly string[]): Promise<Loca
       onward.on('error', () => res.destroy());
       req.pipe(onward);
     };
-    if (delay !== undefined && delay > 0) setTimeout(forward, delay);
+    if (hold) held.push(forward);
     else forward();
   });
   const relayPort = await listen(relay);
@@ -115,6 +117,7 @@ export async function startLocalBucket(buckets: readonly string[]): Promise<Loca
     set faults(next: RelayFaults) {
       state.faults = next;
       puts = 0;
+      for (const release of held.splice(0)) release();
     },
     async close() {
       relay.closeAllConnections();
