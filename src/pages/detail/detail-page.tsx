@@ -1,8 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
+import { CardAnimationContext } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Animated, StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
@@ -17,7 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../../components/icon';
 import { useConfirmDialog, useModalSheet } from '../../components/modals';
-import { SharedElement } from '../../components/shared-element';
+import { FLIGHT_IN_MS, SharedElement } from '../../components/shared-element';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
 import { cardShape, heroTag } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
@@ -27,7 +35,9 @@ import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
 import { useScreenStore } from '../../state/screen-store';
+import type { RootNavigation } from '../../navigation/routes';
 import { useAppTheme } from '../../theme/app-theme';
+import { NATIVE_DRIVER } from '../../theme/motion';
 import { FavouriteButton } from '../../components/favourite-button';
 import {
   DetailStore,
@@ -75,6 +85,59 @@ function beneathOverlay(covered: boolean): ViewProps {
   };
 }
 
+/** How long the page's bars take to come in once the picture has landed, and to go before it leaves. */
+const CHROME_IN_MS = 160;
+/** The shade behind the action row above the bottom inset: the row (66) and as much above it. */
+const ACTIONS_SHADE_HEIGHT = 132;
+const CHROME_OUT_MS = 120;
+
+/**
+ * The opacity of the page's bars. The page cross-fades over the tab it opens from, and bars
+ * fading with it would show over that tab's header and tab bar: so they come in once the route's
+ * transition has ended (the picture has landed), and on leaving they go first, before the page
+ * and its picture do. Outside a stack's card (tests, a first page) they are simply there.
+ */
+function useChromeOpacity(): Animated.Value {
+  const navigation = useNavigation<RootNavigation>();
+  const inCard = useContext(CardAnimationContext) !== undefined;
+  const [opacity] = useState(() => new Animated.Value(inCard ? 0 : 1));
+  useEffect(() => {
+    if (!inCard) return undefined;
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: CHROME_IN_MS,
+        useNativeDriver: NATIVE_DRIVER,
+      }).start();
+    };
+    // Should the transition's end never be reported, the bars must still come.
+    const fallback = setTimeout(show, FLIGHT_IN_MS + 240);
+    const offEnd = navigation.addListener('transitionEnd', (e) => {
+      if (!e.data.closing) show();
+    });
+    const offRemove = navigation.addListener('beforeRemove', (e) => {
+      e.preventDefault();
+      offRemove();
+      clearTimeout(fallback);
+      opacity.stopAnimation();
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: CHROME_OUT_MS,
+        useNativeDriver: NATIVE_DRIVER,
+      }).start(() => navigation.dispatch(e.data.action));
+    });
+    return () => {
+      clearTimeout(fallback);
+      offEnd();
+      offRemove();
+    };
+  }, [inCard, navigation, opacity]);
+  return opacity;
+}
+
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
 export function DetailPage({
   wallpaper,
@@ -93,6 +156,7 @@ export function DetailPage({
       ? createStore(wallpaper)
       : detailStores.get(routeKey, () => createStore(wallpaper)),
   );
+  const chrome = useChromeOpacity();
   const { busy, busyText, download, previewing } = useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
 
@@ -119,7 +183,11 @@ export function DetailPage({
       {previewing ? (
         <LockScreenPreview />
       ) : (
-        <>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { opacity: chrome }]}
+          pointerEvents="box-none"
+          testID="detail-chrome"
+        >
           <LinearGradient
             colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
             style={[styles.topBar, { paddingTop: insets.top }]}
@@ -163,6 +231,16 @@ export function DetailPage({
             <FavouriteButton wallpaper={wallpaper} />
           </LinearGradient>
 
+          {/* Dark towards the bottom, as the top bar is towards the top, so the row's labels read
+          over any picture, a white one included. Behind the row, not around it: the snack bars
+          keep their place just above the buttons. */}
+          <LinearGradient
+            colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)']}
+            locations={[0, 0.5]}
+            style={[styles.actionsShade, { height: insets.bottom + ACTIONS_SHADE_HEIGHT }]}
+            pointerEvents="none"
+            testID="detail-actions-shade"
+          />
           <View
             onLayout={onActionsLayout}
             style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}
@@ -202,7 +280,7 @@ export function DetailPage({
               设为壁纸
             </Button>
           </View>
-        </>
+        </Animated.View>
       )}
 
       {busyText !== null && <BusyOverlay text={busyText} download={download} />}
@@ -612,6 +690,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
   },
+  actionsShade: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   action: { flex: 1 },
   saveAction: { backgroundColor: 'rgba(0,0,0,0.35)', borderColor: 'rgba(255,255,255,0.5)' },
   actionContent: { minHeight: 50 },
