@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 // The gesture handler's native module does not exist under Jest; its own setup fakes it.
 import 'react-native-gesture-handler/jestSetup';
 
@@ -40,3 +42,36 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+/**
+ * Warnings that come from inside libraries, not from our code, each named with the library that
+ * raises it and checked against the frame that calls: they are dropped only when that frame is
+ * the library's. React warns about `findNodeHandle` under StrictMode (our tests render the app in
+ * StrictMode, as development does); these libraries still look their views up that way:
+ * - expo-modules-core: every native view of an Expo module (expo-image, expo-linear-gradient)
+ *   finds its own host view when it mounts (NativeViewManagerAdapter);
+ * - react-native-gesture-handler: its handlers and GestureDetector attach to the view they wrap;
+ * - react-native: Animated connects an animated view to the native driver (AnimatedProps).
+ * Anything else goes out as it came, whoever raises it.
+ */
+const LIBRARY_WARNINGS: readonly { message: RegExp; caller: RegExp }[] = [
+  {
+    message: /^findNodeHandle is deprecated in StrictMode\./,
+    caller:
+      /node_modules\/(expo-modules-core\/build\/NativeViewManagerAdapter|react-native-gesture-handler\/src\/handlers\/|react-native\/Libraries\/Animated\/nodes\/AnimatedProps)/,
+  },
+];
+
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const message = typeof args[0] === 'string' ? format(...args) : '';
+  const rule = LIBRARY_WARNINGS.find(({ message: pattern }) => pattern.test(message));
+  if (rule !== undefined) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 40;
+    const stack = new Error().stack ?? '';
+    Error.stackTraceLimit = limit;
+    if (rule.caller.test(stack)) return;
+  }
+  consoleError(...args);
+};

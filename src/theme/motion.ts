@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, type EasingFunction } from 'react-native';
 
 /** The app's animation curves, declared once. */
@@ -23,7 +23,11 @@ export function useTimingValue(
   easing: EasingFunction,
 ): Animated.Value {
   const [value] = useState(() => new Animated.Value(target));
+  // The value starts at its target: there is nothing to move until the target changes.
+  const heading = useRef(target);
   useEffect(() => {
+    if (heading.current === target) return;
+    heading.current = target;
     const animation = Animated.timing(value, {
       toValue: target,
       duration,

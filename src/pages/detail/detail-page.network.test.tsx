@@ -71,7 +71,7 @@ test('closing the page mid-download closes the connection, and nothing is saved'
     saveToAlbum,
     snackBar: { hideCurrent: () => undefined, show: () => undefined },
   });
-  fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+  await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
   expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
   await waitFor(() => expect(content.requestCount('/images/origin/1.jpg')).toBe(1), {
     timeout: 10_000,

@@ -63,13 +63,13 @@ describe('DetailPage', () => {
   test('"设为壁纸" opens the chooser with the three targets; a row sets that one', async () => {
     const fakes = services();
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
+    await fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
     expect(await screen.findByText('设置壁纸')).toBeOnTheScreen();
     expect(screen.getAllByText('雾中青屿')).toHaveLength(2);
     for (const target of WallpaperTarget.values) {
       expect(screen.getByRole('button', { name: target.label })).toBeOnTheScreen();
     }
-    fireEvent.press(screen.getByRole('button', { name: '锁屏' }));
+    await fireEvent.press(screen.getByRole('button', { name: '锁屏' }));
     await waitFor(() =>
       expect(fakes.setWallpaper).toHaveBeenCalledWith(
         expect.any(Uint8Array),
@@ -88,7 +88,7 @@ describe('DetailPage', () => {
       fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
     });
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     // The overlay's text is still announced; what lies beneath is out of a screen reader's
     // reach (not merely of touches), and disabled as well.
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
@@ -113,22 +113,44 @@ describe('DetailPage', () => {
   test('refused album access asks in a dialog: "暂不" first, "去设置" opens the settings', async () => {
     const fakes = services({ saveToAlbum: jest.fn(async () => SaveResult.permissionDenied) });
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     expect(await screen.findByText('需要相册权限')).toBeOnTheScreen();
     expect(
       screen.getByText('保存壁纸需要向相册写入图片。你已拒绝该权限，可前往系统设置手动开启。'),
     ).toBeOnTheScreen();
     const actions = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(actions.indexOf('暂不')).toBeLessThan(actions.indexOf('去设置'));
-    fireEvent.press(screen.getByRole('button', { name: '去设置' }));
+    await fireEvent.press(screen.getByRole('button', { name: '去设置' }));
     await waitFor(() => expect(fakes.openAppSettings).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByText('需要相册权限')).toBeNull());
     await waitFor(() => expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled());
   });
 
+  test.each([
+    ['its ThumbHash beneath until the picture is in', '1QcSHQRnh493V4dIh4eXh1h4kJUI'],
+    ['nothing more without one', undefined],
+  ])('while the picture loads, the viewer shows %s', async (_name, thumbhash) => {
+    const wallpaper = Wallpaper.fromJson({ ...WITH_PREVIEW.toJson(), thumbhash });
+    await renderDetailPage(wallpaper, services());
+    const placeholder = screen.queryByTestId('detail-placeholder');
+    if (thumbhash === undefined) expect(placeholder).toBeNull();
+    else {
+      expect(placeholder?.props.source).toEqual([
+        expect.objectContaining({ uri: `thumbhash:/${thumbhash}` }),
+      ]);
+    }
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
+      nativeEvent: {
+        source: { url: wallpaper.preview, width: 1080, height: 1920 },
+        cacheType: 'none',
+      },
+    });
+    expect(screen.queryByTestId('detail-placeholder')).toBeNull();
+  });
+
   test('the picture failing to load shows the error view', async () => {
     await renderDetailPage(WITH_PREVIEW, services());
-    fireEvent(screen.getByTestId('detail-picture'), 'error', {
+    await fireEvent(screen.getByTestId('detail-picture'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
     expect(await screen.findByText('原图加载失败，请检查网络')).toBeOnTheScreen();
@@ -155,7 +177,7 @@ describe('DetailPage', () => {
       fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
     });
     await renderDetailPage(WITH_PREVIEW, fakes, { strict: true });
-    fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
+    await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
     finish(Uint8Array.from([4]));
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
@@ -179,7 +201,7 @@ describe('DetailPage', () => {
     await renderDetailPage(WITH_PREVIEW, services({ openBackLayer: back.openBackLayer }));
     const bars = ['返回', '预览', '分享', '保存到相册', '设为壁纸'];
     for (const leave of ['tap', 'back'] as const) {
-      fireEvent.press(screen.getByRole('button', { name: '预览' }));
+      await fireEvent.press(screen.getByRole('button', { name: '预览' }));
       expect((await screen.findByTestId('lock-preview-time')).props.children).toMatch(
         /^\d\d:\d\d$/,
       );
@@ -215,7 +237,7 @@ describe('DetailPage', () => {
       },
     });
     await renderDetailPage(WITH_PREVIEW, fakes);
-    fireEvent.press(screen.getByRole('button', { name: '分享' }));
+    await fireEvent.press(screen.getByRole('button', { name: '分享' }));
     expect(await screen.findByText('正在下载原图…')).toBeOnTheScreen();
     const bar = () => screen.getByTestId('download-progress');
     await act(async () => report(300, 1200));
@@ -236,16 +258,16 @@ describe('DetailPage', () => {
       WITH_PREVIEW,
       services({ screenSize: () => ({ width: 400, height: 800 }) }),
     );
-    fireEvent(screen.getByTestId('detail-viewer'), 'layout', {
+    await fireEvent(screen.getByTestId('detail-viewer'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
-    fireEvent(screen.getByTestId('detail-picture'), 'load', {
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
       nativeEvent: {
         source: { url: WITH_PREVIEW.preview, width: 1200, height: 1600 },
         cacheType: 'none',
       },
     });
-    fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
+    await fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
     const frame = await screen.findByTestId('sheet-preview');
     expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 84, height: 168 });
     // The cut is x 200–1000 of the 1200 pixels: 84 / 800 of a pixel each.

@@ -446,6 +446,7 @@ function Viewer({
   // Without an address nothing would ever load, nor fail (a browser's image without a source
   // reports no error), so the error view stands from the start.
   const [failed, setFailed] = useState(uri === '');
+  const [loaded, setLoaded] = useState(false);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   // The callbacks run on the JavaScript thread, where the zoom math lives.
   const gesture = useMemo(() => {
@@ -499,30 +500,47 @@ function Viewer({
             </View>
           ) : (
             // The card's thumbnail flies into this place when the page opens, and back on close.
-            <SharedElement
-              tag={heroTag(tagPrefix, wallpaper.id)}
-              flyBackUri={wallpaper.thumb}
-              aspectRatio={cardShape(wallpaper)}
-            >
-              {/* The image view decodes at its own size on screen (it downscales to the view), so
+            // Until the picture is in, its ThumbHash (where the catalogue gives one) shows its
+            // colours beneath, for a page opened before the card's thumbnail ever arrived.
+            <>
+              {!loaded && wallpaper.thumbhash !== undefined && (
+                <Image
+                  source={{ thumbhash: wallpaper.thumbhash }}
+                  contentFit="contain"
+                  style={styles.fill}
+                  accessible={false}
+                  accessibilityLabel=""
+                  testID="detail-placeholder"
+                />
+              )}
+              <SharedElement
+                tag={heroTag(tagPrefix, wallpaper.id)}
+                flyBackUri={wallpaper.thumb}
+                aspectRatio={cardShape(wallpaper)}
+              >
+                {/* The image view decodes at its own size on screen (it downscales to the view), so
                   the preview is never held at its full resolution. */}
-              <Image
-                source={{ uri }}
-                placeholder={{ uri: wallpaper.thumb }}
-                contentFit="contain"
-                placeholderContentFit="contain"
-                cachePolicy="memory-disk"
-                onError={() => setFailed(true)}
-                onLoad={(e) => onPictureSize({ width: e.source.width, height: e.source.height })}
-                style={styles.fill}
-                accessibilityLabel={wallpaper.title}
-                // The browser's image view names only its inner picture, not the box it gives
-                // the role to.
-                aria-label={wallpaper.title}
-                accessibilityRole="image"
-                testID="detail-picture"
-              />
-            </SharedElement>
+                <Image
+                  source={{ uri }}
+                  placeholder={{ uri: wallpaper.thumb }}
+                  contentFit="contain"
+                  placeholderContentFit="contain"
+                  cachePolicy="memory-disk"
+                  onError={() => setFailed(true)}
+                  onLoad={(e) => {
+                    setLoaded(true);
+                    onPictureSize({ width: e.source.width, height: e.source.height });
+                  }}
+                  style={styles.fill}
+                  accessibilityLabel={wallpaper.title}
+                  // The browser's image view names only its inner picture, not the box it gives
+                  // the role to.
+                  aria-label={wallpaper.title}
+                  accessibilityRole="image"
+                  testID="detail-picture"
+                />
+              </SharedElement>
+            </>
           )}
         </ZoomLayer>
       </View>

@@ -52,10 +52,8 @@ describe('HomePage', () => {
   test('reveals from the list’s end-reached event, 500 px before the end of its content', async () => {
     const services = await showPage();
     await act(() => services.answer(feed(catalogue(25))));
-    await act(async () => {
-      fireEvent(list(), 'layout', layout(800));
-      fireEvent(measuredAround('继续上滑加载更多'), 'layout', layout(74));
-    });
+    await fireEvent(list(), 'layout', layout(800));
+    await fireEvent(measuredAround('继续上滑加载更多'), 'layout', layout(74));
     // The list measures from the end of its cards, in viewport heights; the footer is the rest.
     const { onEndReached, onEndReachedThreshold } = list().props as {
       onEndReached: () => void;
@@ -96,10 +94,8 @@ describe('HomePage', () => {
   test('a failed load fills the rest of the viewport; "重新加载" shows the placeholder again', async () => {
     const services = await showPage();
     await act(() => services.answer(new Error('HTTP 503')));
-    await act(async () => {
-      fireEvent(list(), 'layout', layout(800));
-      fireEvent(measuredAround('发现值得换上的每一张'), 'layout', layout(100));
-    });
+    await fireEvent(list(), 'layout', layout(800));
+    await fireEvent(measuredAround('发现值得换上的每一张'), 'layout', layout(100));
     // Below the header, less the space at the end.
     const area = around(
       '壁纸加载失败',
