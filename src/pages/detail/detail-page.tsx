@@ -85,17 +85,16 @@ function beneathOverlay(covered: boolean): ViewProps {
   };
 }
 
-/** How long the page's bars take to come in once the picture has landed, and to go before it leaves. */
+/** How long the page's bars take to come in once the picture has landed. */
 const CHROME_IN_MS = 160;
 /** The shade behind the action row above the bottom inset: the row (66) and as much above it. */
 const ACTIONS_SHADE_HEIGHT = 132;
-const CHROME_OUT_MS = 120;
 
 /**
  * The opacity of the page's bars. The page cross-fades over the tab it opens from, and bars
  * fading with it would show over that tab's header and tab bar: so they come in once the route's
- * transition has ended (the picture has landed), and on leaving they go first, before the page
- * and its picture do. Outside a stack's card (tests, a first page) they are simply there.
+ * transition has ended (the picture has landed), and on leaving they are gone before the page and
+ * its picture start to go. Outside a stack's card (tests, a first page) they are simply there.
  */
 function useChromeOpacity(): Animated.Value {
   const navigation = useNavigation<RootNavigation>();
@@ -118,16 +117,13 @@ function useChromeOpacity(): Animated.Value {
     const offEnd = navigation.addListener('transitionEnd', (e) => {
       if (!e.data.closing) show();
     });
-    const offRemove = navigation.addListener('beforeRemove', (e) => {
-      e.preventDefault();
-      offRemove();
+    // Leaving, the bars go at once, before the page starts to fade. Not faded out first: holding
+    // the page back that long would keep it in the navigation state after the user left it.
+    const offRemove = navigation.addListener('beforeRemove', () => {
       clearTimeout(fallback);
+      shown = true;
       opacity.stopAnimation();
-      Animated.timing(opacity, {
-        toValue: 0,
-        duration: CHROME_OUT_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }).start(() => navigation.dispatch(e.data.action));
+      opacity.setValue(0);
     });
     return () => {
       clearTimeout(fallback);
