@@ -33,12 +33,13 @@ journeys('a full-size download cut short', () => {
         await screenshot(`download-cut-short-${colorScheme}`);
         assert.equal(downloads, 0, 'part of a picture reached the album');
 
-        // In the browser a set that got its bytes would end at the missing host; it never does.
+        // In the browser the sheet offers the framed part instead of a set; cut short, it saves
+        // nothing either.
         await page.getByRole('button', { name: '设为壁纸' }).click();
-        await page.getByRole('button', { name: '主屏', exact: true }).click();
+        await page.getByRole('button', { name: '保存框选的画面', exact: true }).click();
         await page.getByText(INCOMPLETE, { exact: true }).waitFor();
         await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
-        assert.equal(await page.getByText('当前设备不支持一键设置壁纸').count(), 0);
+        assert.equal(downloads, 0, 'part of a framed picture reached the album');
         assert.equal(await requestCount(ORIGIN_IMAGES), 2);
         assert.equal(problems.length, 2, problems.join('\n'));
 
