@@ -25,9 +25,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../../components/icon';
 import { useConfirmDialog, useModalSheet } from '../../components/modals';
-import { FLIGHT_IN_MS, SharedElement } from '../../components/shared-element';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
-import { cardShape, heroTag } from '../../components/wallpaper-card';
+import { FLIGHT_IN_MS, heroTag, SharedElement } from '../../components/shared-element';
+import { cardShape } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import { carryRegion, type PictureRegion } from '../../math/wallpaper-region';
 import type { MatrixHolder, Size } from '../../math/zoom';
@@ -36,6 +36,7 @@ import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { usePictureUri } from '../../platform/picture-uri';
 import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import type { RootNavigation } from '../../navigation/routes';
 import { useAppTheme } from '../../theme/app-theme';
@@ -52,8 +53,6 @@ import {
 } from './detail-store';
 import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
 
-const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
-
 /**
  * Each open detail page's store, by its route: a page mounted again after the root was (Android
  * recreates the activity) keeps its framing, its downloaded picture and a set still under way.
@@ -65,8 +64,6 @@ export interface DetailPageProps {
   tagPrefix: string;
   /** The page's route, whose store outlives a re-mount; without it the store is the mount's own. */
   routeKey?: string;
-  /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
-  createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
 
 const TARGET_ICONS: Record<WallpaperTarget['value'], IconName> = {
@@ -138,23 +135,18 @@ function useChromeOpacity(): Animated.Value {
 }
 
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
-export function DetailPage({
-  wallpaper,
-  tagPrefix,
-  routeKey,
-  createStore = createDetailStore,
-}: DetailPageProps) {
+export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) {
+  const services = useAppServices();
   const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget | typeof SAVE_FRAMED>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() =>
-    routeKey === undefined
-      ? createStore(wallpaper)
-      : detailStores.get(routeKey, () => createStore(wallpaper)),
-  );
+  const [store] = useState(() => {
+    const create = () => new DetailStore(wallpaper, services);
+    return routeKey === undefined ? create() : detailStores.get(routeKey, create);
+  });
   const chrome = useChromeOpacity();
   const { busy, busyText, download, previewing, sharpness, originBytes, shownPicture, viewport } =
     useScreenStore(store);
