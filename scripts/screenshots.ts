@@ -54,6 +54,14 @@ async function picturesSettled(page: Page): Promise<void> {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
+/** Opens the first wallpaper and its lock-screen preview, the picture loaded. */
+async function openLockPreview(page: Page): Promise<void> {
+  await page.getByTestId('wallpaper-card').first().click();
+  await page.getByRole('button', { name: '预览' }).click();
+  await page.getByTestId('lock-preview-time').waitFor();
+  await page.waitForTimeout(1_500);
+}
+
 /** Each screen: how to get there from a freshly opened app. */
 const SCREENS: readonly {
   name: string;
@@ -130,6 +138,25 @@ const SCREENS: readonly {
       await tab(page, '我的').click();
       await page.getByRole('button', { name: '收藏的壁纸 0 张' }).click();
       await page.getByText('还没有收藏的壁纸').waitFor();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    // What will be set, with the lock screen over it: at scale 1 the centre cut.
+    name: 'preview',
+    reach: async (page) => openLockPreview(page),
+  },
+  {
+    name: 'preview-zoomed',
+    reach: async (page) => {
+      await openLockPreview(page);
+      // A double tap: two taps in quick succession.
+      for (let i = 0; i < 2; i++) {
+        await page.touchscreen.tap(120, 600);
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(1_500);
+      await page.getByTestId('sharpening').waitFor({ state: 'detached', timeout: 10_000 });
       await page.waitForTimeout(500);
     },
   },
