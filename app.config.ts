@@ -96,9 +96,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
       permissions: ['android.permission.INTERNET', 'android.permission.SET_WALLPAPER'],
       // Saving a wallpaper only adds a picture to the album; reading the user's photos is never
-      // needed, so the read permissions that the album library brings are stripped.
+      // needed, so the read permissions that the album library brings are stripped. WorkManager
+      // declares the foreground-service permission for workers that ask to run in the foreground;
+      // the automatic change never does.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
+        'android.permission.FOREGROUND_SERVICE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.READ_MEDIA_IMAGES',

@@ -71,6 +71,8 @@ module.exports = {
       testMatch: ['<rootDir>/tools/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The ThumbHash encoder ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!thumbhash/)'],
     },
   ],
 };

@@ -5,7 +5,9 @@
  * Against two floors measured in the same run on the same files:
  * - the first build's pictures per second beside sharp alone making the same thumbnails and
  *   previews, with no catalogue work around it (budget: the build within 1.3× of its time);
- * - a second, unchanged build beside hashing the files and nothing else (budget: within 5 %).
+ * - a second, unchanged build beside hashing the files and nothing else (budget: within 5 %);
+ * - the first build beside the same build without the thumbnails' ThumbHashes (budget: the
+ *   placeholders cost under 5 % more).
  */
 import '../tools/catalogue-build/thread-pool';
 
@@ -27,6 +29,7 @@ const COUNT = 200;
 const SIZE = { width: 3000, height: 4000 };
 const BUILD_BUDGET = 1.3;
 const REBUILD_BUDGET = 1.05;
+const THUMBHASH_BUDGET = 1.05;
 const ROUNDS = 3;
 /**
  * An unchanged build takes a third of a second, and a busy machine moves single rounds by more
@@ -65,6 +68,7 @@ async function sharpOnly(files: readonly string[], jobs: number): Promise<void> 
     const upright = meta.autoOrient ?? { width: meta.width, height: meta.height };
     await renderDerivatives(bytes, meta, upright, cardRatio(upright.width, upright.height), {
       format: 'jpeg',
+      thumbhash: false,
     });
   });
 }
@@ -85,11 +89,20 @@ async function main(): Promise<void> {
 
   const floors: number[] = [];
   const builds: number[] = [];
+  const plainBuilds: number[] = [];
+  const fresh = async (thumbhash: boolean) => {
+    await rm(join(OUT, '..'), { recursive: true, force: true });
+    (thumbhash ? builds : plainBuilds).push(
+      await timed(() => buildCatalogue({ ...options, thumbhash })),
+    );
+  };
   for (let round = 0; round < ROUNDS; round++) {
     floors.push(await timed(() => sharpOnly(files, jobs)));
-    await rm(join(OUT, '..'), { recursive: true, force: true });
-    builds.push(await timed(() => buildCatalogue(options)));
+    // Each goes first in turn.
+    for (const thumbhash of round % 2 === 0 ? [false, true] : [true, false]) await fresh(thumbhash);
   }
+  // The unchanged builds below start from a build with placeholders, as they make them.
+  await buildCatalogue(options);
   const hashes: number[] = [];
   const rebuilds: number[] = [];
   const hashing = async () => hashes.push(await timed(() => hashFiles(files, jobs)));
@@ -108,12 +121,9 @@ async function main(): Promise<void> {
   }
   await rm(join(OUT, '..'), { recursive: true, force: true });
 
-  const [floor, build, hash, rebuild] = [floors, builds, hashes, rebuilds].map(median) as [
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [floor, build, plain, hash, rebuild] = [floors, builds, plainBuilds, hashes, rebuilds].map(
+    median,
+  ) as [number, number, number, number, number];
   const perSecond = (s: number) => (COUNT / s).toFixed(1);
   console.log(
     `Catalogue build: ${COUNT} pictures of ${SIZE.width}×${SIZE.height} (12 MP), ${jobs} at once; ` +
@@ -124,6 +134,13 @@ async function main(): Promise<void> {
     [
       ['sharp alone: thumbnail + preview (floor)', floor.toFixed(2), perSecond(floor), '1.00×'],
       ['first build', build.toFixed(2), perSecond(build), `${(build / floor).toFixed(2)}×`],
+      ['first build without ThumbHashes (floor)', plain.toFixed(2), perSecond(plain), '1.00×'],
+      [
+        'first build with ThumbHashes',
+        build.toFixed(2),
+        perSecond(build),
+        `${(build / plain).toFixed(3)}×`,
+      ],
       ['hashing the files (floor)', hash.toFixed(2), perSecond(hash), '1.00×'],
       [
         'second build, unchanged',
@@ -137,6 +154,10 @@ async function main(): Promise<void> {
   console.log(
     `budget, first build within ${BUILD_BUDGET}× of sharp alone: ${(build / floor).toFixed(2)}× — ` +
       `${met(build / floor <= BUILD_BUDGET)}`,
+  );
+  console.log(
+    `budget, ThumbHashes under 5 % more: ${((build / plain - 1) * 100).toFixed(1)} % — ` +
+      `${met(build / plain <= THUMBHASH_BUDGET)}`,
   );
   console.log(
     `budget, unchanged build within 5 % of hashing: ${((rebuild / hash - 1) * 100).toFixed(1)} % — ` +

@@ -127,6 +127,7 @@ journeys('the app on a catalogue published to a bucket', () => {
       );
       assert.match(check.stdout, /应用会使用这份目录/);
       assert.match(check.stdout, /探测 \/ Probe: 9 个地址/);
+      assert.match(check.stdout, /占位图 \/ Placeholders: 3 张有 ThumbHash/);
     },
   );
 });

@@ -8,43 +8,9 @@ import { recordFrames } from './support/browser';
 import { doubleTap, openFirstCard, waitForScale, zoomOf } from './support/detail-page';
 import { atRest } from './support/elements';
 import { journey, journeys } from './support/journey';
+import { cut, meanDifference, shownPicture } from './support/pictures';
 
 const ORIGIN_IMAGES = '/images/origin/*';
-
-/** The preview picture the viewer has loaded: its address and its natural size. */
-async function shownPicture(page: Page): Promise<{ src: string; width: number; height: number }> {
-  const handle = await page.waitForFunction(() => {
-    const img = Array.from(document.querySelectorAll('img')).find(
-      (el) => el.src.includes('/images/preview/') && el.complete && el.naturalWidth > 0,
-    );
-    return img ? { src: img.src, width: img.naturalWidth, height: img.naturalHeight } : null;
-  });
-  return (await handle.jsonValue()) as { src: string; width: number; height: number };
-}
-
-/** Mean absolute difference of two RGB buffers of the same size, 0–255. */
-function meanDifference(a: Buffer, b: Buffer): number {
-  assert.equal(a.length, b.length);
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
-  return sum / a.length;
-}
-
-/** `region` of the picture at `src`, scaled to width × height, as raw RGB. */
-async function cut(src: string, region: PictureRegion, width: number, height: number) {
-  const bytes = Buffer.from(await (await fetch(src)).arrayBuffer());
-  return sharp(bytes)
-    .extract({
-      left: region.left,
-      top: region.top,
-      width: region.right - region.left,
-      height: region.bottom - region.top,
-    })
-    .resize(width, height, { fit: 'fill' })
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-}
 
 /** The download bar's value in every frame (aria-valuenow, or null while indeterminate) until it goes. */
 async function barValues(page: Page): Promise<(number | null)[]> {

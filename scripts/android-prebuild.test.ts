@@ -113,6 +113,7 @@ describe('generated Android project', () => {
       ]);
       // The libraries' own manifests declare these; the merged manifest must drop them.
       for (const removed of [
+        'FOREGROUND_SERVICE',
         'SYSTEM_ALERT_WINDOW',
         'READ_EXTERNAL_STORAGE',
         'READ_MEDIA_IMAGES',
@@ -124,6 +125,8 @@ describe('generated Android project', () => {
           ),
         );
       }
+      // The automatic change runs as periodic work: no exact alarms, no service of its own.
+      expect(xml).not.toMatch(/SCHEDULE_EXACT_ALARM|USE_EXACT_ALARM|FOREGROUND_SERVICE_/);
       // Only the Android versions that still write the album through legacy storage ask for it.
       expect(xml).toMatch(
         /<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" tools:replace="android:maxSdkVersion"\/>/,

@@ -1,6 +1,6 @@
 /**
  * Compiles the wallpaper host on a plain JVM and runs its tests: the Android-free decisions with
- * their tables, and the module itself, built against small stand-ins of the Android and Expo APIs
+ * their tables, and the module itself, built against small stand-ins of the Android, AndroidX and Expo APIs
  * it calls (modules/wallpaper-setter/jvm-test/stand-ins, which nothing in the app's build uses) and
  * driven through its async function at each Android version. The compiler comes from the
  * kotlin-compiler package; Java from the machine (.ci/run installs Debian's JDK where it is
@@ -26,17 +26,20 @@ function kotlinFiles(dir: string): string[] {
 }
 
 const sources = [
+  ...kotlinFiles(join(root, hostSources)),
   ...[
-    join(hostSources, 'WallpaperPlan.kt'),
-    join(hostSources, 'WallpaperSetterModule.kt'),
-    join(host, 'jvm-test/WallpaperPlanTest.kt'),
-    join(host, 'jvm-test/WallpaperModuleTest.kt'),
-  ].map((file) => join(root, file)),
+    'WallpaperPlanTest.kt',
+    'WallpaperModuleTest.kt',
+    'AutoChangePlanTest.kt',
+    'AutoChangeWorkerTest.kt',
+  ].map((file) => join(root, host, 'jvm-test', file)),
   ...kotlinFiles(standIns),
 ];
 const MAIN_CLASSES = [
   'app.qingyu.wallpapersetter.WallpaperPlanTestKt',
   'app.qingyu.wallpapersetter.host.WallpaperModuleTestKt',
+  'app.qingyu.wallpapersetter.AutoChangePlanTestKt',
+  'app.qingyu.wallpapersetter.host.AutoChangeWorkerTestKt',
 ];
 
 function run(command: string, args: string[]): number {

@@ -35,9 +35,41 @@ export interface SetWallpaperReply {
   readonly lockUnintended: boolean;
 }
 
+/**
+ * The answer of "updateAutoChange": whether the automatic change is scheduled now and, if so, the
+ * earliest time (milliseconds since the epoch) the next change may come; the system may run it
+ * later.
+ */
+export interface AutoChangeSchedule {
+  readonly scheduled: boolean;
+  readonly nextRunAt: number | null;
+}
+
+/**
+ * What one automatic change did. "idle": nothing to set this time (the note says why), the
+ * schedule goes on; "failed": the system refused, tried again next time; "stopped": the plan is
+ * off, gone or unreadable, and the schedule has been cancelled.
+ */
+export type AutoChangeOutcome =
+  | {
+      readonly outcome: 'changed';
+      readonly id: string;
+      readonly title: string;
+      readonly at: number;
+      readonly note: null;
+    }
+  | { readonly outcome: 'idle' | 'failed' | 'stopped'; readonly note: string };
+
 /** What the Kotlin host module exposes; absent on the web and in clients built without it. */
 export interface WallpaperSetterNativeModule {
   setWallpaper(args: SetWallpaperArguments): Promise<SetWallpaperReply>;
+  /**
+   * Schedules, updates or cancels the automatic change as the plan file at `planPath` (a path or
+   * a file: URI) asks; rejects with code "ERR_PLAN" and the page's sentence when it cannot be read.
+   */
+  updateAutoChange(planPath: string): Promise<AutoChangeSchedule>;
+  /** "立即换一张": the scheduled change, run now. */
+  changeWallpaperNow(planPath: string): Promise<AutoChangeOutcome>;
 }
 
 export function loadWallpaperSetterModule(): WallpaperSetterNativeModule | null {

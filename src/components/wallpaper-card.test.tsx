@@ -89,6 +89,33 @@ describe('WallpaperCard', () => {
     expect(screen.getByText('加载失败')).toBeOnTheScreen();
   });
 
+  test.each([
+    [
+      'a ThumbHash shows it under the spinner until the picture loads',
+      '1QcSHQRnh493V4dIh4eXh1h4kJUI',
+    ],
+    ['none keeps the plain tint', undefined],
+  ])('a placeholder: %s', async (_name, thumbhash) => {
+    await renderCard(record({ id: 6, title: '松涛', thumbhash }));
+    const placeholder = screen.queryByTestId('card-placeholder');
+    expect(screen.getByLabelText('图片加载中')).toBeOnTheScreen();
+    if (thumbhash === undefined) {
+      expect(placeholder).toBeNull();
+    } else {
+      expect(placeholder?.props.source).toEqual([
+        expect.objectContaining({ uri: `thumbhash:/${thumbhash}` }),
+      ]);
+      // Drawn before the spinner, so the spinner stays on top of it.
+      const tree = JSON.stringify(screen.toJSON());
+      expect(tree.indexOf('card-placeholder')).toBeLessThan(tree.indexOf('图片加载中'));
+    }
+    await fireEvent(screen.getByTestId('card-picture'), 'load', {
+      nativeEvent: { source: { width: 480, height: 800 } },
+    });
+    expect(screen.queryByTestId('card-placeholder')).toBeNull();
+    expect(screen.queryByLabelText('图片加载中')).toBeNull();
+  });
+
   test('an empty title leaves the caption without text and the card a generic label', async () => {
     await renderCard(record({ id: 5, title: '' }));
     expect(screen.getByRole('button', { name: '壁纸' })).toBeOnTheScreen();

@@ -80,6 +80,17 @@ export const WallpaperCard = memo(function WallpaperCard({
     >
       {state !== 'loaded' && (
         <View style={[styles.fill, styles.centred, { backgroundColor: tint }]}>
+          {/* The picture's own colours at once, where the catalogue gives them. */}
+          {state === 'loading' && wallpaper.thumbhash !== undefined && (
+            <Image
+              source={{ thumbhash: wallpaper.thumbhash }}
+              contentFit="cover"
+              style={styles.fill}
+              accessible={false}
+              accessibilityLabel=""
+              testID="card-placeholder"
+            />
+          )}
           {state === 'loading' ? (
             <ActivityIndicator
               size="small"

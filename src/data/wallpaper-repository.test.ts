@@ -91,6 +91,34 @@ describe('decode', () => {
     expect(() => decode(text)).toThrow(new FormatError(message));
   });
 
+  // A record with a placeholder that is no ThumbHash is the record without one: a card then
+  // shows its tint, as for an item that never had one.
+  const HASH = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
+  it.each<[string, string, string | undefined]>([
+    ['a ThumbHash', JSON.stringify(HASH), HASH],
+    [
+      'a padded one',
+      '"YJqGPQw7sFlslqhFafSE+Q6oJ1h2iHB2Rw=="',
+      'YJqGPQw7sFlslqhFafSE+Q6oJ1h2iHB2Rw==',
+    ],
+    ['none', 'null', undefined],
+    ['a number', '12345678', undefined],
+    ['an object', `{"hash": "${HASH}"}`, undefined],
+    ['an empty text', '""', undefined],
+    ['fewer bytes than a header', '"1QcSHQ"', undefined],
+    ['letters outside base64', '"1QcSHQRnh4-3V4dI_h4eXh1h4kJUI"', undefined],
+    ['a digit too many', `"${HASH}1"`, undefined],
+    ['padding in the middle', '"1QcS=HQRnh493V4dIh4eXh1h4kJU"', undefined],
+    ['more than any ThumbHash holds', JSON.stringify(HASH.repeat(3)), undefined],
+    ['white space around', JSON.stringify(` ${HASH} `), undefined],
+  ])('reads a placeholder given as %s', (_, value, expected) => {
+    const item = '{"id": 3, "title": "晨光", "thumb": "t", "origin": "o", "ratio": 0.5';
+    const [withKey] = decode(`[${item}, "thumbhash": ${value}}]`);
+    const [without] = decode(`[${item}}]`);
+    expect(withKey!.thumbhash).toBe(expected);
+    expect({ ...withKey, thumbhash: undefined }).toEqual({ ...without });
+  });
+
   it('keeps the first item of each identifier, in its place', () => {
     const text = `[
       {"id": 1, "thumb": "first 1"},

@@ -34,18 +34,21 @@ export function wallpaperRegion(
 ): PictureRegion | null {
   const framed = framedRegion(input);
   if (!framed || !positive(full)) return null;
-  const { scaleX, scaleY, offsetX, offsetY } = shownInFull(input.picture, full);
-  const [x0, x1] = span(
-    offsetX + framed.left * scaleX,
-    offsetX + framed.right * scaleX,
-    full.width,
-  );
-  const [y0, y1] = span(
-    offsetY + framed.top * scaleY,
-    offsetY + framed.bottom * scaleY,
-    full.height,
-  );
+  const carried = carryRegion(framed, input.picture, full);
+  const [x0, x1] = span(carried.left, carried.right, full.width);
+  const [y0, y1] = span(carried.top, carried.bottom, full.height);
   return { left: x0, top: y0, right: x1, bottom: y1 };
+}
+
+/** `region` of the shown picture as the same part of the full-size one, not rounded. */
+export function carryRegion(region: PictureRegion, shown: Size, full: Size): PictureRegion {
+  const { scaleX, scaleY, offsetX, offsetY } = shownInFull(shown, full);
+  return {
+    left: offsetX + region.left * scaleX,
+    top: offsetY + region.top * scaleY,
+    right: offsetX + region.right * scaleX,
+    bottom: offsetY + region.bottom * scaleY,
+  };
 }
 
 /**

@@ -305,6 +305,7 @@ describe('toJson', () => {
         license: 'l',
         source: 's',
         sourceUrl: 'u',
+        thumbhash: '1QcSHQRnh493V4dIh4eXh1h4kJUI',
       },
     ],
     ['a whole ratio', { thumb: 'a', ratio: 2 }],

@@ -84,6 +84,20 @@ function textOr(value: unknown, fallback: string, numbers: NumberReading): strin
 export type SkipReason = 'not-an-object' | 'no-image';
 
 /**
+ * A ThumbHash as the catalogue carries it, or undefined: base64 text the image view can decode,
+ * of at least the five bytes of its header and no longer than any ThumbHash is. Anything else is
+ * dropped rather than handed on, so a bad value shows the plain tint and never a broken picture.
+ */
+function asThumbHash(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length < 7 || value.length > 64) return undefined;
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value)) return undefined;
+  const digits = value.replace(/=+$/, '').length;
+  // A base64 text of n digits holds ⌊6n/8⌋ bytes; one digit over a group of four is no text.
+  if (digits % 4 === 1 || (value.length > digits && value.length % 4 !== 0)) return undefined;
+  return Math.floor((digits * 6) / 8) >= 5 ? value : undefined;
+}
+
+/**
  * One entry of the wallpaper catalogue.
  *
  * An immutable value: every field is set once, and records are shared freely between the
@@ -114,6 +128,11 @@ export class Wallpaper {
   readonly author: string | undefined;
   /** Credit: the licence. */
   readonly license: string | undefined;
+  /**
+   * A ThumbHash of the thumbnail (base64): its colours and shape in a few bytes, shown while the
+   * picture loads. Absent when the item has none or one that is not such a text.
+   */
+  readonly thumbhash: string | undefined;
 
   private constructor(
     id: bigint,
@@ -127,6 +146,7 @@ export class Wallpaper {
     sourceUrl: string | undefined,
     author: string | undefined,
     license: string | undefined,
+    thumbhash: string | undefined,
   ) {
     this.id = id;
     this.title = title;
@@ -139,6 +159,7 @@ export class Wallpaper {
     this.sourceUrl = sourceUrl;
     this.author = author;
     this.license = license;
+    this.thumbhash = thumbhash;
     if (FREEZE_RECORDS) Object.freeze(this);
   }
 
@@ -152,7 +173,8 @@ export class Wallpaper {
     // Each field settles in line the usual case, a value as `JSON.parse` gives it for a
     // well-formed item, and leaves the others to its conversion: Hermes, which runs the app
     // without a JIT, pays for every call, and most of the catalogue's values are usual.
-    const { id, title, category, preview, ratio, source, sourceUrl, author, license } = json;
+    const { id, title, category, preview, ratio, source, sourceUrl, author, license, thumbhash } =
+      json;
     // An identifier in the 32-bit range is that integer, however it was written.
     const idValue =
       typeof id === 'number' && (id | 0) === id ? BigInt(id) : Wallpaper._asInt(id, numbers);
@@ -174,6 +196,7 @@ export class Wallpaper {
       author === undefined ? undefined : Wallpaper._asOptionalString(author, numbers);
     const licenseValue =
       license === undefined ? undefined : Wallpaper._asOptionalString(license, numbers);
+    const thumbhashValue = thumbhash === undefined ? undefined : asThumbHash(thumbhash);
     if (LITERAL_RECORDS) {
       // The same object the constructor makes: this prototype, these own properties in this order.
       const record = {
@@ -189,6 +212,7 @@ export class Wallpaper {
         sourceUrl: sourceUrlValue,
         author: authorValue,
         license: licenseValue,
+        thumbhash: thumbhashValue,
       } as unknown as Wallpaper;
       if (FREEZE_RECORDS) Object.freeze(record);
       return record;
@@ -205,6 +229,7 @@ export class Wallpaper {
       sourceUrlValue,
       authorValue,
       licenseValue,
+      thumbhashValue,
     );
   }
 
@@ -269,6 +294,7 @@ export class Wallpaper {
     if (this.sourceUrl !== undefined) json.sourceUrl = this.sourceUrl;
     if (this.author !== undefined) json.author = this.author;
     if (this.license !== undefined) json.license = this.license;
+    if (this.thumbhash !== undefined) json.thumbhash = this.thumbhash;
     return json;
   }
 

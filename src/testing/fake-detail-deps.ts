@@ -39,7 +39,7 @@ export function fakeBackLayers() {
   };
 }
 
-/** Every service of the detail page as a fake that succeeds; a 400 × 800 screen. */
+/** Every service of the detail page as a fake that succeeds; a 400 × 800 screen at 2×. */
 export function fakeDetailDeps(overrides: Partial<DetailDeps> = {}): DetailDeps {
   return {
     fetchOriginBytes: jest.fn(async () => Uint8Array.from([1, 2, 3])),
@@ -52,6 +52,7 @@ export function fakeDetailDeps(overrides: Partial<DetailDeps> = {}): DetailDeps 
     snackBar: { hideCurrent: jest.fn(), show: jest.fn() },
     frames: animationFrames,
     screenSize: () => ({ width: 400, height: 800 }),
+    pixelRatio: () => 2,
     openBackLayer: fakeBackLayers().openBackLayer,
     canSetWallpaper: () => true,
     // The framed part as the cut-out's own bytes, so that a test sees which bytes were saved.

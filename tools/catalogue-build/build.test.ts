@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import sharp, { type Metadata } from 'sharp';
+import { thumbHashToApproximateAspectRatio, thumbHashToRGBA } from 'thumbhash';
 
 import { decodeCatalogue } from '../../src/data/catalogue-decoder';
 import { checkCatalogueBytes } from '../catalogue-check/check';
@@ -57,6 +58,7 @@ type Item = {
   preview: string;
   origin: string;
   ratio: number;
+  thumbhash?: string;
   author?: string;
   license?: string;
   source?: string;
@@ -283,6 +285,27 @@ describe('a folder of fixture pictures', () => {
     },
   );
 
+  it('gives each card its placeholder: a ThumbHash of the upright, cut thumbnail', () => {
+    for (const orientation of [1, 6, 8]) {
+      const { thumbhash } = byTitle(`turned ${orientation}`);
+      const hash = Buffer.from(thumbhash!, 'base64');
+      // The hash keeps its shape coarsely: a few coefficients a side.
+      expect(Math.abs(thumbHashToApproximateAspectRatio(hash) - 0.625)).toBeLessThan(0.1);
+      const { w, h, rgba } = thumbHashToRGBA(hash);
+      const at = (fx: number, fy: number) => {
+        const i = (Math.floor(h * fy) * w + Math.floor(w * fx)) * 4;
+        return [rgba[i]!, rgba[i + 1]!, rgba[i + 2]!].map((v) => (v > 127 ? 255 : 0));
+      };
+      expect([at(0.2, 0.2), at(0.8, 0.2), at(0.2, 0.8), at(0.8, 0.8)]).toEqual(
+        QUARTERS.map((q) => [...q]),
+      );
+    }
+    // The wide picture's placeholder has the card's cut shape, not the picture's.
+    const wide = Buffer.from(byTitle('湖面, 清晨').thumbhash!, 'base64');
+    expect(Math.abs(thumbHashToApproximateAspectRatio(wide) - 1.4)).toBeLessThan(0.1);
+    expect(items.every((i) => typeof i.thumbhash === 'string')).toBe(true);
+  });
+
   it('strips the GPS fields and the camera, and keeps the pixels of an upright JPEG as they were', async () => {
     expect(exifHasGps((await sharp(gpsJpeg).metadata()).exif)).toBe(true);
     const item = byTitle('gps photo copy');
@@ -464,6 +487,20 @@ describe('builds over earlier builds', () => {
     expect(again.pictureWarnings).toEqual([
       { file: 'heavy.jpg', kind: 'large-origin', detail: expect.stringMatching(/ MB$/) },
     ]);
+  });
+
+  it('adds placeholders to pictures a build without hashing made, making nothing again', async () => {
+    const pictures = await freshFolder('hashes');
+    const out = join(await freshFolder('out'), 'site');
+    for (const seed of [1, 2]) await put(pictures, `p${seed}.jpg`, await photo(seed));
+    await build({ pictures, out, thumbhash: false });
+    expect((await catalogueIn(out)).map((i) => i.thumbhash)).toEqual([undefined, undefined]);
+    const hashed = await build({ pictures, out });
+    expect([hashed.made, hashed.reused]).toEqual([0, 2]);
+    const items = await catalogueIn(out);
+    expect(items.every((i) => Buffer.from(i.thumbhash!, 'base64').length >= 5)).toBe(true);
+    await build({ pictures, out, thumbhash: false });
+    expect((await catalogueIn(out)).some((i) => 'thumbhash' in i)).toBe(false);
   });
 
   it('lists newest first when asked, and under "data"', async () => {

@@ -74,6 +74,11 @@ export interface BuildOptions {
   readonly jobs?: number;
   /** Full-size pictures over this many bytes are named in the report. Default 20 MiB. */
   readonly largeOriginBytes?: number;
+  /**
+   * Write each thumbnail's ThumbHash as the item's "thumbhash", which the app shows at once while
+   * the picture loads. Default true.
+   */
+  readonly thumbhash?: boolean;
   /** Told after each picture; `phase` is hashing, then making. */
   readonly onProgress?: (phase: 'hashing' | 'making', done: number, total: number) => void;
   /** Told after each picture is made or reused, with its path; the interruption test waits on it. */
@@ -282,6 +287,7 @@ function itemOf(made: Made, id: number, baseUrl: string): Record<string, unknown
     origin: address(built.origin),
     preview: address(built.preview),
     ratio: built.ratio,
+    ...(built.thumbhash === undefined ? {} : { thumbhash: built.thumbhash }),
     ...(credits.source === undefined ? {} : { source: credits.source }),
     ...(credits.sourceUrl === undefined ? {} : { sourceUrl: credits.sourceUrl }),
     ...(credits.author === undefined ? {} : { author: credits.author }),
@@ -299,6 +305,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const format = options.format ?? 'jpeg';
   const jobs = options.jobs ?? defaultJobs();
+  const hashing = options.thumbhash ?? true;
   const settings = `${format}:${THUMB_WIDTH}:${PREVIEW_WIDTH}:${MAKER_VERSION}`;
 
   const scan = await scanFolder(options.pictures);
@@ -368,10 +375,19 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
             [before.thumb, before.preview, before.origin].every((p) => present.has(p))
           ) {
             reused++;
-            return { source, hash, built: before };
+            if (hashing === (before.thumbhash !== undefined))
+              return { source, hash, built: before };
+            // Made by a build that hashed otherwise: only the placeholder changes.
+            const { thumbhash: _, ...rest } = before;
+            if (!hashing) return { source, hash, built: rest };
+            const thumbhash = await pictureMaker().thumbHashOfPicture(join(out, before.thumb));
+            return { source, hash, built: { ...rest, thumbhash } };
           }
           const { processPicture } = pictureMaker();
-          const picture = await processPicture(await readFile(source.absolute), { format });
+          const picture = await processPicture(await readFile(source.absolute), {
+            format,
+            thumbhash: hashing,
+          });
           const folder = await stage();
           const [thumb, preview, origin] = await Promise.all([
             stageHashed(folder, 'thumb', picture.thumb.bytes, picture.thumb.extension),
@@ -391,6 +407,7 @@ export async function buildCatalogue(options: BuildOptions): Promise<BuildReport
               preview,
               origin,
               originBytes: picture.origin.bytes.length,
+              ...(picture.thumbhash === undefined ? {} : { thumbhash: picture.thumbhash }),
             },
           };
         } catch (error) {

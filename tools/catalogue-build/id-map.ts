@@ -24,6 +24,8 @@ export interface BuiltPicture {
   readonly origin: string;
   /** Bytes of the full-size file; absent in maps of older builds. */
   readonly originBytes?: number;
+  /** The thumbnail's ThumbHash; absent in maps of older builds and builds without hashing. */
+  readonly thumbhash?: string;
 }
 
 export interface MapEntry {

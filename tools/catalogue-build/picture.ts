@@ -4,6 +4,7 @@
  * re-encoded only where its bytes cannot be kept.
  */
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { rgbaToThumbHash } from 'thumbhash';
 
 import { MAX_CARD_RATIO, MIN_CARD_RATIO } from '../../src/models/card-shape';
 import {
@@ -52,10 +53,32 @@ export interface ProcessedPicture {
   readonly thumb: EncodedFile;
   readonly preview: EncodedFile;
   readonly origin: EncodedFile & { readonly reencoded: boolean };
+  /** The thumbnail's ThumbHash in base64, unless it was not asked for. */
+  readonly thumbhash?: string;
 }
 
 export interface PictureOptions {
   readonly format: DerivedFormat;
+  /** Compute the thumbnail's ThumbHash. Default true. */
+  readonly thumbhash?: boolean;
+}
+
+/** The largest side ThumbHash takes; it keeps only a few coefficients of it anyway. */
+const THUMBHASH_SIDE = 100;
+
+/** The ThumbHash (base64) of a picture: its colours and shape in about 25 bytes. */
+export async function thumbHashOf(image: Sharp): Promise<string> {
+  const { data, info } = await image
+    .resize(THUMBHASH_SIDE, THUMBHASH_SIDE, { fit: 'inside' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return Buffer.from(rgbaToThumbHash(info.width, info.height, data)).toString('base64');
+}
+
+/** The ThumbHash of an encoded picture, or of the picture file at a path. */
+export function thumbHashOfPicture(picture: string | Uint8Array): Promise<string> {
+  return thumbHashOf(sharp(picture).toColourspace('srgb'));
 }
 
 /** What sharp says about the file, or why it is no picture we take. */
@@ -99,7 +122,7 @@ export async function renderDerivatives(
   upright: { width: number; height: number },
   ratio: number,
   options: PictureOptions,
-): Promise<{ thumb: EncodedFile; preview: EncodedFile }> {
+): Promise<{ thumb: EncodedFile; preview: EncodedFile; thumbhash?: string }> {
   const [pw, ph] = sizeFor(upright.width, upright.width / upright.height, PREVIEW_WIDTH);
   // The card's cut of the preview, in the preview's pixels, which the thumbnail never exceeds.
   const cutWidth = Math.min(pw, Math.round(ph * ratio));
@@ -117,20 +140,25 @@ export async function renderDerivatives(
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
   const encode = (image: Sharp, q: number) =>
     format === 'jpeg' ? image.jpeg({ quality: q, mozjpeg: true }) : image.webp({ quality: q });
-  const [preview, thumb] = await Promise.all([
+  const card = () =>
+    sharp(data, raw).resize(tw, th, { fit: 'cover', position: cropped ? 'attention' : 'centre' });
+  // The placeholder from the thumbnail's pixels before encoding: the card's cut, as it shows.
+  const [preview, thumb, thumbhash] = await Promise.all([
     encode(sharp(data, raw), quality.preview).toBuffer(),
-    encode(
-      sharp(data, raw).resize(tw, th, {
-        fit: 'cover',
-        position: cropped ? 'attention' : 'centre',
-      }),
-      quality.thumb,
-    ).toBuffer(),
+    encode(card(), quality.thumb).toBuffer(),
+    options.thumbhash === false
+      ? undefined
+      : card()
+          .toBuffer()
+          .then((cut) =>
+            thumbHashOf(sharp(cut, { raw: { width: tw, height: th, channels: info.channels } })),
+          ),
   ]);
   const extension = format === 'jpeg' ? 'jpg' : 'webp';
   return {
     preview: { bytes: preview, extension, width: info.width, height: info.height },
     thumb: { bytes: thumb, extension, width: tw, height: th },
+    ...(thumbhash === undefined ? {} : { thumbhash }),
   };
 }
 

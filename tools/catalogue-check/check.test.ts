@@ -288,6 +288,26 @@ describe('fixture documents', () => {
     expect(new Set(run.report.warnings.map((w) => w.kind))).toEqual(new Set([kind]));
   });
 
+  it('counts the placeholders and names the ThumbHashes the app cannot use', async () => {
+    const hash = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
+    const { code, out } = await checkFile(
+      doc(
+        item({ id: 1, thumbhash: hash }),
+        item({ id: 2, thumbhash: 'not base64!' }),
+        item({ id: 3, thumbhash: 42 }),
+        item({ id: 4, thumbhash: null }),
+        item({ id: 5 }),
+      ),
+      '--strict',
+    );
+    expect(code).toBe(2);
+    expect(out).toContain('占位图 / Placeholders: 1 张有 ThumbHash / with a ThumbHash');
+    const warned = out.slice(out.indexOf('thumbhash 不是可用的 ThumbHash'));
+    expect(warned.split('\n').slice(1, 3)).toEqual(['  [1] id 2: "not base64!"', '  [2] id 3: 42']);
+    const { report } = await reportOf(doc(item({ thumbhash: hash })));
+    expect([report.placeholders, report.warnings]).toEqual([1, []]);
+  });
+
   it('tells local addresses in one line, whatever their number', async () => {
     const address = 'http://127.0.0.1:8787/wallpaper/t.jpg';
     const twelve = Array.from({ length: 12 }, (_, id) =>
@@ -370,6 +390,7 @@ describe('the text report', () => {
       skipped: [],
       repeated: [],
       categories: [{ name: '天空', count: 1 }],
+      placeholders: 0,
       warnings: [],
       probe: {
         concurrency: 4,

@@ -82,7 +82,8 @@ export type WarningKind =
   | 'picture-failed'
   | 'not-a-picture'
   | 'shape-mismatch'
-  | 'latin-1-text';
+  | 'latin-1-text'
+  | 'bad-thumbhash';
 
 export type ImageField = 'thumb' | 'preview' | 'origin';
 export const IMAGE_FIELDS: readonly ImageField[] = ['thumb', 'preview', 'origin'];
@@ -116,6 +117,8 @@ export interface CatalogueReport {
   readonly repeated: readonly RepeatedIdentifier[];
   /** The category tab after "全部", in its order. */
   readonly categories: readonly CategoryCount[];
+  /** Wallpapers whose card shows a ThumbHash placeholder while its picture loads. */
+  readonly placeholders: number;
   /** Every warning, the probe's included. */
   readonly warnings: readonly Warning[];
   /** What `--probe` found; its warnings are among `warnings`. */
@@ -231,7 +234,12 @@ function checkText(retrieval: Retrieval, readText: () => string): CatalogueCheck
     skipped: skippedItems(fates),
     repeated: repeatedIdentifiers(fates),
     categories: categoryCounts(items),
-    warnings: [...latin1Warnings(retrieval, text, shown), ...shown.flatMap(itemWarnings)],
+    placeholders: shown.filter(({ record }) => record.thumbhash !== undefined).length,
+    warnings: [
+      ...latin1Warnings(retrieval, text, shown),
+      ...shown.flatMap(itemWarnings),
+      ...thumbhashWarnings(text, shown),
+    ],
   };
   return { report, shown };
 }
@@ -249,6 +257,7 @@ function fallback(retrieval: Retrieval, failure: Failure, fates: ItemFate[]): Ca
     skipped: skippedItems(fates),
     repeated: [],
     categories: [],
+    placeholders: 0,
     warnings: [],
   };
   return { report, shown: [] };
@@ -362,6 +371,34 @@ export function isLocalAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Items that carry a "thumbhash" the app cannot use: it drops it and shows the plain tint, which
+ * an operator who meant to give one should hear about.
+ */
+function thumbhashWarnings(text: string, shown: readonly ShownItem[]): Warning[] {
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const list = Array.isArray(root) ? root : (root as { data?: unknown }).data;
+  if (!Array.isArray(list)) return [];
+  const warnings: Warning[] = [];
+  for (const { index, record } of shown) {
+    const given = (list[index] as { thumbhash?: unknown } | undefined)?.thumbhash;
+    if (given == null || record.thumbhash !== undefined) continue;
+    const detail = JSON.stringify(given) ?? String(given);
+    warnings.push({
+      kind: 'bad-thumbhash',
+      index,
+      id: record.id.toString(),
+      detail: detail.length > 60 ? `${detail.slice(0, 57)}…` : detail,
+    });
+  }
+  return warnings;
 }
 
 /** Whether the address is an https address as an image view reads it. */

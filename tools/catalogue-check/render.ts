@@ -54,6 +54,9 @@ export const WARNING_TITLES: Record<WarningKind, string> = {
   'not-a-picture': '回答的不是图片类型 / the answer is not an image type',
   'shape-mismatch':
     '图片形状与 ratio 相差超过 2% / picture shape differs from its ratio by more than 2 %',
+  'bad-thumbhash':
+    'thumbhash 不是可用的 ThumbHash（base64），卡片改用纯色占位 / ' +
+    'thumbhash is no usable ThumbHash (base64): the card shows the plain tint',
   'latin-1-text':
     '读作 ISO-8859-1，但不是纯 ASCII：若原文是 UTF-8，中文会显示为乱码 / ' +
     'read as ISO-8859-1 but not plain ASCII: a UTF-8 document shows its Chinese text garbled',
@@ -144,6 +147,11 @@ export function renderText(report: CatalogueReport, { limit }: RenderOptions): s
       ? ''
       : `（列表共 ${number(report.elementCount)} 项）/ (of ${number(report.elementCount)} elements)`;
   lines.push(`展示 / Shown: ${number(report.shownCount)} 张壁纸 / wallpapers ${of}`.trimEnd());
+  if (report.verdict === 'use') {
+    lines.push(
+      `占位图 / Placeholders: ${number(report.placeholders)} 张有 ThumbHash / with a ThumbHash`,
+    );
+  }
   lines.push('位置从 0 数起 / positions count from 0');
 
   if (report.skipped.length > 0) {

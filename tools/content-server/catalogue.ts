@@ -2,6 +2,8 @@
  * The sample catalogue the content server publishes. Everything here is fixed data so the served
  * document, the packaged copy in assets/data and the generated pictures never drift apart.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** What the app receives for one wallpaper. */
 export interface Wallpaper {
@@ -12,6 +14,7 @@ export interface Wallpaper {
   preview?: string;
   origin: string;
   ratio?: number;
+  thumbhash?: string;
   source?: string;
   sourceUrl?: string;
   author?: string;
@@ -46,7 +49,17 @@ export interface CatalogueEntry {
   preview: boolean;
   credit?: Credit;
   scene: Scene;
+  /** The ThumbHash of the drawn thumbnail (see THUMBHASH_FILE). */
+  thumbhash?: string;
 }
+
+/**
+ * The ThumbHashes of the sample's thumbnails, by id: computed from the pictures as drawn, by
+ * `npm run catalogue:sync -- --thumbhashes`, and kept as data so the catalogue can be written
+ * without drawing anything. A test draws the thumbnails and compares.
+ */
+export const THUMBHASH_FILE = join(__dirname, 'thumbhashes.json');
+const THUMBHASHES = JSON.parse(readFileSync(THUMBHASH_FILE, 'utf8')) as Record<string, string>;
 
 export type ImageKind = 'thumb' | 'preview' | 'origin';
 export const IMAGE_KINDS: readonly ImageKind[] = ['thumb', 'preview', 'origin'];
@@ -79,7 +92,7 @@ const s = (style: SceneStyle, palette: string[], variant = 0): Scene => ({
   variant,
 });
 
-export const ENTRIES: readonly CatalogueEntry[] = [
+const SAMPLE: readonly CatalogueEntry[] = [
   // 天空
   {
     id: 1,
@@ -434,6 +447,11 @@ export const ENTRIES: readonly CatalogueEntry[] = [
   },
 ];
 
+export const ENTRIES: readonly CatalogueEntry[] = SAMPLE.map((entry) => {
+  const thumbhash = THUMBHASHES[String(entry.id)];
+  return thumbhash === undefined ? entry : { ...entry, thumbhash };
+});
+
 /**
  * A short catalogue whose text fits in ISO-8859-1. It reuses pictures of the main catalogue so
  * every address in it still resolves.
@@ -530,6 +548,7 @@ export function buildCatalogue(
     ...(entry.preview ? { preview: base + imagePath(entry.id, 'preview') } : {}),
     origin: base + imagePath(entry.id, 'origin'),
     ...(entry.ratio !== undefined ? { ratio: entry.ratio } : {}),
+    ...(entry.thumbhash !== undefined ? { thumbhash: entry.thumbhash } : {}),
     ...entry.credit,
   }));
 }

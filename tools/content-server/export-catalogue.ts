@@ -3,14 +3,26 @@
  * content server publishes, with image addresses on the server's default origin. The app falls
  * back to this copy when it cannot reach the network on first start.
  *
- *   npm run catalogue:sync [-- --origin https://cdn.example.com] [--out path]
+ *   npm run catalogue:sync [-- --origin https://cdn.example.com] [--out path] [--thumbhashes]
+ *
+ * --thumbhashes first draws every sample thumbnail (or reads it from the picture cache) and
+ * writes their ThumbHashes into thumbhashes.json, which the catalogue takes them from: run it
+ * when the scenes or the thumbnail size change.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { checkCatalogueBytes } from '../catalogue-check/check';
-import { buildCatalogue, DEFAULT_ORIGIN, serializeCatalogue } from './catalogue';
+import {
+  buildCatalogue,
+  type CatalogueEntry,
+  DEFAULT_ORIGIN,
+  ENTRIES,
+  serializeCatalogue,
+  THUMBHASH_FILE,
+} from './catalogue';
+import { ImageStore } from './image-store';
 
 export const CATALOGUE_FILE = resolve(__dirname, '..', '..', 'assets', 'data', 'wallpaper.json');
 
@@ -21,8 +33,24 @@ export function catalogueText(origin: string = DEFAULT_ORIGIN): string {
 export async function exportCatalogue(
   file: string = CATALOGUE_FILE,
   origin: string = DEFAULT_ORIGIN,
+  entries: readonly CatalogueEntry[] = ENTRIES,
 ): Promise<number> {
-  return writePackagedCatalogue(file, serializeCatalogue(buildCatalogue(origin)));
+  return writePackagedCatalogue(file, serializeCatalogue(buildCatalogue(origin, entries)));
+}
+
+/** The ThumbHash of each sample thumbnail as drawn, by id. */
+export async function sampleThumbHashes(
+  store: ImageStore = new ImageStore(),
+): Promise<Record<string, string>> {
+  // sharp is loaded only here: writing the catalogue draws nothing.
+  const { thumbHashOfPicture } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../catalogue-build/picture') as typeof import('../catalogue-build/picture');
+  const hashes: Record<string, string> = {};
+  for (const entry of ENTRIES) {
+    hashes[String(entry.id)] = await thumbHashOfPicture(await store.get(entry, 'thumb'));
+  }
+  return hashes;
 }
 
 /** The packaged copy would not be used: the app would fail to load when it is offline. */
@@ -51,10 +79,21 @@ export async function writePackagedCatalogue(file: string, text: string): Promis
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { origin: { type: 'string' }, out: { type: 'string' } },
+    options: {
+      origin: { type: 'string' },
+      out: { type: 'string' },
+      thumbhashes: { type: 'boolean', default: false },
+    },
   });
+  let entries = ENTRIES;
+  if (values.thumbhashes) {
+    const hashes = await sampleThumbHashes();
+    await writeFile(THUMBHASH_FILE, `${JSON.stringify(hashes, null, 2)}\n`);
+    console.log(`wrote ${relative(process.cwd(), THUMBHASH_FILE)} (${ENTRIES.length} thumbnails)`);
+    entries = ENTRIES.map((entry) => ({ ...entry, thumbhash: hashes[String(entry.id)] }));
+  }
   const file = resolve(values.out ?? CATALOGUE_FILE);
-  const count = await exportCatalogue(file, values.origin ?? DEFAULT_ORIGIN);
+  const count = await exportCatalogue(file, values.origin ?? DEFAULT_ORIGIN, entries);
   console.log(`wrote ${relative(process.cwd(), file) || file} (${count} wallpapers)`);
 }
 

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 
 import jpeg from 'jpeg-js';
 
-import { type CatalogueEntry, ENTRIES, imageSize, type SceneStyle } from './catalogue';
+import { readFileSync } from 'node:fs';
+
+import {
+  type CatalogueEntry,
+  ENTRIES,
+  imageSize,
+  type SceneStyle,
+  THUMBHASH_FILE,
+} from './catalogue';
+import { sampleThumbHashes } from './export-catalogue';
 import { ImageStore } from './image-store';
 import { renderJpeg } from './jpeg';
 import { renderMode } from './render-pool';
@@ -169,6 +178,12 @@ describe('disk cache', () => {
     const settled = files.length;
     await new Promise((done) => setTimeout(done, 300));
     expect((await filesUnder(cacheDir)).length).toBe(settled);
+  });
+
+  test('the catalogue placeholders are the ThumbHashes of the thumbnails as drawn', async () => {
+    const kept = JSON.parse(readFileSync(THUMBHASH_FILE, 'utf8')) as Record<string, string>;
+    expect(await sampleThumbHashes(new ImageStore(cacheDir))).toEqual(kept);
+    expect(ENTRIES.map((e) => e.thumbhash)).toEqual(ENTRIES.map((e) => kept[String(e.id)]));
   });
 
   test('pictures drawn in the background are served from disk', async () => {

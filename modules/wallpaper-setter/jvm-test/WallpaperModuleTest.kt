@@ -10,7 +10,6 @@ import android.util.DisplayMetrics
 import android.view.WindowManager
 import app.qingyu.wallpapersetter.WallpaperSetterModule
 import expo.modules.kotlin.AppContext
-import expo.modules.kotlin.Promise
 import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.IOException
@@ -21,6 +20,7 @@ import java.util.zip.CRC32
 import kotlin.system.exitProcess
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
+import standin.Answer
 import standin.Device
 import standin.Memory
 import standin.Paper
@@ -325,24 +325,6 @@ private val SCENES: List<Scene> = listOf(
 )
 
 // ---- Driving the module.
-
-private class Answer : Promise {
-  var count = 0
-  var value: Any? = null
-  var code: String? = null
-  var message: String? = null
-
-  override fun resolve(value: Any?) {
-    count++
-    this.value = value
-  }
-
-  override fun reject(code: String?, message: String?, cause: Throwable?) {
-    count++
-    this.code = code
-    this.message = message
-  }
-}
 
 private fun appContext(window: Pair<Int, Int>?): AppContext {
   val display = window ?: PHONE

@@ -85,7 +85,7 @@ describe('DetailPage', () => {
   test('while downloading, the overlay alone is reachable and both buttons are disabled', async () => {
     let finish!: (bytes: Uint8Array) => void;
     const fakes = services({
-      fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
+      fetchOriginBytes: jest.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve))),
     });
     await renderDetailPage(WITH_PREVIEW, fakes);
     await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
@@ -126,6 +126,28 @@ describe('DetailPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: '保存到相册' })).toBeEnabled());
   });
 
+  test.each([
+    ['its ThumbHash beneath until the picture is in', '1QcSHQRnh493V4dIh4eXh1h4kJUI'],
+    ['nothing more without one', undefined],
+  ])('while the picture loads, the viewer shows %s', async (_name, thumbhash) => {
+    const wallpaper = Wallpaper.fromJson({ ...WITH_PREVIEW.toJson(), thumbhash });
+    await renderDetailPage(wallpaper, services());
+    const placeholder = screen.queryByTestId('detail-placeholder');
+    if (thumbhash === undefined) expect(placeholder).toBeNull();
+    else {
+      expect(placeholder?.props.source).toEqual([
+        expect.objectContaining({ uri: `thumbhash:/${thumbhash}` }),
+      ]);
+    }
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
+      nativeEvent: {
+        source: { url: wallpaper.preview, width: 1080, height: 1920 },
+        cacheType: 'none',
+      },
+    });
+    expect(screen.queryByTestId('detail-placeholder')).toBeNull();
+  });
+
   test('the picture failing to load shows the error view', async () => {
     await renderDetailPage(WITH_PREVIEW, services());
     await fireEvent(screen.getByTestId('detail-picture'), 'error', {
@@ -152,7 +174,7 @@ describe('DetailPage', () => {
   test('under StrictMode a save clears its overlay and a pinch zooms the picture', async () => {
     let finish!: (bytes: Uint8Array) => void;
     const fakes = services({
-      fetchOriginBytes: () => new Promise<Uint8Array>((resolve) => (finish = resolve)),
+      fetchOriginBytes: jest.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve))),
     });
     await renderDetailPage(WITH_PREVIEW, fakes, { strict: true });
     await fireEvent.press(screen.getByRole('button', { name: '保存到相册' }));
@@ -229,6 +251,54 @@ describe('DetailPage', () => {
       expect(fakes.sharePicture).toHaveBeenCalledWith(Uint8Array.from([5]), '雾中青屿'),
     );
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+  });
+
+  /** The viewer laid out at 400 × 800, its 1200 × 1600 picture loaded. */
+  async function loadPicture() {
+    await fireEvent(screen.getByTestId('detail-viewer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    await fireEvent(screen.getByTestId('detail-picture'), 'load', {
+      nativeEvent: {
+        source: { url: WITH_PREVIEW.preview, width: 1200, height: 1600 },
+        cacheType: 'none',
+      },
+    });
+  }
+
+  test('"预览" at scale 1 fills the page with the centre cut, not the letterboxed picture', async () => {
+    const back = fakeBackLayers();
+    await renderDetailPage(WITH_PREVIEW, services({ openBackLayer: back.openBackLayer }));
+    await loadPicture();
+    await fireEvent.press(screen.getByRole('button', { name: '预览' }));
+    // The cut is x 200–1000 of the 1200 pixels, half a point each: the page shows nothing else.
+    const drawn = StyleSheet.flatten(
+      (await screen.findByTestId('lock-preview-image')).props.style,
+    ) as Record<string, number>;
+    expect([drawn.left, drawn.top, drawn.width, drawn.height]).toEqual([-100, 0, 600, 800]);
+    await act(async () => void back.press());
+    await waitFor(() => expect(screen.queryByTestId('lock-preview')).toBeNull());
+  });
+
+  test('a zoom the preview is too soft for shows a small sign while the full size loads', async () => {
+    let finish!: (bytes: Uint8Array) => void;
+    const fakes = services({
+      // At 4 screen pixels a point, even scale 1 wants more than the preview's pixels.
+      pixelRatio: () => 4,
+      fetchOriginBytes: jest.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve))),
+    });
+    await renderDetailPage(WITH_PREVIEW, fakes);
+    await loadPicture();
+    const sign = await screen.findByRole('progressbar', { name: '正在加载高清原图' });
+    expect(sign).toBeOnTheScreen();
+    // Nothing is in the way: the buttons stay usable while it loads.
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.getByRole('button', { name: '设为壁纸' })).toBeEnabled();
+    await act(async () => finish(Uint8Array.from([0xff, 0xd8, 1])));
+    // Drawn over the preview, out of sight until it has loaded.
+    const full = await screen.findByTestId('detail-full-picture');
+    expect(StyleSheet.flatten(full.props.style)).toMatchObject({ opacity: 0 });
+    expect(fakes.fetchOriginBytes).toHaveBeenCalledTimes(1);
   });
 
   test('the sheet previews the centre cut of the loaded picture at the screen’s shape', async () => {

@@ -21,10 +21,12 @@ import { SharedElement } from '../../components/shared-element';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
 import { cardShape, heroTag } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
+import { carryRegion, type PictureRegion } from '../../math/wallpaper-region';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
 import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
+import { usePictureUri } from '../../platform/picture-uri';
 import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
@@ -34,6 +36,7 @@ import {
   type DetailModals,
   type DownloadState,
   type SheetFraming,
+  type Sharpness,
   SAVE_FRAMED,
   type SheetOffer,
 } from './detail-store';
@@ -93,8 +96,11 @@ export function DetailPage({
       ? createStore(wallpaper)
       : detailStores.get(routeKey, () => createStore(wallpaper)),
   );
-  const { busy, busyText, download, previewing } = useScreenStore(store);
+  const { busy, busyText, download, previewing, sharpness, originBytes, shownPicture, viewport } =
+    useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
+  // The full-size bytes, drawn once the zoom wants them: the same bytes the actions use.
+  const fullUri = usePictureUri(sharpness.state === 'preview' ? null : originBytes);
 
   // The modals are drawn by this component, so the actions that need them are handed them.
   const modals: DetailModals = {
@@ -114,10 +120,27 @@ export function DetailPage({
   const radius = { borderRadius: theme.components.filledButton.borderRadius };
   return (
     <View style={styles.page} testID="detail-page">
-      <Viewer store={store} wallpaper={wallpaper} tagPrefix={tagPrefix} beneath={beneath} />
+      <Viewer
+        store={store}
+        wallpaper={wallpaper}
+        tagPrefix={tagPrefix}
+        fullUri={fullUri}
+        shownPicture={shownPicture}
+        sharpness={sharpness}
+        beneath={beneath}
+      />
 
       {previewing ? (
-        <LockScreenPreview />
+        <>
+          <LockScreenPicture
+            store={store}
+            shownUri={shownUri}
+            fullUri={fullUri}
+            sharpness={sharpness}
+            viewport={viewport}
+          />
+          <LockScreenPreview />
+        </>
       ) : (
         <>
           <LinearGradient
@@ -205,6 +228,7 @@ export function DetailPage({
         </>
       )}
 
+      {sharpness.state === 'loading' && <SharpeningIndicator />}
       {busyText !== null && <BusyOverlay text={busyText} download={download} />}
       {sheet.slot}
       {dialog.slot}
@@ -236,6 +260,65 @@ function TopBarAction({
         style={disabled && styles.disabled}
       />
     </Tooltip>
+  );
+}
+
+/**
+ * Exactly what will be set, filling the page: the region the viewer frames (at scale 1 the centre
+ * cut), never the viewer's letterbox. It follows every gesture, which still goes to the viewer
+ * beneath, and draws the full-size picture once the viewer has it.
+ */
+function LockScreenPicture({
+  store,
+  shownUri,
+  fullUri,
+  sharpness,
+  viewport,
+}: {
+  store: DetailStore;
+  shownUri: string;
+  fullUri: string | null;
+  sharpness: Sharpness;
+  /** The viewer's size, which is the page's: this layer lies exactly over it. */
+  viewport: Size;
+}) {
+  const matrix = useSyncExternalStore(
+    store.viewTransform.subscribe,
+    store.viewTransform.getSnapshot,
+    store.viewTransform.getSnapshot,
+  );
+  const framing = store.framing(matrix);
+  const full = sharpness.state === 'full' && fullUri !== null ? sharpness.picture : null;
+  return (
+    <View style={styles.lockPicture} pointerEvents="none" testID="lock-preview-picture">
+      {framing && (
+        <FramedPicture
+          uri={full ? fullUri! : shownUri}
+          picture={full ?? framing.picture}
+          region={full ? carryRegion(framing.region, framing.picture, full) : framing.region}
+          box={viewport}
+          testID="lock-preview-image"
+        />
+      )}
+    </View>
+  );
+}
+
+/** A small sign that the sharper full-size picture is on its way; the page stays usable. */
+function SharpeningIndicator() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.sharpening, { top: insets.top + 64 }]}
+      pointerEvents="none"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="正在加载高清原图"
+      aria-busy
+      testID="sharpening"
+    >
+      <ActivityIndicator size={14} color="#FFFFFF" accessible={false} />
+    </View>
   );
 }
 
@@ -356,11 +439,18 @@ function Viewer({
   store,
   wallpaper,
   tagPrefix,
+  fullUri,
+  shownPicture,
+  sharpness,
   beneath,
 }: {
   store: DetailStore;
   wallpaper: Wallpaper;
   tagPrefix: string;
+  /** The full-size picture to draw over the shown one, or null. */
+  fullUri: string | null;
+  shownPicture: Size | null;
+  sharpness: Sharpness;
   beneath: ViewProps;
 }) {
   const uri = wallpaper.preview ?? wallpaper.origin;
@@ -368,6 +458,7 @@ function Viewer({
   // Without an address nothing would ever load, nor fail (a browser's image without a source
   // reports no error), so the error view stands from the start.
   const [failed, setFailed] = useState(uri === '');
+  const [loaded, setLoaded] = useState(false);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   // The callbacks run on the JavaScript thread, where the zoom math lives.
   const gesture = useMemo(() => {
@@ -421,34 +512,154 @@ function Viewer({
             </View>
           ) : (
             // The card's thumbnail flies into this place when the page opens, and back on close.
-            <SharedElement
-              tag={heroTag(tagPrefix, wallpaper.id)}
-              flyBackUri={wallpaper.thumb}
-              aspectRatio={cardShape(wallpaper)}
-            >
-              {/* The image view decodes at its own size on screen (it downscales to the view), so
+            // Until the picture is in, its ThumbHash (where the catalogue gives one) shows its
+            // colours beneath, for a page opened before the card's thumbnail ever arrived.
+            <>
+              {!loaded && wallpaper.thumbhash !== undefined && (
+                <Image
+                  source={{ thumbhash: wallpaper.thumbhash }}
+                  contentFit="contain"
+                  style={styles.fill}
+                  accessible={false}
+                  accessibilityLabel=""
+                  testID="detail-placeholder"
+                />
+              )}
+              <SharedElement
+                tag={heroTag(tagPrefix, wallpaper.id)}
+                flyBackUri={wallpaper.thumb}
+                aspectRatio={cardShape(wallpaper)}
+              >
+                {/* The image view decodes at its own size on screen (it downscales to the view), so
                   the preview is never held at its full resolution. */}
-              <Image
-                source={{ uri }}
-                placeholder={{ uri: wallpaper.thumb }}
-                contentFit="contain"
-                placeholderContentFit="contain"
-                cachePolicy="memory-disk"
-                onError={() => setFailed(true)}
-                onLoad={(e) => onPictureSize({ width: e.source.width, height: e.source.height })}
-                style={styles.fill}
-                accessibilityLabel={wallpaper.title}
-                // The browser's image view names only its inner picture, not the box it gives
-                // the role to.
-                aria-label={wallpaper.title}
-                accessibilityRole="image"
-                testID="detail-picture"
-              />
-            </SharedElement>
+                <Image
+                  source={{ uri }}
+                  placeholder={{ uri: wallpaper.thumb }}
+                  contentFit="contain"
+                  placeholderContentFit="contain"
+                  cachePolicy="memory-disk"
+                  onError={() => setFailed(true)}
+                  onLoad={(e) => {
+                    setLoaded(true);
+                    onPictureSize({ width: e.source.width, height: e.source.height });
+                  }}
+                  style={styles.fill}
+                  accessibilityLabel={wallpaper.title}
+                  // The browser's image view names only its inner picture, not the box it gives
+                  // the role to.
+                  aria-label={wallpaper.title}
+                  accessibilityRole="image"
+                  testID="detail-picture"
+                />
+              </SharedElement>
+            </>
+          )}
+          {!failed && fullUri !== null && shownPicture && (
+            <FullPicture
+              uri={fullUri}
+              box={fittedBox(shownPicture, size)}
+              shown={sharpness.state === 'full'}
+              onShown={store.onFullPictureShown}
+              onFailed={store.onFullPictureFailed}
+            />
           )}
         </ZoomLayer>
       </View>
     </GestureDetector>
+  );
+}
+
+/** Where a picture of `picture`'s size lies when fitted whole into `viewport`, centred. */
+function fittedBox(picture: Size, viewport: Size) {
+  const fit = Math.min(viewport.width / picture.width, viewport.height / picture.height);
+  const width = picture.width * fit;
+  const height = picture.height * fit;
+  return {
+    left: (viewport.width - width) / 2,
+    top: (viewport.height - height) / 2,
+    width,
+    height,
+  };
+}
+
+/**
+ * The full-size picture over the shown one, in exactly its place: filling the shown picture's
+ * box, cut to its shape around the centre (which is how a preview of another shape is made), so
+ * nothing moves when it appears. It stays invisible until it has loaded.
+ */
+function FullPicture({
+  uri,
+  box,
+  shown,
+  onShown,
+  onFailed,
+}: {
+  uri: string;
+  box: ReturnType<typeof fittedBox>;
+  shown: boolean;
+  onShown: (size: Size) => void;
+  onFailed: () => void;
+}) {
+  return (
+    <View
+      style={[styles.fullPicture, box, { opacity: shown ? 1 : 0 }]}
+      pointerEvents="none"
+      testID="detail-full-picture"
+    >
+      <Image
+        source={{ uri }}
+        contentFit="cover"
+        // Bytes of this page: nothing to keep in a cache once it closes.
+        cachePolicy="none"
+        onLoad={(e) => onShown({ width: e.source.width, height: e.source.height })}
+        onError={onFailed}
+        style={styles.fill}
+        accessible={false}
+        accessibilityLabel=""
+      />
+    </View>
+  );
+}
+
+/**
+ * `region` of the picture at `uri` filling `box`: scaled so the region covers the box, centred.
+ * A box of the region's shape to within a pixel is filled exactly, each axis on its own.
+ */
+function FramedPicture({
+  uri,
+  picture,
+  region,
+  box,
+  testID,
+}: {
+  uri: string;
+  picture: Size;
+  region: PictureRegion;
+  box: Size;
+  testID?: string;
+}) {
+  const rw = region.right - region.left;
+  const rh = region.bottom - region.top;
+  let kx = box.width / rw;
+  let ky = box.height / rh;
+  if (Math.abs(kx - ky) > Math.max(kx / box.width, ky / box.height)) kx = ky = Math.max(kx, ky);
+  return (
+    <Image
+      source={{ uri }}
+      contentFit="fill"
+      cachePolicy={uri.startsWith('http') ? 'memory-disk' : 'none'}
+      style={{
+        position: 'absolute',
+        left: (box.width - rw * kx) / 2 - region.left * kx,
+        top: (box.height - rh * ky) / 2 - region.top * ky,
+        width: picture.width * kx,
+        height: picture.height * ky,
+      }}
+      // The box around it is the named picture, or none; this one is empty text in the browser.
+      accessible={false}
+      accessibilityLabel=""
+      testID={testID}
+    />
   );
 }
 
@@ -464,8 +675,6 @@ function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) 
   const { region, picture, screen } = framing;
   const height = FRAME_PREVIEW_HEIGHT;
   const width = Math.round((height * screen.width) / screen.height);
-  const kx = width / (region.right - region.left);
-  const ky = height / (region.bottom - region.top);
   return (
     <View
       style={[styles.framePreview, { width, height }]}
@@ -473,20 +682,11 @@ function FramePreview({ uri, framing }: { uri: string; framing: SheetFraming }) 
       accessibilityLabel="壁纸效果预览"
       testID="sheet-preview"
     >
-      <Image
-        source={{ uri }}
-        contentFit="fill"
-        cachePolicy="memory-disk"
-        style={{
-          position: 'absolute',
-          left: -region.left * kx,
-          top: -region.top * ky,
-          width: picture.width * kx,
-          height: picture.height * ky,
-        }}
-        // The frame around it is the named picture; this one is empty text in the browser.
-        accessible={false}
-        accessibilityLabel=""
+      <FramedPicture
+        uri={uri}
+        picture={picture}
+        region={region}
+        box={{ width, height }}
         testID="sheet-preview-picture"
       />
       {/* The outline is drawn over the picture, so it takes none of the frame's inner size. */}
@@ -634,6 +834,18 @@ const styles = StyleSheet.create({
   busyText: { color: '#FFFFFF' },
   downloadBar: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)' },
   lockScreen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  lockPicture: { ...StyleSheet.absoluteFill, overflow: 'hidden', backgroundColor: '#000000' },
+  fullPicture: { position: 'absolute', overflow: 'hidden' },
+  sharpening: {
+    position: 'absolute',
+    right: 14,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
   lockTime: { color: '#FFFFFF', fontSize: 80, fontWeight: '300', lineHeight: 92, marginTop: 12 },
   lockDate: { color: '#FFFFFF', fontSize: 17 },
   lockShadow: {

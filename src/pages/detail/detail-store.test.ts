@@ -42,7 +42,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * "hide" or "show:<text>:<ms>", so a test reads the user-visible story in order. `close()` is the
  * page's unmount: it aborts the mount's signal.
  */
-function page(overrides: Partial<DetailDeps> = {}) {
+function page(overrides: Partial<DetailDeps> = {}, wallpaper: Wallpaper = WALLPAPER) {
   const log: string[] = [];
   const clock = manualFrames();
   const back = fakeBackLayers();
@@ -62,7 +62,7 @@ function page(overrides: Partial<DetailDeps> = {}) {
     ),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
   } satisfies DetailModals;
-  const store = new DetailStore(WALLPAPER, deps);
+  const store = new DetailStore(wallpaper, deps);
   store.subscribe(() => {
     const { busy, busyText } = store.getSnapshot();
     log.push(`${busy ? 'busy' : 'idle'}/${busyText ?? '-'}`);
@@ -790,5 +790,138 @@ describe('sharing', () => {
     sheet.resolve('downloaded');
     await run;
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('sharp zoom', () => {
+  const PREVIEWED = Wallpaper.fromJson({
+    id: 7,
+    title: '晨光',
+    category: '风景',
+    thumb: 'http://img.test/thumb/7.jpg',
+    preview: 'http://img.test/preview/7.jpg',
+    origin: 'http://img.test/origin/7.jpg',
+  });
+
+  /** A 400 × 800 viewer showing a 1000 × 2000 preview: 0.4 logical pixels a picture pixel. */
+  function viewing(overrides: Partial<DetailDeps> = {}, wallpaper = PREVIEWED) {
+    const view = page(overrides, wallpaper);
+    view.store.onViewportSize({ width: 400, height: 800 });
+    view.store.onPictureSize({ width: 1000, height: 2000 });
+    return { ...view, zoom: (s: number) => (view.store.viewTransform.value = scaling(s, s)) };
+  }
+
+  test.each<[string, number, number, Wallpaper, boolean]>([
+    // 0.4 × 2.5 × 2 = 2 screen pixels a picture pixel: the preview is soft.
+    ['2.5× on a 2× screen', 2, 2.5, PREVIEWED, true],
+    // 0.4 × 1.2 × 2 = 0.96: still more picture pixels than screen pixels.
+    ['1.2× on a 2× screen', 2, 1.2, PREVIEWED, false],
+    ['scale 1 on a dense 3× screen', 3, 1, PREVIEWED, true],
+    ['2.4× on a 1× screen', 1, 2.4, PREVIEWED, false],
+    ['a wallpaper whose viewer already shows the full-size picture', 2, 5, WALLPAPER, false],
+  ])('%s: fetches the full-size picture: %s', async (_, ratio, s, wallpaper, fetched) => {
+    const { deps, zoom, snapshot } = viewing({ pixelRatio: () => ratio }, wallpaper);
+    zoom(s);
+    await flush();
+    expect(jest.mocked(deps.fetchOriginBytes).mock.calls.length).toBe(fetched ? 1 : 0);
+    expect(snapshot().sharpness.state).toBe(fetched ? 'loading' : 'preview');
+    // No overlay and no busy state: the page stays in the user's hands.
+    expect([snapshot().busy, snapshot().busyText]).toEqual([false, null]);
+  });
+
+  test('downloads once: the viewer draws the bytes, and set, save and share reuse them', async () => {
+    const { store, deps, modals, zoom, snapshot, log } = viewing();
+    zoom(2.5);
+    zoom(3);
+    await flush();
+    expect(snapshot().originBytes).toEqual(BYTES);
+    expect(snapshot().sharpness.state).toBe('loading');
+    store.onFullPictureShown({ width: 2000, height: 4000 });
+    expect(snapshot().sharpness).toEqual({ state: 'full', picture: { width: 2000, height: 4000 } });
+    zoom(1);
+    zoom(4);
+    log.length = 0;
+    await store.handleSetWallpaper(modals);
+    await store.handleSave(modals);
+    await store.handleShare();
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    expect(log.filter((entry) => entry.includes('正在下载原图'))).toEqual([]);
+    for (const action of [deps.setWallpaper, deps.saveToAlbum, deps.sharePicture]) {
+      expect(jest.mocked(action).mock.calls[0]?.[0]).toEqual(BYTES);
+    }
+  });
+
+  test('an action while the zoom downloads waits for that download, with the overlay and its bar', async () => {
+    const download = deferred<Uint8Array>();
+    let report: ((received: number, total: number | undefined) => void) | undefined;
+    const { store, deps, modals, zoom, snapshot, log } = viewing({
+      fetchOriginBytes: jest.fn((_, { onProgress }) => {
+        report = onProgress;
+        return download.promise;
+      }),
+    });
+    zoom(2.5);
+    report?.(100, 1000);
+    // Progress while nothing waits changes nothing the page draws.
+    expect(snapshot().download).toBeNull();
+    const run = store.handleSave(modals);
+    await flush();
+    expect([snapshot().busyText, snapshot().download]).toEqual([
+      '正在下载原图…',
+      { received: 100, total: 1000 },
+    ]);
+    report?.(600, 1000);
+    expect(snapshot().download).toEqual({ received: 600, total: 1000 });
+    download.resolve(BYTES);
+    await run;
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(1);
+    expect(deps.saveToAlbum).toHaveBeenCalledWith(BYTES, '晨光');
+    expect(log.at(-1)).toBe('idle/-');
+  });
+
+  test('a failed download leaves the preview quietly, is not retried by the zoom, and an action tries again', async () => {
+    const fetch = jest
+      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(BYTES);
+    const { store, modals, zoom, snapshot, toasts } = viewing({ fetchOriginBytes: fetch });
+    zoom(2.5);
+    await flush();
+    expect(snapshot().sharpness.state).toBe('preview');
+    expect(toasts()).toEqual([]);
+    zoom(4);
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await store.handleSave(modals);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['show:已保存到相册:4000']);
+  });
+
+  test('full-size bytes that will not draw leave the preview in place', async () => {
+    const { store, zoom, snapshot } = viewing();
+    zoom(2.5);
+    await flush();
+    store.onFullPictureFailed();
+    zoom(3);
+    expect(snapshot().sharpness.state).toBe('preview');
+  });
+
+  test('leaving cancels the download; the next mount asks again when it zooms', async () => {
+    const signals: AbortSignal[] = [];
+    const { zoom, snapshot, remount, deps } = viewing({
+      fetchOriginBytes: jest.fn((_, { signal }) => {
+        signals.push(signal);
+        return new Promise<Uint8Array>(() => {});
+      }),
+    });
+    zoom(2.5);
+    await flush();
+    remount();
+    expect(signals[0]?.aborted).toBe(true);
+    // Still zoomed after the remount, so its own download starts at once.
+    await flush();
+    expect(deps.fetchOriginBytes).toHaveBeenCalledTimes(2);
+    expect(signals[1]?.aborted).toBe(false);
+    expect(snapshot().sharpness.state).toBe('loading');
   });
 });

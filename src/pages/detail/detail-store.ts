@@ -1,3 +1,5 @@
+import { PixelRatio } from 'react-native';
+
 import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
 import { IncompleteDownloadError } from '../../data/errors';
 import { WallpaperRepository } from '../../data/wallpaper-repository';
@@ -69,6 +71,8 @@ export interface DetailDeps {
   frames: FrameSource;
   /** The screen the wallpaper fills; only its aspect ratio counts. */
   screenSize(): Size;
+  /** Screen pixels per logical pixel. */
+  pixelRatio(): number;
   /** Makes the next back press close the preview instead of the page; see `openBackLayer`. */
   openBackLayer(onBack: () => void): () => void;
   /** Whether the host can set the wallpaper at all; asked before the sheet opens. */
@@ -86,6 +90,7 @@ const defaultDeps: DetailDeps = {
   snackBar: snackBars,
   frames: animationFrames,
   screenSize,
+  pixelRatio: () => PixelRatio.get(),
   openBackLayer,
   canSetWallpaper: () => WallpaperSetter.isSupported(),
   cropPicture,
@@ -145,7 +150,24 @@ export interface DetailSnapshot {
    * leaves it, and the gestures still frame the picture.
    */
   readonly previewing: boolean;
+  /** The picture the viewer shows, upright, once its image has loaded. */
+  readonly shownPicture: Size | null;
+  /** The viewer layer's size: the whole page. */
+  readonly viewport: Size;
+  /**
+   * How sharp the viewer is. `preview` draws the shown picture alone; once the zoom shows fewer
+   * of its pixels than the screen has, `loading` until the full-size picture (the same bytes the
+   * actions use) has been downloaded and drawn, then `full`, with its size.
+   */
+  readonly sharpness: Sharpness;
 }
+
+export type Sharpness =
+  | { readonly state: 'preview' }
+  | { readonly state: 'loading' }
+  | { readonly state: 'full'; readonly picture: Size };
+
+const PREVIEW_ONLY: Sharpness = { state: 'preview' };
 
 const IDLE = { busy: false, busyText: null, download: null } as const;
 
@@ -163,12 +185,16 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   private readonly zoomClock: AnimationClock;
   private zoomAnimation: MatrixTween | null = null;
   private doubleTapPosition: Point = { x: 0, y: 0 };
-  /** The viewer layer's size, and where the current pinch or pan started. */
-  private viewport: Size = { width: 0, height: 0 };
+  /** Where the current pinch or pan started. */
   private gestureStart: { matrix: Matrix4; focal: Point } | null = null;
-  /** The size of the picture the viewer shows, once its image has loaded. */
-  private shownPicture: Size | null = null;
   private closeBackLayer: (() => void) | null = null;
+  /** The full-size download under way, for the mount that started it. */
+  private originDownload: { signal: AbortSignal; bytes: Promise<Uint8Array | null> } | null = null;
+  /** How far it has come; shown only while an action waits for it. */
+  private progress: DownloadState = { received: 0, total: null };
+  private waitingForOrigin = false;
+  /** A zoom's own download failed: the viewer stays as it is, and only an action tries again. */
+  private sharpFailed = false;
   /**
    * The action under way, if any; once it has handed the picture to the host it outlives the
    * mount it started in, since nothing can call the host back.
@@ -181,8 +207,16 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     readonly wallpaper: Wallpaper,
     deps: Partial<DetailDeps> = {},
   ) {
-    super({ ...IDLE, originBytes: null, previewing: false });
+    super({
+      ...IDLE,
+      originBytes: null,
+      previewing: false,
+      shownPicture: null,
+      viewport: { width: 0, height: 0 },
+      sharpness: PREVIEW_ONLY,
+    });
     this.deps = { ...defaultDeps, ...deps };
+    this.viewTransform.subscribe(() => this.sharpenIfNeeded());
     const onTick = (t: number) => {
       if (this.zoomAnimation)
         this.viewTransform.value = this.zoomAnimation.transform(easeOutCubic(t));
@@ -196,7 +230,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
    */
   protected override onStart(): void {
     const { signal } = this;
-    const { busy, busyText } = this.getSnapshot();
+    const { busy, busyText, sharpness } = this.getSnapshot();
     // Only the host's work goes on when a mount goes: its overlay stays up until it answers.
     if (!this.running?.outlivesMount) {
       this.running = null;
@@ -206,6 +240,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
       this.toast(signal, this.unshown);
       this.unshown = null;
     }
+    // A zoom's download went with the mount that started it; this mount starts its own on need.
+    if (sharpness.state === 'loading' && !this.getSnapshot().originBytes) {
+      this.update({ sharpness: PREVIEW_ONLY });
+    }
+    this.sharpenIfNeeded();
     if (this.getSnapshot().previewing) this.openPreviewLayer();
     signal.addEventListener(
       'abort',
@@ -237,7 +276,8 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   };
 
   readonly onViewportSize = (size: Size): void => {
-    this.viewport = size;
+    this.update({ viewport: size });
+    this.sharpenIfNeeded();
   };
 
   /** A pinch or a pan begins with its fingers' focal point at `focal`; it takes over any zoom. */
@@ -250,7 +290,13 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   readonly onScaleUpdate = (focal: Point, factor: number): void => {
     const start = this.gestureStart;
     if (!start) return;
-    this.viewTransform.value = pinchFrom(start.matrix, start.focal, focal, factor, this.viewport);
+    this.viewTransform.value = pinchFrom(
+      start.matrix,
+      start.focal,
+      focal,
+      factor,
+      this.getSnapshot().viewport,
+    );
   };
 
   /** In the preview a tap leaves it, keeping the framing; otherwise it zooms home. */
@@ -261,8 +307,98 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
 
   /** The viewer's image has loaded a picture of this size. */
   readonly onPictureSize = (size: Size): void => {
-    this.shownPicture = size;
+    this.update({ shownPicture: size });
+    this.sharpenIfNeeded();
   };
+
+  /** The viewer has drawn the full-size picture over the shown one. */
+  readonly onFullPictureShown = (size: Size): void => {
+    if (this.getSnapshot().sharpness.state === 'loading') {
+      this.update({ sharpness: { state: 'full', picture: size } });
+    }
+  };
+
+  /** The full-size bytes would not draw: the viewer keeps the shown picture. */
+  readonly onFullPictureFailed = (): void => {
+    this.sharpFailed = true;
+    this.update({ sharpness: PREVIEW_ONLY });
+  };
+
+  /**
+   * Whether the zoom shows fewer of the shown picture's pixels than the screen has there, so the
+   * full-size picture would be sharper. A wallpaper without a preview already shows it.
+   */
+  private needsSharper(): boolean {
+    const picture = this.getSnapshot().shownPicture;
+    const { width, height } = this.getSnapshot().viewport;
+    if (!picture || this.wallpaper.preview === undefined || !(width > 0 && height > 0)) {
+      return false;
+    }
+    // Logical pixels per picture pixel at scale 1: the picture is fitted whole.
+    const fit = Math.min(width / picture.width, height / picture.height);
+    return fit * this.scale * this.deps.pixelRatio() > 1;
+  }
+
+  /** Fetches the full-size picture for the viewer the first time the zoom needs it. */
+  private sharpenIfNeeded(): void {
+    const { signal } = this;
+    if (this.sharpFailed || signal.aborted) return;
+    if (this.getSnapshot().sharpness.state !== 'preview' || !this.needsSharper()) return;
+    this.update({ sharpness: { state: 'loading' } });
+    const failed = () => {
+      if (signal.aborted) return;
+      this.sharpFailed = true;
+      this.update({ sharpness: PREVIEW_ONLY });
+    };
+    void this.downloadOrigin(signal).then((bytes) => bytes || failed(), failed);
+  }
+
+  /**
+   * The full-size bytes: those held, the download under way for this mount, or a new one. They
+   * are held once downloaded; null when the mount has gone, the download's error when it failed.
+   */
+  private downloadOrigin(signal: AbortSignal): Promise<Uint8Array | null> {
+    const held = this.getSnapshot().originBytes;
+    if (held) return Promise.resolve(held);
+    const running = this.originDownload;
+    if (running && running.signal === signal) return running.bytes;
+    this.progress = { received: 0, total: null };
+    const onProgress: DownloadProgress = (received, total) => {
+      if (signal.aborted) return;
+      this.progress = { received, total: total ?? null };
+      if (this.waitingForOrigin) this.update({ download: this.progress });
+    };
+    const bytes = this.fetchOrigin(signal, onProgress);
+    const entry = { signal, bytes };
+    this.originDownload = entry;
+    const done = () => {
+      if (this.originDownload === entry) this.originDownload = null;
+    };
+    void bytes.then(done, done);
+    return bytes;
+  }
+
+  private async fetchOrigin(
+    signal: AbortSignal,
+    onProgress: DownloadProgress,
+  ): Promise<Uint8Array | null> {
+    let kept: Uint8Array;
+    try {
+      const downloaded = await this.deps.fetchOriginBytes(this.wallpaper.origin, {
+        signal,
+        onProgress,
+      });
+      kept = new Uint8Array(downloaded);
+    } catch (error) {
+      if (signal.aborted) return null;
+      throw error;
+    }
+    if (signal.aborted) return null;
+    // An action waiting for them takes its overlay down in the same step.
+    const waited = this.waitingForOrigin ? { busyText: null, download: null } : {};
+    this.update({ originBytes: kept, ...waited });
+    return kept;
+  }
 
   readonly enterPreview = (): void => {
     if (this.getSnapshot().previewing || this.getSnapshot().busy || this.signal.aborted) return;
@@ -286,6 +422,16 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   }
 
   /**
+   * What the wallpaper will show under `transform` (by default the viewer's now): the region of
+   * the shown picture, that picture's size and the screen's. Null before the picture has loaded.
+   */
+  framing(transform: Matrix4 = this.viewTransform.value): SheetFraming | null {
+    const picture = this.getSnapshot().shownPicture;
+    const region = this.regionIn(picture, transform);
+    return picture && region ? { region, picture, screen: this.deps.screenSize() } : null;
+  }
+
+  /**
    * Where the screen lies in the shown picture under `transform`, in the pixels of `full` (by
    * default the shown picture itself); null if unknown.
    */
@@ -293,7 +439,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (!shown) return null;
     const input = {
       transform,
-      viewport: this.viewport,
+      viewport: this.getSnapshot().viewport,
       screen: this.deps.screenSize(),
       picture: shown,
     };
@@ -319,22 +465,21 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     this.deps.snackBar.show(message, SNACK_BAR_MS);
   }
 
-  /** The full-size bytes, downloaded on first need; null when the download failed or was left. */
+  /**
+   * The full-size bytes, downloaded on first need (or joined where the zoom already asked for
+   * them), with the overlay's text and progress while the action waits; null when the download
+   * failed or was left.
+   */
   async ensureOriginBytes(): Promise<Uint8Array | null> {
     const { signal } = this;
     const kept = this.getSnapshot().originBytes;
     if (kept) return kept;
-    this.update({ busyText: '正在下载原图…', download: { received: 0, total: null } });
-    const onProgress: DownloadProgress = (received, total) => {
-      if (!signal.aborted) this.update({ download: { received, total: total ?? null } });
-    };
-    let bytes: Uint8Array;
+    const pending = this.downloadOrigin(signal);
+    this.waitingForOrigin = true;
+    this.update({ busyText: '正在下载原图…', download: this.progress });
+    let bytes: Uint8Array | null;
     try {
-      const downloaded = await this.deps.fetchOriginBytes(this.wallpaper.origin, {
-        signal,
-        onProgress,
-      });
-      bytes = new Uint8Array(downloaded);
+      bytes = await pending;
     } catch (error) {
       if (signal.aborted) return null;
       // The reason is not the user's business, except a file that came in part: a retry is.
@@ -344,9 +489,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
       );
       this.update({ busyText: null, download: null });
       return null;
+    } finally {
+      this.waitingForOrigin = false;
     }
-    if (signal.aborted) return null;
-    this.update({ originBytes: bytes, busyText: null, download: null });
+    if (!bytes || signal.aborted) return null;
+    if (this.getSnapshot().busyText !== null) this.update({ busyText: null, download: null });
     return bytes;
   }
 
@@ -355,10 +502,8 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     if (this.getSnapshot().busy) return;
     // What the viewer frames now is what the sheet previews and what is set.
     const transform = this.viewTransform.value;
-    const screen = this.deps.screenSize();
-    const shown = this.shownPicture;
-    const shownRegion = this.regionIn(shown, transform);
-    const framing = shown && shownRegion ? { region: shownRegion, picture: shown, screen } : null;
+    const shown = this.getSnapshot().shownPicture;
+    const framing = this.framing(transform);
     const target = await modals.chooseTarget(framing);
     if (!target || signal.aborted) return;
     if (target === SAVE_FRAMED) return this.saveFramed(modals, shown, transform);

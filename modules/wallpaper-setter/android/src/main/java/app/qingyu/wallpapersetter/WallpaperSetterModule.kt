@@ -1,5 +1,6 @@
 package app.qingyu.wallpapersetter
 
+import android.app.Activity
 import android.app.WallpaperManager
 import android.content.Context
 import android.graphics.Bitmap
@@ -26,8 +27,8 @@ import java.io.IOException
  * The host side of the "app.wallpaper/setter" channel: makes a picture file the system wallpaper
  * of the home screen, the lock screen or both, and answers with the screens that changed.
  *
- * Every decision lives in WallpaperPlan.kt, which is tested on the JVM; this class only asks the
- * system and carries the decisions out. Failures are rejected through the promise, not thrown: a
+ * Every decision lives in WallpaperPlan.kt (and the automatic change's in AutoChangePlan.kt),
+ * which are tested on the JVM; this class only asks the system and carries the decisions out. Failures are rejected through the promise, not thrown: a
  * thrown exception reaches JavaScript wrapped in a sentence of its own, and the app shows the
  * message as is.
  */
@@ -40,9 +41,7 @@ class WallpaperSetterModule : Module() {
     // width and height the app measured them in).
     AsyncFunction("setWallpaper") { args: Map<String, Any?>, promise: Promise ->
       val reply = try {
-        // One call at a time: the lock screen is read before and after the change, and another
-        // call in between would make both readings about the wrong change.
-        synchronized(serial) { setWallpaper(args) }
+        setWallpaper(args)
       } catch (e: Throwable) {
         val failure = Failures.of(e)
         promise.reject(failure.code, failure.message, failure.cause)
@@ -52,6 +51,31 @@ class WallpaperSetterModule : Module() {
     }.runOnQueue(appContext.backgroundCoroutineScope)
     // The system call can wait many seconds for the wallpaper service; on the queue that all
     // modules' async functions share, it would hold every other module's calls back as well.
+
+    // planPath: the plan the app has just written. Schedules the automatic change as it asks,
+    // updates the schedule in place, or cancels it when the plan is off or gone.
+    AsyncFunction("updateAutoChange") { planPath: String, promise: Promise ->
+      val answer = try {
+        AutoChange.update(appContext.reactContext ?: throw Failures.notReady(), planPath)
+      } catch (e: Throwable) {
+        val failure = Failures.of(e)
+        promise.reject(failure.code, failure.message, failure.cause)
+        return@AsyncFunction
+      }
+      promise.resolve(answer)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    // "立即换一张": the scheduled change, run now, with the outcome for the page.
+    AsyncFunction("changeWallpaperNow") { planPath: String, promise: Promise ->
+      val answer = try {
+        AutoChange.runNow(appContext.reactContext ?: throw Failures.notReady(), planPath, appContext.currentActivity)
+      } catch (e: Throwable) {
+        val failure = Failures.of(e)
+        promise.reject(failure.code, failure.message, failure.cause)
+        return@AsyncFunction
+      }
+      promise.resolve(answer)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
   }
 
   private fun setWallpaper(args: Map<String, Any?>): Map<String, Boolean> {
@@ -59,6 +83,26 @@ class WallpaperSetterModule : Module() {
     val target = Target.parse(args["target"]) ?: throw Failures.badTarget()
     val crop = readCrop(args["crop"])
     val assumed = readCropSize(args["crop"])
+    return WallpaperSetting(context, appContext.currentActivity).set(args["path"], target, crop, assumed).toMap()
+  }
+}
+
+/**
+ * Decodes a picture file and makes it the wallpaper: the one path for a change from the detail
+ * page and a scheduled one, so both frame and refuse alike. [activity] is the one in front, if
+ * any, whose window tells the screen's size.
+ */
+internal class WallpaperSetting(private val context: Context, private val activity: Activity?) {
+  /**
+   * Sets [path] on [target], showing [crop] (upright pixels, measured at [assumed]) or, without
+   * one, the centre cut at the screen's shape. Throws a [WallpaperFailure] or what the system threw.
+   */
+  fun set(path: Any?, target: Target, crop: Box?, assumed: Size?): Reply =
+    // One call at a time: the lock screen is read before and after the change, and another
+    // call in between would make both readings about the wrong change.
+    synchronized(serial) { setLocked(path, target, crop, assumed) }
+
+  private fun setLocked(path: Any?, target: Target, crop: Box?, assumed: Size?): Reply {
     // Declared nullable: the platform answers null where the device has no wallpaper service.
     val manager: WallpaperManager? = WallpaperManager.getInstance(context)
     if (manager == null || !manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
@@ -66,7 +110,7 @@ class WallpaperSetterModule : Module() {
     }
     // Everything is read from the file itself, never copied onto the heap whole; the app keeps
     // the file until the reply arrives.
-    val file = pictureFile(args["path"])
+    val file = pictureFile(path)
     val stored = storedSize(file)
     // A picture cut off after its header would otherwise be "set": the system assigns a
     // wallpaper id before it decodes the data, and some decoders fill the missing part grey.
@@ -103,7 +147,7 @@ class WallpaperSetterModule : Module() {
 
     val step = lockAfter(target, sharedBefore, sharedBefore && lockShared(), wasLive)
     val restored = step == LockStep.RESTORE && restoreBuiltInLock(manager, screen)
-    return replyFor(target, step, restored).toMap()
+    return replyFor(target, step, restored)
   }
 
   /**
@@ -300,7 +344,7 @@ class WallpaperSetterModule : Module() {
    * otherwise (the app in the background) the default display's metrics.
    */
   private fun screenSize(context: Context): Size {
-    val windows = appContext.currentActivity?.windowManager
+    val windows = activity?.windowManager
     if (windows != null) {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
         val bounds = windows.maximumWindowMetrics.bounds
@@ -318,7 +362,10 @@ class WallpaperSetterModule : Module() {
   private fun Box.toRect() = Rect(left, top, right, bottom)
 
   private companion object {
-    /** Shared by every instance: a reload of the JavaScript side makes a new module object. */
+    /**
+     * Shared by every instance: a reload of the JavaScript side makes a new module object, and a
+     * scheduled change makes a setting of its own.
+     */
     val serial = Any()
   }
 }

@@ -1,0 +1,286 @@
+package app.qingyu.wallpapersetter.host
+
+import android.app.Activity
+import android.content.Context
+import android.content.res.Resources
+import android.util.DisplayMetrics
+import android.view.WindowManager
+import androidx.work.ExistingPeriodicWorkPolicy
+import androidx.work.ListenableWorker
+import androidx.work.NetworkType
+import app.qingyu.wallpapersetter.AutoChangeWorker
+import app.qingyu.wallpapersetter.HISTORY_CAP
+import app.qingyu.wallpapersetter.Json
+import app.qingyu.wallpapersetter.PlanProblem
+import app.qingyu.wallpapersetter.WallpaperSetterModule
+import expo.modules.kotlin.AppContext
+import java.io.ByteArrayOutputStream
+import java.io.File
+import java.nio.file.Files
+import kotlin.system.exitProcess
+import kotlinx.coroutines.launch
+import kotlinx.coroutines.runBlocking
+import standin.Answer
+import standin.Device
+import standin.Paper
+import standin.Work
+
+// Drives the automatic change on the stand-in device: the module's functions schedule, update and
+// cancel the unique periodic work, and the stand-in WorkManager runs the worker, which must set
+// the next picture exactly as a change from the detail page does. Run by scripts/kotlin-tests.ts;
+// any failure makes the process exit non-zero.
+
+private val failures = mutableListOf<String>()
+private var passed = 0
+
+private fun case(name: String, body: () -> Unit) {
+  try {
+    body()
+    passed++
+  } catch (e: Throwable) {
+    failures += "$name: ${e.message ?: e}"
+  }
+}
+
+private fun expect(condition: Boolean, message: () -> String) {
+  if (!condition) throw AssertionError(message())
+}
+
+private const val WORK = "app.qingyu.wallpapersetter.auto-change"
+private val folder: File = Files.createTempDirectory("auto-change-worker").toFile()
+
+/** A whole PNG of [width] × [height] as the stand-in decoders read it: signature, IHDR, IDAT, IEND. */
+private fun picture(width: Int, height: Int, seed: Int): ByteArray = ByteArrayOutputStream().apply {
+  fun int(v: Int) = write(byteArrayOf((v ushr 24).toByte(), (v ushr 16).toByte(), (v ushr 8).toByte(), v.toByte()))
+  fun chunk(type: String, data: ByteArray) {
+    int(data.size); write(type.toByteArray()); write(data); int(0)
+  }
+  write(byteArrayOf(0x89.toByte(), 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A))
+  chunk("IHDR", java.nio.ByteBuffer.allocate(13).putInt(width).putInt(height).put(byteArrayOf(8, 6, 0, 0, 0)).array())
+  chunk("IDAT", ByteArray(64) { (it * seed).toByte() })
+  chunk("IEND", ByteArray(0))
+}.toByteArray()
+
+private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
+  val dir: File = Files.createTempDirectory(folder.toPath(), "phone").toFile()
+  val plan = File(dir, "plan.json")
+  val files = (1..pictures).map { File(dir, "$it.png").apply { writeBytes(picture(3000, 4000, it)) } }
+  val context: Context
+  val appContext: AppContext
+
+  init {
+    Device.reset(sdk)
+    Device.system = Paper("own")
+    Device.lock = Paper("own lock")
+    Device.lockId = 5
+    Work.reset()
+    val metrics = DisplayMetrics().apply {
+      widthPixels = 1080
+      heightPixels = 2400
+    }
+    context = Context(Resources(metrics))
+    appContext = AppContext(context, if (window) Activity(WindowManager(1080, 2400)) else null)
+    writePlan()
+  }
+
+  fun writePlan(
+    interval: String = "24h",
+    wifiOnly: Boolean = false,
+    charging: Boolean = false,
+    enabled: Boolean = true,
+    extraPicture: Boolean = false,
+  ) {
+    val pictures = files.mapIndexed { i, f -> mapOf("id" to "${i + 1}", "title" to "图${i + 1}", "file" to f.toURI().toString()) } +
+      (if (extraPicture) listOf(mapOf("id" to "99", "title" to "未下载", "file" to null)) else emptyList())
+    val current = if (plan.isFile) Json.parse(plan.readText()) as Map<*, *> else emptyMap<String, Any?>()
+    val document = linkedMapOf<String, Any?>(
+      "version" to 1L,
+      "revision" to ((current["revision"] as? Long) ?: 0L) + 1,
+      "enabled" to enabled,
+      "pictures" to pictures,
+      "target" to "home",
+      "interval" to interval,
+      "conditions" to mapOf("wifiOnly" to wifiOnly, "charging" to charging),
+    )
+    // The app carries the host's fields over, as it must.
+    for (key in listOf("order", "history", "lastRun")) current[key]?.let { document[key] = it }
+    plan.writeText(Json.write(document))
+  }
+
+  fun call(function: String, argument: Any): Answer {
+    val module = WallpaperSetterModule()
+    module.context = appContext
+    val body = requireNotNull(module.definition().asyncFunctions[function]) { "no $function" }
+    expect(body.queue === appContext.backgroundCoroutineScope) { "$function runs on the shared queue" }
+    val answer = Answer()
+    runBlocking { body.queue!!.launch { body.call(arrayOf(argument), answer) }.join() }
+    expect(answer.count == 1) { "$function answered ${answer.count} times" }
+    return answer
+  }
+
+  fun schedule(): Answer = call("updateAutoChange", plan.toURI().toString())
+
+  /** The work, run by WorkManager: the result, after checking it did not throw. */
+  fun runWork(): ListenableWorker.Result {
+    val result = Work.runNow(WORK, context)
+    Work.thrown?.let { throw AssertionError("the worker threw $it") }
+    return result
+  }
+
+  fun history(): List<Map<*, *>> = ((Json.parse(plan.readText()) as Map<*, *>)["history"] as List<*>).map { it as Map<*, *> }
+
+  /** Which of the picture files the home screen shows now. */
+  fun homeShows(): Int? {
+    val label = Device.home.label
+    return files.indexOfFirst { it.isFile && label == "bytes:" + it.readBytes().contentHashCode() }.takeIf { it >= 0 }?.plus(1)
+  }
+}
+
+private fun scheduleCases() {
+  case("turning it on enqueues the unique periodic work with the chosen interval and conditions") {
+    val phone = Phone(3)
+    phone.writePlan(interval = "6h", charging = true)
+    val answer = phone.schedule()
+    expect((answer.value as Map<*, *>)["scheduled"] == true) { "answered ${answer.value ?: answer.message}" }
+    val work = requireNotNull(Work.unique[WORK]) { "nothing enqueued" }
+    expect(work.request.workerClass == AutoChangeWorker::class.java) { "runs ${work.request.workerClass}" }
+    expect(work.request.intervalMillis == 6 * 3_600_000L) { "every ${work.request.intervalMillis} ms" }
+    val c = work.request.constraints
+    expect(c.requiredNetworkType == NetworkType.NOT_REQUIRED && c.requiresCharging() && c.requiresBatteryNotLow()) {
+      "constraints ${c.requiredNetworkType} charging=${c.requiresCharging()} batteryNotLow=${c.requiresBatteryNotLow()}"
+    }
+  }
+  case("a download still waiting asks for Wi‑Fi when the user said Wi‑Fi only") {
+    val phone = Phone(2)
+    phone.writePlan(wifiOnly = true, extraPicture = true)
+    phone.schedule()
+    expect(Work.unique[WORK]?.request?.constraints?.requiredNetworkType == NetworkType.UNMETERED) {
+      "network ${Work.unique[WORK]?.request?.constraints?.requiredNetworkType}"
+    }
+  }
+  case("changing the interval updates the work in place, keeping its id and its period") {
+    val phone = Phone(2)
+    phone.schedule()
+    val first = requireNotNull(Work.unique[WORK])
+    phone.writePlan(interval = "1h")
+    Work.clock = { System.currentTimeMillis() + 60_000 }
+    try {
+      phone.schedule()
+    } finally {
+      Work.clock = System::currentTimeMillis
+    }
+    val second = requireNotNull(Work.unique[WORK])
+    expect(second.id == first.id && second.periodStartedAt == first.periodStartedAt) { "the work was replaced" }
+    expect(second.request.intervalMillis == 3_600_000L) { "every ${second.request.intervalMillis} ms" }
+  }
+  case("turning it off cancels the work") {
+    val phone = Phone(2)
+    phone.schedule()
+    phone.writePlan(enabled = false)
+    val answer = phone.schedule()
+    expect((answer.value as Map<*, *>)["scheduled"] == false && WORK !in Work.unique) { "still scheduled: ${answer.value}" }
+  }
+  case("a plan the host cannot read is refused with its reason, and nothing stays scheduled") {
+    val phone = Phone(2)
+    phone.schedule()
+    phone.plan.writeText("""{"version":2}""")
+    val answer = phone.schedule()
+    expect(answer.code == "ERR_PLAN" && answer.message == PlanProblem.NEWER.note) { "answered ${answer.code} ${answer.message}" }
+    expect(WORK !in Work.unique) { "still scheduled" }
+  }
+}
+
+private fun workerCases() {
+  case("a scheduled run sets the next picture with the centre cut that a change from the detail page sends") {
+    val phone = Phone(1)
+    phone.schedule()
+    expect(phone.runWork() is ListenableWorker.Result.Success) { "the run did not succeed" }
+    val scheduled = Device.sets.single()
+    expect(phone.homeShows() == 1) { "the home screen shows ${Device.home.label}" }
+    expect(Device.lockScreen.label == "own lock") { "the lock screen changed to ${Device.lockScreen.label}" }
+    val manual = phone.call("setWallpaper", mapOf("path" to phone.files[0].path, "target" to "home"))
+    expect(manual.value != null) { "the manual set failed: ${manual.message}" }
+    val byHand = Device.sets.last()
+    expect(scheduled.method == byHand.method && scheduled.hint == byHand.hint && scheduled.crops == byHand.crops && scheduled.which == byHand.which) {
+      "scheduled ${scheduled.method} ${scheduled.hint} ${scheduled.crops}, by hand ${byHand.method} ${byHand.hint} ${byHand.crops}"
+    }
+    expect(phone.history().map { it["id"] } == listOf("1")) { "history ${phone.history()}" }
+  }
+  for (sdk in listOf(24, 35)) {
+    case("API $sdk: a missing copy is skipped, and no picture comes twice in a row") {
+      val phone = Phone(3, sdk)
+      phone.files[1].delete()
+      phone.schedule()
+      val shown = (1..6).map {
+        phone.runWork()
+        phone.homeShows()
+      }
+      expect(shown.none { it == null || it == 2 }) { "shown $shown" }
+      expect(shown.zipWithNext().none { (a, b) -> a == b }) { "twice in a row: $shown" }
+      expect(phone.history().map { it["id"] } == shown.reversed().map { "$it" }) { "history ${phone.history()}" }
+    }
+  }
+  case("the history grows with every run and keeps the newest fifty") {
+    val phone = Phone(4)
+    phone.schedule()
+    repeat(HISTORY_CAP + 5) { phone.runWork() }
+    val history = phone.history()
+    expect(history.size == HISTORY_CAP) { "${history.size} entries" }
+    expect(history.first()["id"] == "${phone.homeShows()}") { "newest ${history.first()}, the home screen shows ${phone.homeShows()}" }
+    val times = history.map { it["at"] as Long }
+    expect(times.zipWithNext().all { (a, b) -> a >= b }) { "not newest first: $times" }
+  }
+  val badPlans = listOf("" to "empty", "{\"version\":1,\"pictures\":[" to "cut short", "{\"version\":0}" to "from an older version")
+  for ((text, what) in badPlans) {
+    case("a plan $what stops the work without a crash and is kept aside") {
+      val phone = Phone(2)
+      phone.schedule()
+      phone.plan.writeText(text)
+      expect(phone.runWork() is ListenableWorker.Result.Success) { "the run did not succeed" }
+      expect(WORK !in Work.unique) { "the work is still scheduled" }
+      expect(Device.sets.isEmpty()) { "a wallpaper was set" }
+      val aside = phone.dir.listFiles()!!.singleOrNull { it.name.startsWith("plan.json.unreadable-") }
+      expect(aside?.readText() == text) { "kept aside: ${phone.dir.list()!!.toList()}" }
+      expect(File(phone.dir, "plan.json.stopped").isFile) { "no reason left for the page" }
+    }
+  }
+  case("a system that refuses keeps the schedule for the next period") {
+    val phone = Phone(2)
+    phone.schedule()
+    Device.allowed = false
+    expect(phone.runWork() is ListenableWorker.Result.Success) { "the run did not succeed" }
+    expect(WORK in Work.unique) { "the work was cancelled" }
+    val lastRun = (Json.parse(phone.plan.readText()) as Map<*, *>)["lastRun"] as Map<*, *>
+    expect(lastRun["outcome"] == "failed" && lastRun["note"] == "此设备不支持或不允许设置壁纸") { "lastRun $lastRun" }
+  }
+  case("立即换一张 runs the same change at once and answers what it set") {
+    val phone = Phone(3, window = true)
+    phone.schedule()
+    val answers = (1..3).map { (phone.call("changeWallpaperNow", phone.plan.path).value as Map<*, *>) }
+    expect(answers.all { it["outcome"] == "changed" }) { "answered $answers" }
+    expect(answers.map { it["id"] }.toSet() == setOf("1", "2", "3")) { "three changes gave ${answers.map { it["id"] }}" }
+    expect(answers.last()["id"] == "${phone.homeShows()}") { "answered ${answers.last()}, the home screen shows ${phone.homeShows()}" }
+    phone.runWork()
+    expect(phone.history().size == 4) { "the scheduled run and the ones by hand share the history: ${phone.history().size}" }
+  }
+}
+
+/** The module asks for no permission of its own beyond setting wallpapers: no exact alarms, no foreground service. */
+private fun manifestCase(manifest: String) = case("the module's manifest asks for no alarm or foreground service") {
+  for (permission in listOf("SCHEDULE_EXACT_ALARM", "USE_EXACT_ALARM", "FOREGROUND_SERVICE", "RECEIVE_BOOT_COMPLETED")) {
+    expect(!Regex("<uses-permission[^>]*$permission\"(?![^>]*tools:node=\"remove\")").containsMatchIn(manifest)) {
+      "the manifest asks for $permission"
+    }
+  }
+}
+
+fun main(args: Array<String>) {
+  val manifest = File(args.firstOrNull() ?: "modules/wallpaper-setter/android/src/main/AndroidManifest.xml").readText()
+  manifestCase(manifest)
+  scheduleCases()
+  workerCases()
+  folder.deleteRecursively()
+  for (failure in failures) System.err.println("FAIL $failure")
+  println("kotlin auto change worker: $passed passed, ${failures.size} failed")
+  exitProcess(if (failures.isEmpty()) 0 else 1)
+}

@@ -1,0 +1,36 @@
+package androidx.work
+
+import android.content.Context
+
+/** Mirrors androidx.work.WorkerParameters as a worker sees it: the data it was enqueued with. */
+class WorkerParameters(val inputData: Data)
+
+/**
+ * Mirrors androidx.work.ListenableWorker: built by WorkManager with the application context and
+ * its parameters, and answers a Result. For periodic work, success and failure both end this run
+ * and the next comes a period later; retry runs it again after the back-off.
+ */
+abstract class ListenableWorker(
+  val applicationContext: Context,
+  private val workerParams: WorkerParameters,
+) {
+  val inputData: Data get() = workerParams.inputData
+
+  abstract class Result private constructor(private val name: String) {
+    override fun toString() = name
+
+    class Success internal constructor() : Result("success")
+
+    class Failure internal constructor() : Result("failure")
+
+    class Retry internal constructor() : Result("retry")
+
+    companion object {
+      @JvmStatic fun success(): Result = Success()
+
+      @JvmStatic fun failure(): Result = Failure()
+
+      @JvmStatic fun retry(): Result = Retry()
+    }
+  }
+}
