@@ -88,7 +88,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
-    scheme: 'qingyuhuaji',
+    // Addresses under it open the same pages as the web build's paths: qingyu://wallpaper/<id>.
+    scheme: 'qingyu',
     platforms: ['android', 'web'],
     backgroundColor: '#00000000',
     android: {

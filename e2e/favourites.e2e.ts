@@ -8,6 +8,7 @@ import { CATALOGUE_PATH } from './support/content';
 import { atRest, button, tab } from './support/elements';
 import {
   FAVOURITES_KEY as STORE_KEY,
+  favouritesShown,
   goBackFromDetail,
   keepCard,
   openFavourites,
@@ -78,9 +79,9 @@ journeys('favourites', () => {
       await openFavourites(page, 3);
       assert.deepEqual(await cardTitles(page), kept);
 
+      // The page has an address: a reload opens it again, with the list read back.
       await page.reload();
-      await cards(page).first().waitFor({ timeout: 15_000 });
-      await openFavourites(page, 3);
+      await favouritesShown(page, 3);
       assert.deepEqual(await cardTitles(page), kept);
 
       const ids = await sampleIds();
@@ -115,9 +116,9 @@ journeys('favourites', () => {
       await page.getByText('2 张', { exact: true }).last().waitFor();
       assert.deepEqual(await cardTitles(page), [newer, older]);
 
+      // The page has an address: a reload opens it again, with the list read back.
       await page.reload();
-      await cards(page).first().waitFor({ timeout: 15_000 });
-      await openFavourites(page, 2);
+      await favouritesShown(page, 2);
       assert.deepEqual(await cardTitles(page), [newer, older]);
     },
   );
@@ -239,9 +240,10 @@ journeys('favourites', () => {
       await openFavourites(page, 0);
       await page.getByText('还没有收藏的壁纸').waitFor();
 
-      // Said once: the next start begins empty without a word.
+      // Said once: the next start (on the favourites page, whose address it is) begins empty
+      // without a word.
       await page.reload();
-      await cards(page).first().waitFor({ timeout: 15_000 });
+      await page.getByText('还没有收藏的壁纸').waitFor({ timeout: 15_000 });
       // A notice that is not coming has no moment to wait for: a second of none.
       await page.waitForTimeout(1_000);
       assert.equal(await page.getByText('收藏记录无法读取，已另行保存').count(), 0);

@@ -103,6 +103,16 @@ describe('generated Android project', () => {
     expect(activityTag(manifest)).toContain('android:screenOrientation="sensorPortrait"');
   });
 
+  test('the app scheme opens the activity, so qingyu://wallpaper/<id> reaches the app', () => {
+    const activity = /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+      manifest,
+    )?.[0];
+    const filters = activity?.match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
+    const browsable = filters.find((filter) => filter.includes('android:scheme="qingyu"'));
+    expect(browsable).toContain('android.intent.action.VIEW');
+    expect(browsable).toContain('android.intent.category.BROWSABLE');
+  });
+
   test('declares exactly the permissions the app needs, and reads no photos', () => {
     for (const xml of [manifest, productionManifest]) {
       expect(permissions(xml)).toEqual([

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './navigation/linking';
 import { navigationMemory } from './navigation/remount-memory';
 import { RootStack } from './navigation/root-stack';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
@@ -14,6 +15,7 @@ import { PictureSharer } from './services/picture-sharer';
 import { WallpaperSetter } from './services/wallpaper-setter';
 import { AppTheme, SettledThemeProvider } from './theme/app-theme';
 import { useThemeTransition } from './theme/theme-transition';
+import { ErrorBoundary } from './components/error-boundary';
 import { FlightOverlay } from './components/shared-element';
 import { SnackBarHost } from './components/snack-bar-host';
 import { PaperIcon } from './components/icon';
@@ -70,20 +72,24 @@ function ThemedApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <SettledThemeProvider value={settled}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-            <NavigationContainer
-              // A root mounted again (Android recreates the activity) comes back where it was.
-              initialState={navigationMemory.initialState()}
-              onStateChange={navigationMemory.onStateChange}
-              theme={theme.navigation}
-              // The browser tab keeps the app's title whatever screen is on top.
-              documentTitle={{ formatter: () => appInfo.name }}
-            >
-              <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-                <RootStack />
-                <FlightOverlay />
-                <SnackBarHost />
-              </View>
-            </NavigationContainer>
+            <ErrorBoundary name="app">
+              <NavigationContainer
+                // A root mounted again (Android recreates the activity) comes back where it was;
+                // a first mount starts where the address says.
+                initialState={navigationMemory.initialState()}
+                onStateChange={navigationMemory.onStateChange}
+                linking={linking}
+                theme={theme.navigation}
+                // The browser tab keeps the app's title whatever screen is on top.
+                documentTitle={{ formatter: () => appInfo.name }}
+              >
+                <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+                  <RootStack />
+                  <FlightOverlay />
+                  <SnackBarHost />
+                </View>
+              </NavigationContainer>
+            </ErrorBoundary>
           </PaperProvider>
         </SettledThemeProvider>
       </SafeAreaProvider>

@@ -29,7 +29,12 @@ export async function keepCard(page: Page, index: number): Promise<string> {
 export async function openFavourites(page: Page, count: number): Promise<void> {
   await tab(page, '我的').click();
   await button(page, `收藏的壁纸 ${count} 张`).click();
-  await page.getByTestId('favourites-page').waitFor();
+  await favouritesShown(page, count);
+}
+
+/** The favourites page is on top with its `count` cards drawn (after a reload of its address too). */
+export async function favouritesShown(page: Page, count: number): Promise<void> {
+  await page.getByTestId('favourites-page').waitFor({ timeout: 15_000 });
   await page.getByText(`${count} 张`, { exact: true }).last().waitFor();
   if (count > 0)
     await reachableCards(page)

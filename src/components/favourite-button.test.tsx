@@ -11,10 +11,10 @@ const wallpaper = Wallpaper.fromJson({ id: 7, title: '极光', thumb: 'https://i
 async function showHeart(store = new MemoryKeyValueStore()) {
   const over = favouritesOver(store);
   if (!store.values.has('held')) await over.favourites.load();
-  const bars = { show: jest.fn() };
-  await renderPage(
-    <FavouriteButton wallpaper={wallpaper} favourites={over.favourites} bars={bars} />,
-  );
+  const bars = { show: jest.fn(), hide: jest.fn(), hideCurrent: jest.fn() };
+  await renderPage(<FavouriteButton wallpaper={wallpaper} />, {
+    services: { favourites: over.favourites, snackBars: bars },
+  });
   return { ...over, bars };
 }
 

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { FavouritesRepository, useFavourites } from '../data/favourites';
 import type { Wallpaper } from '../models/wallpaper';
 import { selectionClick } from '../platform/haptics';
 import { NATIVE_DRIVER } from '../theme/motion';
-import { SNACK_BAR_MS, snackBars, type SnackBarStore } from './snack-bar-host';
+import { useAppServices, useFavourites } from '../state/app-services-context';
+import { SNACK_BAR_MS } from '../state/snack-bars';
 
 /** Shown when keeping (or letting go) could not be written; the heart has gone back by then. */
 export const FAVOURITE_FAILED = '收藏失败，请稍后重试';
@@ -23,9 +23,6 @@ const KEPT_COLOUR = '#FF5C7A';
 
 export interface FavouriteButtonProps {
   readonly wallpaper: Wallpaper;
-  /** Tests hand in their own; the app uses the shared list. */
-  readonly favourites?: FavouritesRepository;
-  readonly bars?: Pick<SnackBarStore, 'show'>;
   readonly color?: string;
 }
 
@@ -34,13 +31,9 @@ export interface FavouriteButtonProps {
  * list changes at once, its write comes after), with the selection click and a short pulse; only
  * a failed write says anything, and by then the heart shows the list as it is again.
  */
-export function FavouriteButton({
-  wallpaper,
-  favourites = FavouritesRepository.instance,
-  bars = snackBars,
-  color = '#FFFFFF',
-}: FavouriteButtonProps) {
-  const snapshot = useFavourites(favourites);
+export function FavouriteButton({ wallpaper, color = '#FFFFFF' }: FavouriteButtonProps) {
+  const { favourites, snackBars } = useAppServices();
+  const snapshot = useFavourites();
   const kept = snapshot.byId.has(wallpaper.id);
   const label = kept ? '取消收藏' : '收藏';
   const [scale] = useState(() => new Animated.Value(1));
@@ -57,7 +50,7 @@ export function FavouriteButton({
     scale.stopAnimation();
     Animated.sequence([step(PULSE_SCALE, PULSE_UP_MS), step(1, PULSE_DOWN_MS)]).start();
     void favourites.toggle(wallpaper).then((written) => {
-      if (!written) bars.show(FAVOURITE_FAILED, SNACK_BAR_MS);
+      if (!written) snackBars.show(FAVOURITE_FAILED, SNACK_BAR_MS);
     });
   };
 

@@ -12,6 +12,8 @@ import { MinePage } from '../pages/mine/mine-page';
 import { clearImageDiskCache } from '../platform/image-cache';
 import { favouritesOver, MemoryKeyValueStore } from '../testing/fake-favourites';
 import { renderPage } from '../testing/render-page';
+import { withServices } from '../services/app-services';
+import { AppServicesProvider } from '../state/app-services-context';
 import { AppTheme } from '../theme/app-theme';
 import { FAVOURITES_UNREADABLE, FavouritesEntry } from './favourites-entry';
 
@@ -33,20 +35,25 @@ async function keptThree(store = new MemoryKeyValueStore()) {
 
 const FavouritesProbe = () => <Text>收藏页</Text>;
 
+const quietBars = () => ({ show: jest.fn(), hide: jest.fn(), hideCurrent: jest.fn() });
+
 describe('FavouritesEntry', () => {
   test('shows the count under "我的收藏" and opens the favourites page', async () => {
     const { favourites } = await keptThree();
     const Stack = createStackNavigator<{ mine: undefined; favourites: undefined }>();
-    const Entry = () => <FavouritesEntry favourites={favourites} bars={{ show: jest.fn() }} />;
+    const Entry = () => <FavouritesEntry />;
+    const services = withServices({ favourites, snackBars: quietBars() });
     await render(
-      <PaperProvider theme={AppTheme.light}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="mine" component={Entry} />
-            <Stack.Screen name="favourites" component={FavouritesProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>,
+      <AppServicesProvider services={services}>
+        <PaperProvider theme={AppTheme.light}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="mine" component={Entry} />
+              <Stack.Screen name="favourites" component={FavouritesProbe} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </AppServicesProvider>,
     );
     expect(screen.getByRole('header', { name: '我的收藏' })).toBeOnTheScreen();
     expect(screen.getByText('3 张')).toBeOnTheScreen();
@@ -58,12 +65,13 @@ describe('FavouritesEntry', () => {
     const { favourites, flush } = favouritesOver(
       new MemoryKeyValueStore({ [FAVOURITES_KEY]: '{"schema":1,"items":[' }),
     );
-    const bars = { show: jest.fn() };
-    await renderPage(<FavouritesEntry favourites={favourites} bars={bars} />);
+    const bars = quietBars();
+    const services = { favourites, snackBars: bars };
+    await renderPage(<FavouritesEntry />, { services });
     await act(flush);
     expect(screen.getByText('0 张')).toBeOnTheScreen();
     // Another view of the same list, later: the notice has been given.
-    await renderPage(<FavouritesEntry favourites={favourites} bars={bars} />);
+    await renderPage(<FavouritesEntry />, { services });
     await act(flush);
     expect(bars.show.mock.calls).toEqual([[FAVOURITES_UNREADABLE, expect.any(Number)]]);
   });

@@ -3,43 +3,34 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import { FavouritesRepository, useFavourites } from '../data/favourites';
 import type { RootNavigation } from '../navigation/routes';
 import { useAppTheme } from '../theme/app-theme';
 import { Icon } from './icon';
-import { snackBars, type SnackBarStore } from './snack-bar-host';
+import { useAppServices, useFavourites } from '../state/app-services-context';
+import { SNACK_BAR_MS } from '../state/snack-bars';
 
 /** Said once, when the stored favourites could not be read and were kept aside. */
 export const FAVOURITES_UNREADABLE = '收藏记录无法读取，已另行保存';
-const SNACK_BAR_MS = 4000;
-
-export interface FavouritesEntryProps {
-  /** Tests hand in their own; the app uses the shared list. */
-  readonly favourites?: FavouritesRepository;
-  readonly bars?: Pick<SnackBarStore, 'show'>;
-}
 
 /**
  * The Mine tab's "我的收藏" section: one entry with the number of kept wallpapers, opening the
  * favourites page. The tab is mounted when the app starts, so this is also where the app says,
  * once, that the stored favourites could not be read.
  */
-export function FavouritesEntry({
-  favourites = FavouritesRepository.instance,
-  bars = snackBars,
-}: FavouritesEntryProps) {
+export function FavouritesEntry() {
+  const { favourites, snackBars } = useAppServices();
   const navigation = useNavigation<Pick<RootNavigation, 'push'>>();
   const theme = useAppTheme();
   const { card, listTile } = theme.components;
-  const snapshot = useFavourites(favourites);
+  const snapshot = useFavourites();
   const count = snapshot.status === 'ready' ? `${snapshot.entries.length} 张` : '';
   const muted = { color: theme.colors.onSurfaceVariant };
 
   useEffect(() => {
     if (snapshot.unreadable && favourites.takeUnreadableNotice()) {
-      bars.show(FAVOURITES_UNREADABLE, SNACK_BAR_MS);
+      snackBars.show(FAVOURITES_UNREADABLE, SNACK_BAR_MS);
     }
-  }, [snapshot.unreadable, favourites, bars]);
+  }, [snapshot.unreadable, favourites, snackBars]);
 
   return (
     <>

@@ -24,6 +24,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { ExternalStore, useExternalStore } from '../state/external-store';
 import { NATIVE_DRIVER, standardEasing } from '../theme/motion';
 
 export interface Rect {
@@ -83,69 +84,69 @@ export interface FlightsSnapshot {
   readonly pendingTag: string | null;
 }
 
+interface Pending {
+  readonly tag: string;
+  readonly uri: string;
+  readonly from: Promise<Rect | null>;
+}
+
 /**
  * Who is mounted under which tag, which flight is on and which tags hide their picture. What
  * views read is one immutable snapshot, replaced on every change and read through
  * `useSyncExternalStore`; the registry of mounted ends is bookkeeping no render reads.
  */
-class FlightStore {
-  private readonly ends = new Map<string, Mounted[]>();
-  private readonly listeners = new Set<() => void>();
-  private pending: { tag: string; uri: string; from: Promise<Rect | null> } | null = null;
-  private serial = 0;
-  private snapshot: FlightsSnapshot = { current: null, pendingTag: null };
+class FlightStore extends ExternalStore<FlightsSnapshot> {
+  readonly #ends = new Map<string, Mounted[]>();
+  #pending: Pending | null = null;
+  #serial = 0;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): FlightsSnapshot => this.snapshot;
-
-  private set(next: Partial<FlightsSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const listener of [...this.listeners]) listener();
+  constructor() {
+    super({ current: null, pendingTag: null });
   }
 
-  private setPending(pending: FlightStore['pending']): void {
-    this.pending = pending;
-    this.set({ pendingTag: pending?.tag ?? null });
+  #update(change: Partial<FlightsSnapshot>): void {
+    this.set({ ...this.getSnapshot(), ...change });
+  }
+
+  #setPending(pending: Pending | null): void {
+    this.#pending = pending;
+    this.#update({ pendingTag: pending?.tag ?? null });
   }
 
   register(tag: string, entry: Mounted): () => void {
-    const list = this.ends.get(tag) ?? [];
+    const list = this.#ends.get(tag) ?? [];
     list.push(entry);
-    this.ends.set(tag, list);
+    this.#ends.set(tag, list);
     return () => {
       const at = list.indexOf(entry);
       if (at >= 0) list.splice(at, 1);
-      if (list.length === 0) this.ends.delete(tag);
+      if (list.length === 0) this.#ends.delete(tag);
     };
   }
 
   /** Called before a page is pushed: remembers where the picture under `tag` starts from. */
   prepare(tag: string, uri: string): void {
-    const source = this.ends.get(tag)?.at(-1);
+    const source = this.#ends.get(tag)?.at(-1);
     if (!source || !uri) return;
     const pending = { tag, uri, from: measure(source.view) };
-    this.setPending(pending);
+    this.#setPending(pending);
     // A page that never shows the tag must not leave the card hidden.
     setTimeout(() => {
-      if (this.pending === pending) this.setPending(null);
+      if (this.#pending === pending) this.#setPending(null);
     }, LANDING_WAIT_MS);
   }
 
   /** The landing end has laid out: fly from the remembered start to it. */
   async land(tag: string, entry: Mounted): Promise<void> {
-    const pending = this.pending;
+    const pending = this.#pending;
     if (!pending || pending.tag !== tag) return;
-    this.pending = null;
+    this.#pending = null;
     const [from, box] = await Promise.all([pending.from, measure(entry.view)]);
     if (!from || !box) {
-      this.set({ pendingTag: null });
+      this.#update({ pendingTag: null });
       return;
     }
-    this.start({
+    this.#start({
       tag,
       uri: pending.uri,
       direction: 'out',
@@ -157,12 +158,12 @@ class FlightStore {
 
   /** The landing end is leaving: fly back to the end beneath it, if that one is still there. */
   async back(tag: string, entry: Mounted, uri: string): Promise<void> {
-    const list = this.ends.get(tag) ?? [];
+    const list = this.#ends.get(tag) ?? [];
     const below = list[list.indexOf(entry) - 1];
     if (!below || !uri) return;
     const [box, to] = await Promise.all([measure(entry.view), measure(below.view)]);
     if (!box || !to) return;
-    this.start({
+    this.#start({
       tag,
       uri,
       direction: 'back',
@@ -172,18 +173,23 @@ class FlightStore {
     });
   }
 
-  private start(flight: Omit<Flight, 'serial'>): void {
-    this.serial += 1;
-    this.set({ current: { ...flight, serial: this.serial }, pendingTag: null });
+  #start(flight: Omit<Flight, 'serial'>): void {
+    this.#serial += 1;
+    this.#update({ current: { ...flight, serial: this.#serial }, pendingTag: null });
   }
 
   finish(serial: number): void {
-    if (this.snapshot.current?.serial !== serial) return;
-    this.set({ current: null });
+    if (this.getSnapshot().current?.serial !== serial) return;
+    this.#update({ current: null });
   }
 }
 
 export const flights = new FlightStore();
+
+/** The tag that links a wallpaper's card on a page to the detail page opened from it. */
+export function heroTag(tagPrefix: string, id: bigint): string {
+  return `${tagPrefix}-${id.toString()}`;
+}
 
 /** Whether the picture under `tag` is hidden: it is in the air, or about to take off. */
 export function isHidden({ current, pendingTag }: FlightsSnapshot, tag: string): boolean {
@@ -252,11 +258,7 @@ export function SharedElement({ tag, children, flyBackUri, aspectRatio }: Shared
 
 /** Draws the picture in flight above every page; touches pass through it. */
 export function FlightOverlay() {
-  const { current } = useSyncExternalStore(
-    flights.subscribe,
-    flights.getSnapshot,
-    flights.getSnapshot,
-  );
+  const { current } = useExternalStore(flights);
   // Only there while a picture flies: a layer over the whole app, even an empty one, hides what
   // is beneath it from tools that look for the colours behind the text.
   if (!current) return null;

@@ -3,13 +3,16 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Wallpaper } from '../models/wallpaper';
 import { AppTheme, SettledThemeProvider } from '../theme/app-theme';
-import { cardShape, heroTag, openWallpaperDetail, WallpaperCard } from './wallpaper-card';
+import { openWallpaperDetail } from '../navigation/open-page';
+import { heroTag } from './shared-element';
+import { cardShape, WallpaperCard } from './wallpaper-card';
 
-const mockPush = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ push: mockPush, addListener: () => () => undefined }),
+  useNavigation: () => ({ addListener: () => () => undefined }),
 }));
+
+const onOpen = jest.fn();
 
 function record(json: Record<string, unknown>): Wallpaper {
   return Wallpaper.fromJson({ thumb: 'https://example.com/t.jpg', ...json });
@@ -54,14 +57,14 @@ async function renderCard(wallpaper: Wallpaper, tagPrefix = 'home') {
   return render(
     <SettledThemeProvider value={theme}>
       <PaperProvider theme={theme}>
-        <WallpaperCard wallpaper={wallpaper} tagPrefix={tagPrefix} />
+        <WallpaperCard wallpaper={wallpaper} tagPrefix={tagPrefix} onOpen={onOpen} />
       </PaperProvider>
     </SettledThemeProvider>,
   );
 }
 
 describe('WallpaperCard', () => {
-  beforeEach(() => mockPush.mockClear());
+  beforeEach(() => onOpen.mockClear());
 
   test('reads its title, is as tall as its shape says and opens the detail page', async () => {
     const wallpaper = record({ id: 17, title: '雪山', ratio: 0.5 });
@@ -69,7 +72,7 @@ describe('WallpaperCard', () => {
     const card = screen.getByRole('button', { name: '雪山' });
     expect(card).toHaveStyle({ aspectRatio: 0.5, borderRadius: 18, overflow: 'hidden' });
     await fireEvent.press(card);
-    expect(mockPush).toHaveBeenCalledWith('detail', { wallpaper, tagPrefix: 'category' });
+    expect(onOpen).toHaveBeenCalledWith(wallpaper, 'category');
   });
 
   test('shows the failure view for an empty thumbnail, and still opens', async () => {
@@ -77,7 +80,7 @@ describe('WallpaperCard', () => {
     await renderCard(wallpaper);
     expect(screen.getByText('加载失败')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: '只有原图' }));
-    expect(mockPush).toHaveBeenCalledTimes(1);
+    expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
   test('a thumbnail that fails to load turns the spinner into the failure view', async () => {
@@ -125,6 +128,6 @@ describe('WallpaperCard', () => {
     const wallpaper = record({ id: 9, title: 'x' });
     const navigation = { push: jest.fn() };
     expect(openWallpaperDetail(navigation, wallpaper, 'search')).toBeUndefined();
-    expect(navigation.push).toHaveBeenCalledWith('detail', { wallpaper, tagPrefix: 'search' });
+    expect(navigation.push).toHaveBeenCalledWith('detail', { id: '9', from: 'search' });
   });
 });

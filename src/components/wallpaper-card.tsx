@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
@@ -13,30 +12,14 @@ import {
 
 import { cardShape } from '../models/card-shape';
 import type { Wallpaper } from '../models/wallpaper';
-import type { RootNavigation } from '../navigation/routes';
 import { useSettledAppTheme } from '../theme/app-theme';
 import { withOpacity } from '../theme/color';
 import { CARD_RADIUS } from './grid';
-import { flights, SharedElement } from './shared-element';
+import { heroTag, SharedElement } from './shared-element';
 import { Icon } from './icon';
 
 // The shape rule is plain data logic, shared with the operator's catalogue checker.
 export { cardShape, FALLBACK_SHAPES } from '../models/card-shape';
-
-/** The tag that links a wallpaper's card on a page to the detail page opened from it. */
-export function heroTag(tagPrefix: string, id: bigint): string {
-  return `${tagPrefix}-${id.toString()}`;
-}
-
-/** The one way to open the detail page; returns at once. */
-export function openWallpaperDetail(
-  navigation: Pick<RootNavigation, 'push'>,
-  wallpaper: Wallpaper,
-  tagPrefix: string,
-): void {
-  flights.prepare(heroTag(tagPrefix, wallpaper.id), wallpaper.thumb);
-  navigation.push('detail', { wallpaper, tagPrefix });
-}
 
 /** Thumbnails are decoded at this share of the screen's width, not at full size. */
 const DECODE_SHARE = 0.6;
@@ -46,6 +29,8 @@ type PictureState = 'loading' | 'loaded' | 'failed';
 export interface WallpaperCardProps {
   readonly wallpaper: Wallpaper;
   readonly tagPrefix: string;
+  /** A tap: the page opens the detail page (see `openWallpaperDetail`). */
+  readonly onOpen: (wallpaper: Wallpaper, tagPrefix: string) => void;
 }
 
 /**
@@ -55,8 +40,8 @@ export interface WallpaperCardProps {
 export const WallpaperCard = memo(function WallpaperCard({
   wallpaper,
   tagPrefix,
+  onOpen,
 }: WallpaperCardProps) {
-  const navigation = useNavigation<RootNavigation>();
   const { colors } = useSettledAppTheme();
   const { width } = useWindowDimensions();
   const { thumb, title } = wallpaper;
@@ -75,7 +60,7 @@ export const WallpaperCard = memo(function WallpaperCard({
       testID="wallpaper-card"
       accessibilityRole="button"
       accessibilityLabel={title.length > 0 ? title : '壁纸'}
-      onPress={() => openWallpaperDetail(navigation, wallpaper, tagPrefix)}
+      onPress={() => onOpen(wallpaper, tagPrefix)}
       style={[styles.card, { aspectRatio: cardShape(wallpaper) }]}
     >
       {state !== 'loaded' && (

@@ -13,6 +13,8 @@ export type WallpaperMasonryProps = Omit<
 > & {
   readonly items: readonly Wallpaper[];
   readonly tagPrefix: string;
+  /** A card was tapped. */
+  readonly onOpen: (wallpaper: Wallpaper, tagPrefix: string) => void;
 };
 
 const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
@@ -24,6 +26,7 @@ const keyOf = (wallpaper: Wallpaper) => wallpaper.id.toString();
 export function WallpaperMasonry({
   items,
   tagPrefix,
+  onOpen,
   ListHeaderComponent,
   ListFooterComponent,
   ...rest
@@ -32,10 +35,10 @@ export function WallpaperMasonry({
     ({ item }: { item: Wallpaper }) => (
       // Columns sit GRID_GAP apart: each cell pads half the gap on either side.
       <View style={styles.cell}>
-        <WallpaperCard wallpaper={item} tagPrefix={tagPrefix} />
+        <WallpaperCard wallpaper={item} tagPrefix={tagPrefix} onOpen={onOpen} />
       </View>
     ),
-    [tagPrefix],
+    [tagPrefix, onOpen],
   );
   const list = useRef<FlashListRef<Wallpaper>>(null);
   useScrollToTopOnReselect(list);

@@ -1,7 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
-
 import type { Wallpaper } from '../models/wallpaper';
-import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { withServices, type AppServices, type Clock } from '../services/app-services';
+import { ExternalStore } from '../state/external-store';
 import type { FavouriteEntry } from './favourites-document';
 import { FavouritesStorage } from './favourites-storage';
 
@@ -17,19 +16,6 @@ export interface FavouritesSnapshot {
   /** The stored document could not be read; the list started empty. */
   readonly unreadable: boolean;
 }
-
-export interface FavouritesDeps {
-  readonly store: KeyValueStore;
-  readonly now: () => number;
-  /** Runs a write after the change that asked for it is on screen. */
-  readonly defer: (run: () => void) => void;
-}
-
-const defaultDeps = (): FavouritesDeps => ({
-  store: keyValueStore,
-  now: Date.now,
-  defer: (run) => void setTimeout(run, 0),
-});
 
 /** One identifier's entry before and after a change; undefined when it was not kept. */
 interface Step {
@@ -67,7 +53,7 @@ function insertByTime(list: FavouriteEntry[], entry: FavouriteEntry): void {
  * of its own before the list starts empty. Should even that copy fail, nothing is written during
  * this run. A list stored in an older form is written again in this one right after it is read.
  */
-export class FavouritesRepository {
+export class FavouritesRepository extends ExternalStore<FavouritesSnapshot> {
   private static shared: FavouritesRepository | undefined;
 
   /** The app's repository, created on first use. */
@@ -75,8 +61,8 @@ export class FavouritesRepository {
     return (FavouritesRepository.shared ??= new FavouritesRepository());
   }
 
-  private snapshot: FavouritesSnapshot = LOADING;
-  private readonly listeners = new Set<() => void>();
+  /** `now` stamps what is kept; `defer` runs a write after the change it is for is on screen. */
+  readonly #clock: Clock;
   private loading: Promise<void> | null = null;
   /** False when the stored document could be neither read nor set aside. */
   private writable = true;
@@ -87,16 +73,12 @@ export class FavouritesRepository {
   private writes: Promise<unknown> = Promise.resolve();
   private readonly storage: FavouritesStorage;
 
-  constructor(private readonly deps: FavouritesDeps = defaultDeps()) {
-    this.storage = new FavouritesStorage(deps.store, deps.now);
+  constructor(services: Partial<AppServices> = {}) {
+    super(LOADING);
+    const { keyValueStore, clock } = withServices(services);
+    this.#clock = clock;
+    this.storage = new FavouritesStorage(keyValueStore, () => clock.now());
   }
-
-  readonly getSnapshot = (): FavouritesSnapshot => this.snapshot;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
 
   /** Reads the stored list, once; later calls share that reading. Never fails. */
   load(): Promise<void> {
@@ -108,13 +90,13 @@ export class FavouritesRepository {
    * app says so once.
    */
   takeUnreadableNotice(): boolean {
-    if (!this.snapshot.unreadable || this.noticeTaken) return false;
+    if (!this.getSnapshot().unreadable || this.noticeTaken) return false;
     this.noticeTaken = true;
     return true;
   }
 
   isKept(id: bigint): boolean {
-    return this.snapshot.byId.has(id);
+    return this.getSnapshot().byId.has(id);
   }
 
   /** Keeps `wallpaper` when it is not kept, lets it go when it is. */
@@ -124,15 +106,17 @@ export class FavouritesRepository {
 
   /** Keeps `wallpaper` as the most recent favourite; one kept already moves to the top. */
   keep(wallpaper: Wallpaper): Promise<boolean> {
-    const newest = this.snapshot.entries[0]?.keptAt ?? Number.NEGATIVE_INFINITY;
+    const newest = this.getSnapshot().entries[0]?.keptAt ?? Number.NEGATIVE_INFINITY;
     // Strictly later than the newest, so that the order by time is the order of keeping.
-    const keptAt = Math.max(this.deps.now(), newest + 1);
+    const keptAt = Math.max(this.#clock.now(), newest + 1);
     const { id } = wallpaper;
-    return this.commit([{ id, before: this.snapshot.byId.get(id), after: { wallpaper, keptAt } }]);
+    return this.commit([
+      { id, before: this.getSnapshot().byId.get(id), after: { wallpaper, keptAt } },
+    ]);
   }
 
   remove(id: bigint): Promise<boolean> {
-    const before = this.snapshot.byId.get(id);
+    const before = this.getSnapshot().byId.get(id);
     return this.commit(before ? [{ id, before, after: undefined }] : []);
   }
 
@@ -146,7 +130,7 @@ export class FavouritesRepository {
 
   clear(): Promise<boolean> {
     return this.commit(
-      this.snapshot.entries.map((entry) => ({
+      this.getSnapshot().entries.map((entry) => ({
         id: entry.wallpaper.id,
         before: entry,
         after: undefined,
@@ -172,21 +156,16 @@ export class FavouritesRepository {
     this.set({ status: 'ready', entries, byId, unreadable });
   }
 
-  private set(next: FavouritesSnapshot): void {
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** Shows `steps` at once and answers, later, whether they were written. */
   private commit(steps: readonly Step[]): Promise<boolean> {
-    if (this.snapshot.status !== 'ready') return Promise.resolve(false);
+    if (this.getSnapshot().status !== 'ready') return Promise.resolve(false);
     if (steps.length === 0) return Promise.resolve(true);
     this.apply(steps);
     const version = ++this.version;
     const written = this.writes.then(
       () =>
         new Promise<boolean>((resolve) => {
-          this.deps.defer(() => void this.write(version, steps).then(resolve));
+          this.#clock.defer(() => void this.write(version, steps).then(resolve));
         }),
     );
     this.writes = written;
@@ -202,7 +181,7 @@ export class FavouritesRepository {
     }
     const upTo = this.version;
     try {
-      await this.storage.write(this.snapshot.entries);
+      await this.storage.write(this.getSnapshot().entries);
     } catch {
       this.takeBack(steps);
       return false;
@@ -213,7 +192,7 @@ export class FavouritesRepository {
 
   /** Undoes the steps of a failed write wherever no later change has replaced them. */
   private takeBack(steps: readonly Step[]): void {
-    const { byId } = this.snapshot;
+    const { byId } = this.getSnapshot();
     this.apply(
       steps
         .filter((step) => byId.get(step.id) === step.after)
@@ -224,8 +203,8 @@ export class FavouritesRepository {
   private apply(steps: readonly Step[]): void {
     if (steps.length === 0) return;
     const changed = new Set(steps.map((step) => step.id));
-    const entries = this.snapshot.entries.filter((entry) => !changed.has(entry.wallpaper.id));
-    const byId = new Map(this.snapshot.byId);
+    const entries = this.getSnapshot().entries.filter((entry) => !changed.has(entry.wallpaper.id));
+    const byId = new Map(this.getSnapshot().byId);
     for (const { id, after } of steps) {
       if (after === undefined) byId.delete(id);
       else {
@@ -233,17 +212,6 @@ export class FavouritesRepository {
         insertByTime(entries, after);
       }
     }
-    this.set({ ...this.snapshot, entries, byId });
+    this.set({ ...this.getSnapshot(), entries, byId });
   }
-}
-
-/**
- * The favourites as the view sees them, read the first time any view asks. `favourites` must
- * keep its identity across renders.
- */
-export function useFavourites(
-  favourites: FavouritesRepository = FavouritesRepository.instance,
-): FavouritesSnapshot {
-  useEffect(() => void favourites.load(), [favourites]);
-  return useSyncExternalStore(favourites.subscribe, favourites.getSnapshot, favourites.getSnapshot);
 }

@@ -1,3 +1,4 @@
+import { ExternalStore } from '../state/external-store';
 import { identity, maxScaleOnAxis, multiply, scaling, translation, type Matrix4 } from './matrix4';
 
 export const MIN_SCALE = 1.0;
@@ -8,35 +9,21 @@ export const DOUBLE_TAP_SCALE = 2.5;
 export const ZOOMED_ABOVE = 1.2;
 export const ZOOM_DURATION_MS = 220;
 
-type Listener = () => void;
-
 /**
- * A 4×4 matrix that tells its listeners whenever it is replaced; a view reads it through
- * `useSyncExternalStore(holder.subscribe, holder.getSnapshot)`.
+ * A 4×4 matrix that tells its subscribers whenever it is replaced; a view reads it through
+ * `useExternalStore(holder)`. The snapshot is the same object until it is replaced.
  */
-export class MatrixHolder {
-  private current: Matrix4;
-  private readonly listeners = new Set<Listener>();
-
+export class MatrixHolder extends ExternalStore<Matrix4> {
   constructor(initial: Matrix4 = identity()) {
-    this.current = initial;
+    super(initial);
   }
 
-  /** The matrix now: the same object until it is replaced. */
-  readonly getSnapshot = (): Matrix4 => this.current;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
   get value(): Matrix4 {
-    return this.current;
+    return this.getSnapshot();
   }
 
   set value(next: Matrix4) {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.set(next);
   }
 }
 

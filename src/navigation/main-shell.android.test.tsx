@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { WallpaperFeed, WallpaperRepository } from '../data/wallpaper-repository';
 import { QingyuApp } from '../main';
+import { navigationMemory } from './remount-memory';
 import { Wallpaper } from '../models/wallpaper';
 
 jest.mock('expo-haptics', () => ({
@@ -38,6 +39,8 @@ function shownTab(): number {
 
 describe('main shell on Android', () => {
   beforeEach(() => {
+    // Each test starts the app afresh, not where the last one left its tabs.
+    navigationMemory.forget();
     click.mockClear();
     backListeners.length = 0;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {

@@ -1,21 +1,15 @@
 import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { webInert } from '../platform/inert';
 import { BrandNavBar, type BrandNavItem } from '../components/brand-nav-bar';
+import { ErrorBoundary } from '../components/error-boundary';
 import { CategoryPage } from '../pages/category/category-page';
 import { HomePage } from '../pages/home/home-page';
 import { MinePage } from '../pages/mine/mine-page';
 import { SearchPage } from '../pages/search/search-page';
-import type { RootNavigation, ShellTab } from './routes';
+import { TABS, type RootNavigation, type RootStackParamList } from './routes';
 import { TabPlace, TabReselects } from './tab-reselect';
 
 export const NAV_ITEMS: readonly BrandNavItem[] = [
@@ -27,29 +21,27 @@ export const NAV_ITEMS: readonly BrandNavItem[] = [
 
 const PAGES: readonly ComponentType[] = [HomePage, CategoryPage, SearchPage, MinePage];
 
-/** Where each tab a page can ask for sits. */
-const TAB_POSITIONS: Record<ShellTab, number> = { home: 0 };
-
 /**
  * The four tabs, all mounted from the start and kept alive, so each keeps its list, scroll
  * position and typed text while another is shown; only the selected one is seen and touched.
  */
 export function MainShell() {
-  const [index, setIndex] = useState(0);
-  const [reselects] = useState(() => new TabReselects());
+  // The shown tab is part of the address: a reload or a link opens the same one.
+  const route = useRoute<{ key: string; name: 'shell'; params: RootStackParamList['shell'] }>();
   const navigation = useNavigation<RootNavigation>();
-  const asked = (useRoute().params as { tab?: ShellTab } | undefined)?.tab;
-
-  // A page over the shell sends the user to a tab (the empty favourites page, to the home tab).
-  // The request is taken once, while rendering, and then cleared, so the same one can come again.
-  const [taken, setTaken] = useState<ShellTab | undefined>(undefined);
-  if (asked !== taken) {
-    setTaken(asked);
-    if (asked !== undefined) setIndex(TAB_POSITIONS[asked]);
-  }
-  useEffect(() => {
-    if (asked !== undefined) navigation.setParams({ tab: undefined });
-  }, [asked, navigation]);
+  const index = Math.max(0, TABS.indexOf(route.params?.tab ?? 'home'));
+  const setIndex = useCallback(
+    (next: number) => {
+      const tab = TABS[next] ?? 'home';
+      // The search text stays with the search tab's address; the home tab's is `/`.
+      navigation.setParams({
+        tab: tab === 'home' ? undefined : tab,
+        q: tab === 'search' ? route.params?.q : undefined,
+      });
+    },
+    [navigation, route.params?.q],
+  );
+  const [reselects] = useState(() => new TabReselects());
 
   // Only while the shell is on top: a pushed page handles back itself.
   useFocusEffect(
@@ -60,7 +52,7 @@ export function MainShell() {
         return true;
       });
       return () => subscription.remove();
-    }, [index]),
+    }, [index, setIndex]),
   );
 
   // A page pushed over the shell (the detail page) keeps it mounted beneath; the navigator hides it
@@ -76,7 +68,10 @@ export function MainShell() {
             shown={position === index}
             reselects={reselects}
           >
-            <Page />
+            {/* A tab that fails shows its recovery view; the bar and the other tabs stay. */}
+            <ErrorBoundary name={TABS[position]!}>
+              <Page />
+            </ErrorBoundary>
           </TabPage>
         ))}
       </View>

@@ -5,8 +5,10 @@ import {
 } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
-import { DetailPage } from '../pages/detail/detail-page';
+import { ErrorBoundary } from '../components/error-boundary';
+import { DetailRoute } from '../pages/detail/detail-route';
 import { FavouritesPage } from '../pages/favourites/favourites-page';
+import { LEGAL_DOCUMENTS } from '../pages/legal/legal-documents';
 import { LegalWebPage } from '../pages/legal/legal-web-page';
 import { MainShell } from './main-shell';
 import type { RootStackParamList } from './routes';
@@ -32,24 +34,36 @@ export const detailRouteOptions: StackNavigationOptions = {
 
 const NO_HEADER: StackNavigationOptions = { headerShown: false };
 
-/** The root stack's `detail` screen. */
+/** The root stack's `detail` screen: the page finds its wallpaper by the id in its address. */
 export function DetailScreen({
   route,
 }: {
   route: { key: string; params: RootStackParamList['detail'] };
 }) {
+  const { id, from } = route.params;
+  // Each id is a page of its own: a new address never reuses another wallpaper's state.
   return (
-    <DetailPage
-      wallpaper={route.params.wallpaper}
-      tagPrefix={route.params.tagPrefix}
-      routeKey={route.key}
-    />
+    <ErrorBoundary name="detail">
+      <DetailRoute key={id} id={id} from={from} routeKey={route.key} />
+    </ErrorBoundary>
   );
 }
 
 /** The root stack's `legal` screen. */
 export function LegalScreen({ route }: { route: { params: RootStackParamList['legal'] } }) {
-  return <LegalWebPage {...route.params} />;
+  return (
+    <ErrorBoundary name="legal">
+      <LegalWebPage {...LEGAL_DOCUMENTS[route.params.document]} />
+    </ErrorBoundary>
+  );
+}
+
+function FavouritesScreen() {
+  return (
+    <ErrorBoundary name="favourites">
+      <FavouritesPage />
+    </ErrorBoundary>
+  );
 }
 
 /** The shell with its tabs at the bottom; the detail, legal and favourites pages are pushed above it. */
@@ -59,7 +73,7 @@ export function RootStack() {
       <Stack.Screen name="shell" component={MainShell} />
       <Stack.Screen name="detail" component={DetailScreen} options={detailRouteOptions} />
       <Stack.Screen name="legal" component={LegalScreen} />
-      <Stack.Screen name="favourites" component={FavouritesPage} />
+      <Stack.Screen name="favourites" component={FavouritesScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,5 +1,6 @@
 import { FormatError, HttpStatusError } from '../data/errors';
-import type { CatalogueSource, CatalogueTab, CatalogueTabStore } from './catalogue-tab-store';
+import type { CatalogueService } from '../services/app-services';
+import type { CatalogueTab, CatalogueTabStore } from './catalogue-tab-store';
 import { CategoryStore } from '../pages/category/category-store';
 import { SearchStore } from '../pages/search/search-store';
 import { FakeCatalogue, startedOn, wallpaper } from '../testing/fake-catalogue';
@@ -7,9 +8,9 @@ import { FakeCatalogue, startedOn, wallpaper } from '../testing/fake-catalogue';
 const CATALOGUE = [wallpaper(1, '晨光', '天空'), wallpaper(2, '银河', '星空')];
 const OTHER = [wallpaper(7, '雪山', '山峦')];
 
-describe.each<[string, (source: CatalogueSource) => CatalogueTabStore<CatalogueTab>]>([
-  ['category tab', (source) => new CategoryStore({ source })],
-  ['search tab', (source) => new SearchStore({ source })],
+describe.each<[string, (catalogue: CatalogueService) => CatalogueTabStore<CatalogueTab>]>([
+  ['category tab', (catalogue) => new CategoryStore({ catalogue })],
+  ['search tab', (catalogue) => new SearchStore({ catalogue })],
 ])('loading the %s', (_, create) => {
   const catalogueOf = (store: CatalogueTabStore<CatalogueTab>) => store.getSnapshot().catalogue;
 

@@ -1,12 +1,8 @@
 import { errorText } from '../data/error-text';
-import { WallpaperRepository, type WallpaperFeed } from '../data/wallpaper-repository';
+import type { WallpaperFeed } from '../data/wallpaper-repository';
 import type { Wallpaper } from '../models/wallpaper';
+import { withServices, type AppServices } from '../services/app-services';
 import { ScreenStore } from './screen-store';
-
-/** Where a tab gets its catalogue: the shared repository, or a fake in tests. */
-export interface CatalogueSource {
-  load(options?: { forceRefresh?: boolean; signal?: AbortSignal }): Promise<WallpaperFeed>;
-}
 
 /**
  * The catalogue as a tab holds it: loading until the first answer, then the list of the last
@@ -29,11 +25,11 @@ export const CATALOGUE_LOADING: CatalogueLoad = { status: 'loading' };
  * start-up and kept for the rest of the run (a later refresh of the home tab does not reach it).
  */
 export abstract class CatalogueTabStore<T extends CatalogueTab> extends ScreenStore<T> {
-  constructor(
-    initial: T,
-    private readonly source: CatalogueSource = WallpaperRepository.instance,
-  ) {
+  readonly #services: AppServices;
+
+  constructor(initial: T, services: Partial<AppServices>) {
     super(initial);
+    this.#services = withServices(services);
   }
 
   protected override onStart(): void {
@@ -48,7 +44,7 @@ export abstract class CatalogueTabStore<T extends CatalogueTab> extends ScreenSt
     let feed: WallpaperFeed;
     try {
       // Not forced: a list the repository already holds comes back at once.
-      feed = await this.source.load({ signal });
+      feed = await this.#services.catalogue.load({ signal });
     } catch (error) {
       if (!signal.aborted) this.showCatalogue({ status: 'error', error: errorText(error) });
       return;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 import { Text } from 'react-native';
 
-import { ScreenStore, useScreenStore } from './screen-store';
+import { ScreenStore, useMountSignal, useScreenStore } from './screen-store';
 
 type Greeting =
   { readonly status: 'loading' } | { readonly status: 'ready'; readonly text: string };
@@ -70,5 +70,26 @@ describe('ScreenStore', () => {
     await Promise.resolve();
     unsubscribe();
     expect(seen).toEqual([{ status: 'ready', text: '你好' }]);
+  });
+});
+
+describe('useMountSignal', () => {
+  it('is live while mounted, StrictMode’s second mount included, and aborted once unmounted', async () => {
+    const seen: { current: AbortSignal }[] = [];
+    function Probe() {
+      seen.push(useMountSignal());
+      return null;
+    }
+    const view = await render(
+      <StrictMode>
+        <Probe />
+      </StrictMode>,
+    );
+    const mount = seen.at(-1)!;
+    const live = mount.current;
+    expect(live.aborted).toBe(false);
+    await view.unmount();
+    expect(live.aborted).toBe(true);
+    expect(mount.current.aborted).toBe(true);
   });
 });

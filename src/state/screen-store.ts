@@ -1,4 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+
+import { ExternalStore, useExternalStore } from './external-store';
 
 function abortedSignal(): AbortSignal {
   const controller = new AbortController();
@@ -16,19 +18,9 @@ const ABORTED = abortedSignal();
  * awaits reads `signal` first and checks `signal.aborted` after, dropping what a gone mount asked
  * for. Requests take the signal too, so leaving the screen cancels them.
  */
-export abstract class ScreenStore<T extends object> {
-  private readonly listeners = new Set<() => void>();
+export abstract class ScreenStore<T extends object> extends ExternalStore<T> {
   /** This mount's lifetime. */
   protected signal: AbortSignal = ABORTED;
-
-  constructor(private snapshot: T) {}
-
-  readonly getSnapshot = (): T => this.snapshot;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
 
   /** On every mount, with the signal that the unmount aborts. */
   start(signal: AbortSignal): void {
@@ -39,15 +31,9 @@ export abstract class ScreenStore<T extends object> {
   /** What a mount starts: the first load, as a rule. */
   protected onStart(): void {}
 
-  protected set(next: T): void {
-    if (next === this.snapshot) return;
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** `set` with the fields of `change` replaced in the current snapshot. */
   protected update(change: Partial<T>): void {
-    this.set({ ...this.snapshot, ...change });
+    this.set({ ...this.getSnapshot(), ...change });
   }
 }
 
@@ -61,5 +47,20 @@ export function useScreenStore<T extends object>(store: ScreenStore<T>): T {
     store.start(mount.signal);
     return () => mount.abort();
   }, [store]);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  return useExternalStore(store);
+}
+
+/**
+ * The lifetime of this mount, for a page that starts work but keeps no state of its own: read
+ * `.current` when the work starts; it is aborted on unmount, and the next mount (StrictMode's
+ * second one included) has a new one.
+ */
+export function useMountSignal(): { readonly current: AbortSignal } {
+  const mount = useRef(ABORTED);
+  useEffect(() => {
+    const controller = new AbortController();
+    mount.current = controller.signal;
+    return () => controller.abort();
+  }, []);
+  return mount;
 }

@@ -1,17 +1,14 @@
 import { WallpaperFeed } from '../data/wallpaper-repository';
 import { Wallpaper } from '../models/wallpaper';
-import type {
-  CatalogueSource,
-  CatalogueTab,
-  CatalogueTabStore,
-} from '../state/catalogue-tab-store';
+import type { CatalogueService } from '../services/app-services';
+import type { CatalogueTab, CatalogueTabStore } from '../state/catalogue-tab-store';
 
 /** A record with what the browsing tabs look at; the picture addresses are placeholders. */
 export function wallpaper(id: number, title: string, category: string): Wallpaper {
   return Wallpaper.fromJson({ id, title, category, thumb: `https://img.test/thumb/${id}.jpg` });
 }
 
-type LoadOptions = Parameters<CatalogueSource['load']>[0];
+type LoadOptions = Parameters<CatalogueService['load']>[0];
 
 interface PendingLoad {
   readonly options: LoadOptions;
@@ -23,7 +20,7 @@ interface PendingLoad {
  * A repository whose loads wait until the test settles them, one by one, in the order they were
  * asked for. Settling waits for the store's own continuation to run.
  */
-export class FakeCatalogue implements CatalogueSource {
+export class FakeCatalogue implements CatalogueService {
   readonly loads: PendingLoad[] = [];
 
   readonly load = (options?: LoadOptions): Promise<WallpaperFeed> =>
@@ -42,6 +39,9 @@ export class FakeCatalogue implements CatalogueSource {
       });
     });
 
+  readonly fetchOriginBytes = (): Promise<Uint8Array> =>
+    Promise.reject(new Error('the browsing tabs download no pictures'));
+
   /** The load asked for last; fails the test when none was. */
   get pending(): PendingLoad {
     if (this.loads.length === 0) throw new Error('no load was asked for');
@@ -54,7 +54,7 @@ export class FakeCatalogue implements CatalogueSource {
  * snapshots it hands out. `mount` is that start's lifetime: aborting it is the page going away.
  */
 export function startedOn<S extends CatalogueTabStore<CatalogueTab>>(
-  create: (source: CatalogueSource) => S,
+  create: (catalogue: CatalogueService) => S,
   catalogue = new FakeCatalogue(),
 ) {
   const store = create(catalogue);

@@ -1,7 +1,61 @@
 import { animationFrames } from '../math/zoom';
-import type { DetailDeps } from '../pages/detail/detail-store';
+import type { FrameSource, Size } from '../math/zoom';
+import type { DownloadProgress } from '../platform/http';
+import type { AppServices } from '../services/app-services';
 import { SaveResult } from '../services/gallery-saver';
 import { WallpaperTarget, type WallpaperSetResult } from '../services/wallpaper-setter';
+
+/**
+ * The detail page's services, flat, so a test names only the one it changes: the download and
+ * the snack bars stand for their parts of `AppServices` (see `detailServices`).
+ */
+export interface DetailFakes extends Pick<
+  AppServices,
+  | 'setWallpaper'
+  | 'saveToAlbum'
+  | 'sharePicture'
+  | 'openAppSettings'
+  | 'openBackLayer'
+  | 'canSetWallpaper'
+  | 'cropPicture'
+  | 'pixelRatio'
+> {
+  fetchOriginBytes(
+    url: string,
+    options: { signal: AbortSignal; onProgress: DownloadProgress },
+  ): Promise<Uint8Array>;
+  snackBar: { hideCurrent(): void; show(message: string, durationMs: number): void };
+  frames: FrameSource;
+  screenSize(): Size;
+}
+
+const NEVER = new AbortController().signal;
+const NOTHING: DownloadProgress = () => undefined;
+
+/** The fakes as the services the page's store takes. */
+export function detailServices(fakes: Partial<DetailFakes>): Partial<AppServices> {
+  const { fetchOriginBytes, snackBar, ...rest } = fakes;
+  return {
+    ...rest,
+    ...(fetchOriginBytes && {
+      catalogue: {
+        fetchOriginBytes: (url, options) =>
+          fetchOriginBytes(url, {
+            signal: options?.signal ?? NEVER,
+            onProgress: options?.onProgress ?? NOTHING,
+          }),
+        load: () => Promise.reject(new Error('the detail page loads no catalogue')),
+      },
+    }),
+    ...(snackBar && {
+      snackBars: {
+        hideCurrent: () => snackBar.hideCurrent(),
+        show: (message, durationMs) => (snackBar.show(message, durationMs ?? 4000), 0),
+        hide: () => undefined,
+      },
+    }),
+  };
+}
 
 /** What a host that did exactly as asked replies for `target`. */
 export function setAsAsked(target: WallpaperTarget): WallpaperSetResult {
@@ -40,7 +94,7 @@ export function fakeBackLayers() {
 }
 
 /** Every service of the detail page as a fake that succeeds; a 400 × 800 screen at 2×. */
-export function fakeDetailDeps(overrides: Partial<DetailDeps> = {}): DetailDeps {
+export function fakeDetailDeps(overrides: Partial<DetailFakes> = {}): DetailFakes {
   return {
     fetchOriginBytes: jest.fn(async () => Uint8Array.from([1, 2, 3])),
     setWallpaper: jest.fn(async (_bytes: Uint8Array, target: WallpaperTarget) =>

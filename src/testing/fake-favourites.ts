@@ -89,9 +89,12 @@ export function favouritesOver(store = new MemoryKeyValueStore(), start = 1_700_
   const pending: (() => void)[] = [];
   let clock = start;
   const favourites = new FavouritesRepository({
-    store,
-    now: () => clock++,
-    defer: (run) => void pending.push(run),
+    keyValueStore: store,
+    clock: {
+      now: () => clock++,
+      delay: () => Promise.reject(new Error('the favourites never wait')),
+      defer: (run) => void pending.push(run),
+    },
   });
   /** Runs every deferred write, and the ones they lead to, to the end. */
   const flush = async () => {

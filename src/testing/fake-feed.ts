@@ -1,6 +1,6 @@
 import { WallpaperFeed, type FeedSource } from '../data/wallpaper-repository';
 import { Wallpaper } from '../models/wallpaper';
-import type { HomeFeedDeps } from '../pages/home/home-feed-store';
+import type { AppServices } from '../services/app-services';
 
 /** `count` wallpapers with ids from `from` on. */
 export function catalogue(count: number, from = 1): Wallpaper[] {
@@ -26,8 +26,9 @@ export class FakeFeedServices {
   readonly loads: PendingLoad[] = [];
   readonly pauses: (() => void)[] = [];
 
-  readonly deps: HomeFeedDeps = {
-    repository: {
+  readonly services: Pick<AppServices, 'catalogue' | 'clock'> = {
+    catalogue: {
+      fetchOriginBytes: () => Promise.reject(new Error('the feed downloads no pictures')),
       load: ({ forceRefresh = false, signal } = {}) =>
         new Promise<WallpaperFeed>((resolve, reject) => {
           this.loads.push({
@@ -37,9 +38,13 @@ export class FakeFeedServices {
           });
         }),
     },
-    delay: (ms) => {
-      if (ms !== 280) throw new Error(`a reveal pauses 280 ms, not ${ms}`);
-      return new Promise<void>((resolve) => this.pauses.push(resolve));
+    clock: {
+      now: () => 0,
+      defer: (run) => run(),
+      delay: (ms) => {
+        if (ms !== 280) throw new Error(`a reveal pauses 280 ms, not ${ms}`);
+        return new Promise<void>((resolve) => this.pauses.push(resolve));
+      },
     },
   };
 

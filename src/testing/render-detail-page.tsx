@@ -6,24 +6,24 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { Wallpaper } from '../models/wallpaper';
 import { DetailPage } from '../pages/detail/detail-page';
-import { DetailStore, type DetailDeps } from '../pages/detail/detail-store';
+import { withServices } from '../services/app-services';
+import { AppServicesProvider } from '../state/app-services-context';
 import { AppTheme } from '../theme/app-theme';
+import { detailServices, type DetailFakes } from './fake-detail-deps';
 
 /** Renders the detail page of `wallpaper` over `deps`, under StrictMode when asked. */
 export function renderDetailPage(
   wallpaper: Wallpaper,
-  deps: Partial<DetailDeps>,
+  deps: Partial<DetailFakes>,
   { strict = false } = {},
 ) {
   const page = (
     <GestureHandlerRootView>
       <PaperProvider theme={AppTheme.light}>
         <NavigationContainer>
-          <DetailPage
-            wallpaper={wallpaper}
-            tagPrefix="home"
-            createStore={(shown) => new DetailStore(shown, deps)}
-          />
+          <AppServicesProvider services={withServices(detailServices(deps))}>
+            <DetailPage wallpaper={wallpaper} tagPrefix="home" />
+          </AppServicesProvider>
         </NavigationContainer>
       </PaperProvider>
     </GestureHandlerRootView>

@@ -13,7 +13,7 @@ const CATALOGUE = ['A', 'B', 'A', 'C', 'A', 'B', 'C', 'C', 'A', 'B', 'C', 'A', '
   (category, i) => wallpaper(i + 1, `壁纸 ${i + 1}`, category),
 );
 
-const started = () => startedOn((source) => new CategoryStore({ source }));
+const started = () => startedOn((catalogue) => new CategoryStore({ catalogue }));
 
 async function loaded(items = CATALOGUE) {
   const page = started();
@@ -109,10 +109,7 @@ describe('CategoryPage', () => {
   // Under StrictMode, as the app runs in development: the page mounts, unmounts and mounts again.
   async function showPage() {
     const catalogue = new FakeCatalogue();
-    await renderPage(
-      <CategoryPage createStore={() => new CategoryStore({ source: catalogue })} />,
-      { strict: true },
-    );
+    await renderPage(<CategoryPage />, { strict: true, services: { catalogue } });
     // The first mount's load was cancelled with it; the second one is the page's.
     expect(catalogue.loads.map((load) => load.options?.signal?.aborted)).toEqual([true, false]);
     return { catalogue };

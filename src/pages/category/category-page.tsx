@@ -9,22 +9,18 @@ import { GRID_MARGIN } from '../../components/grid';
 import { LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { AppBar } from '../../components/app-bar';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { CategoryStore, type CategoryTab } from './category-store';
 
 /** Height of the row of category pills above the grid. */
 export const PILL_ROW_HEIGHT = 46;
 
-const createCategoryStore = () => new CategoryStore();
-
-export interface CategoryPageProps {
-  /** For tests: the store to use instead of one over the shared repository. */
-  readonly createStore?: () => CategoryStore;
-}
-
 /** The "分类" tab: the catalogue narrowed to one category by a row of pills. */
-export function CategoryPage({ createStore = createCategoryStore }: CategoryPageProps) {
-  const [store] = useState(createStore);
+export function CategoryPage() {
+  const services = useAppServices();
+  const [store] = useState(() => new CategoryStore(services));
   const tab = useScreenStore(store);
   const { components } = useAppTheme();
   return (
@@ -47,6 +43,7 @@ export function CategoryPage({ createStore = createCategoryStore }: CategoryPage
 }
 
 function CategoryBody({ tab, store }: { tab: CategoryTab; store: CategoryStore }) {
+  const openDetail = useOpenWallpaperDetail();
   const { catalogue } = tab;
   if (catalogue.status === 'error') {
     return <LoadFailureView title="分类加载失败" message={catalogue.error} onRetry={store.load} />;
@@ -81,6 +78,7 @@ function CategoryBody({ tab, store }: { tab: CategoryTab; store: CategoryStore }
       <WallpaperMasonry
         items={tab.filtered}
         tagPrefix="category"
+        onOpen={openDetail}
         // The list is replaced by another, not shifted: no card to hold in place.
         maintainVisibleContentPosition={NOT_ANCHORED}
         alwaysBounceVertical

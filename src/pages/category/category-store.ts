@@ -5,9 +5,9 @@ import {
   CatalogueTabStore,
   loadedWallpapers,
   type CatalogueLoad,
-  type CatalogueSource,
   type CatalogueTab,
 } from '../../state/catalogue-tab-store';
+import type { AppServices } from '../../services/app-services';
 
 export interface CategoryTab extends CatalogueTab {
   /** The selected category's exact name; undefined for all of them. A load never clears it. */
@@ -18,10 +18,6 @@ export interface CategoryTab extends CatalogueTab {
   readonly filtered: readonly Wallpaper[];
 }
 
-export interface CategoryStoreDeps {
-  readonly source?: CatalogueSource;
-}
-
 function filter(wallpapers: readonly Wallpaper[], selected: string | undefined) {
   if (selected === undefined) return wallpapers;
   return wallpapers.filter((wallpaper) => wallpaper.category === selected);
@@ -29,10 +25,10 @@ function filter(wallpapers: readonly Wallpaper[], selected: string | undefined) 
 
 /** The "分类" tab: the catalogue narrowed to one category by a row of pills. */
 export class CategoryStore extends CatalogueTabStore<CategoryTab> {
-  constructor({ source }: CategoryStoreDeps = {}) {
+  constructor(services: Partial<AppServices> = {}) {
     super(
       { catalogue: CATALOGUE_LOADING, selected: undefined, categories: [], filtered: [] },
-      source,
+      services,
     );
   }
 

@@ -17,9 +17,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../../components/icon';
 import { useConfirmDialog, useModalSheet } from '../../components/modals';
-import { SharedElement } from '../../components/shared-element';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
-import { cardShape, heroTag } from '../../components/wallpaper-card';
+import { heroTag, SharedElement } from '../../components/shared-element';
+import { cardShape } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import { carryRegion, type PictureRegion } from '../../math/wallpaper-region';
 import type { MatrixHolder, Size } from '../../math/zoom';
@@ -28,6 +28,7 @@ import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { usePictureUri } from '../../platform/picture-uri';
 import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { FavouriteButton } from '../../components/favourite-button';
@@ -42,8 +43,6 @@ import {
 } from './detail-store';
 import { lockScreenDate, lockScreenTime, msUntilNextMinute } from './lock-clock';
 
-const createDetailStore = (wallpaper: Wallpaper) => new DetailStore(wallpaper);
-
 /**
  * Each open detail page's store, by its route: a page mounted again after the root was (Android
  * recreates the activity) keeps its framing, its downloaded picture and a set still under way.
@@ -55,8 +54,6 @@ export interface DetailPageProps {
   tagPrefix: string;
   /** The page's route, whose store outlives a re-mount; without it the store is the mount's own. */
   routeKey?: string;
-  /** Builds the page's store for its wallpaper; tests hand in one over fakes. */
-  createStore?: (wallpaper: Wallpaper) => DetailStore;
 }
 
 const TARGET_ICONS: Record<WallpaperTarget['value'], IconName> = {
@@ -79,23 +76,18 @@ function beneathOverlay(covered: boolean): ViewProps {
 }
 
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
-export function DetailPage({
-  wallpaper,
-  tagPrefix,
-  routeKey,
-  createStore = createDetailStore,
-}: DetailPageProps) {
+export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) {
+  const services = useAppServices();
   const navigation = useNavigation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const onActionsLayout = useSnackBarClearance();
   const sheet = useModalSheet<WallpaperTarget | typeof SAVE_FRAMED>();
   const dialog = useConfirmDialog();
-  const [store] = useState(() =>
-    routeKey === undefined
-      ? createStore(wallpaper)
-      : detailStores.get(routeKey, () => createStore(wallpaper)),
-  );
+  const [store] = useState(() => {
+    const create = () => new DetailStore(wallpaper, services);
+    return routeKey === undefined ? create() : detailStores.get(routeKey, create);
+  });
   const { busy, busyText, download, previewing, sharpness, originBytes, shownPicture, viewport } =
     useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;

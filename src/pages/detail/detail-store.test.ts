@@ -11,7 +11,7 @@ import {
 } from '../../services/wallpaper-setter';
 import { manualFrames } from '../../testing/manual-frames';
 import { trackedFileSystem } from '../../testing/tracked-file-system';
-import { SNACK_BAR_MS } from '../../components/snack-bar-host';
+import { SNACK_BAR_MS } from '../../state/snack-bars';
 import { IncompleteDownloadError } from '../../data/errors';
 import {
   DetailStore,
@@ -19,11 +19,15 @@ import {
   PERMISSION_DIALOG,
   SAVE_FRAMED,
   SETTINGS_UNAVAILABLE,
-  type DetailDeps,
   type DetailModals,
 } from './detail-store';
 import { deferred } from '../../testing/deferred';
-import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
+import {
+  detailServices,
+  fakeBackLayers,
+  fakeDetailDeps,
+  type DetailFakes,
+} from '../../testing/fake-detail-deps';
 import { jpegHeader, webpHeader, wholePictures } from '../../testing/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
@@ -42,7 +46,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * "hide" or "show:<text>:<ms>", so a test reads the user-visible story in order. `close()` is the
  * page's unmount: it aborts the mount's signal.
  */
-function page(overrides: Partial<DetailDeps> = {}, wallpaper: Wallpaper = WALLPAPER) {
+function page(overrides: Partial<DetailFakes> = {}, wallpaper: Wallpaper = WALLPAPER) {
   const log: string[] = [];
   const clock = manualFrames();
   const back = fakeBackLayers();
@@ -62,7 +66,7 @@ function page(overrides: Partial<DetailDeps> = {}, wallpaper: Wallpaper = WALLPA
     ),
     confirm: jest.fn(async (): Promise<boolean | null> => false),
   } satisfies DetailModals;
-  const store = new DetailStore(wallpaper, deps);
+  const store = new DetailStore(wallpaper, detailServices(deps));
   store.subscribe(() => {
     const { busy, busyText } = store.getSnapshot();
     log.push(`${busy ? 'busy' : 'idle'}/${busyText ?? '-'}`);
@@ -227,7 +231,7 @@ describe('setting the wallpaper', () => {
 describe('the busy protocol', () => {
   test('a download failure shows its text, keeps no bytes, and the next press downloads again', async () => {
     const fetch = jest
-      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
       .mockRejectedValueOnce(new Error('HTTP 503'))
       .mockResolvedValueOnce(BYTES);
     const { store, modals, deps, log, toasts, snapshot } = page({ fetchOriginBytes: fetch });
@@ -357,7 +361,7 @@ describe('the busy protocol', () => {
   test('a remount drops the first mount’s download and overlay; the second mount’s save is shown', async () => {
     const first = deferred<Uint8Array>();
     const fetch = jest
-      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce(Uint8Array.from([7]));
     const { store, modals, deps, toasts, snapshot, remount } = page({ fetchOriginBytes: fetch });
@@ -446,7 +450,7 @@ describe('saving to the album', () => {
 
 describe('framing the wallpaper', () => {
   /** A 400 × 800 viewer on a 400 × 800 screen, zoomed 2.5-fold at its top-left corner. */
-  function zoomedAtCorner(overrides: Partial<DetailDeps> = {}) {
+  function zoomedAtCorner(overrides: Partial<DetailFakes> = {}) {
     const view = page(overrides);
     view.store.onViewportSize({ width: 400, height: 800 });
     view.store.onDoubleTapDown({ x: 0, y: 0 });
@@ -596,7 +600,7 @@ describe('framing the wallpaper', () => {
 });
 
 describe('where the wallpaper cannot be set', () => {
-  test.each<[string, Partial<DetailDeps>, { canSet: boolean; canSaveFramed: boolean }]>([
+  test.each<[string, Partial<DetailFakes>, { canSet: boolean; canSaveFramed: boolean }]>([
     ['a host that sets it', {}, { canSet: true, canSaveFramed: false }],
     ['the browser', { canSetWallpaper: () => false }, { canSet: false, canSaveFramed: true }],
     [
@@ -646,7 +650,7 @@ describe('where the wallpaper cannot be set', () => {
     expect(view.snapshot()).toMatchObject({ busy: false, busyText: null });
   });
 
-  test.each<[string, Partial<DetailDeps>]>([
+  test.each<[string, Partial<DetailFakes>]>([
     ['the cut fails', { cropPicture: jest.fn(async () => Promise.reject(new Error('decode'))) }],
     ['the picture has no size to read', { fetchOriginBytes: jest.fn(async () => BYTES) }],
   ])('when %s, nothing is saved and the snack bar says so', async (_, overrides) => {
@@ -804,7 +808,7 @@ describe('sharp zoom', () => {
   });
 
   /** A 400 × 800 viewer showing a 1000 × 2000 preview: 0.4 logical pixels a picture pixel. */
-  function viewing(overrides: Partial<DetailDeps> = {}, wallpaper = PREVIEWED) {
+  function viewing(overrides: Partial<DetailFakes> = {}, wallpaper = PREVIEWED) {
     const view = page(overrides, wallpaper);
     view.store.onViewportSize({ width: 400, height: 800 });
     view.store.onPictureSize({ width: 1000, height: 2000 });
@@ -881,7 +885,7 @@ describe('sharp zoom', () => {
 
   test('a failed download leaves the preview quietly, is not retried by the zoom, and an action tries again', async () => {
     const fetch = jest
-      .fn<Promise<Uint8Array>, Parameters<DetailDeps['fetchOriginBytes']>>()
+      .fn<Promise<Uint8Array>, Parameters<DetailFakes['fetchOriginBytes']>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(BYTES);
     const { store, modals, zoom, snapshot, toasts } = viewing({ fetchOriginBytes: fetch });

@@ -1,8 +1,4 @@
-import { PixelRatio } from 'react-native';
-
-import { snackBars, SNACK_BAR_MS } from '../../components/snack-bar-host';
 import { IncompleteDownloadError } from '../../data/errors';
-import { WallpaperRepository } from '../../data/wallpaper-repository';
 import {
   identity,
   MatrixTween,
@@ -12,34 +8,28 @@ import {
 } from '../../math/matrix4';
 import {
   AnimationClock,
-  animationFrames,
   doubleTapTarget,
   MatrixHolder,
   pinchFrom,
   ZOOM_DURATION_MS,
   ZOOMED_ABOVE,
-  type FrameSource,
   type Size,
 } from '../../math/zoom';
 import { wallpaperRegion, type PictureRegion } from '../../math/wallpaper-region';
 import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
-import { openAppSettings } from '../../platform/app-settings';
-import { openBackLayer } from '../../platform/back-layer';
-import { cropPicture } from '../../platform/picture-crop';
-import { screenSize } from '../../platform/screen-size';
 import type { DownloadProgress } from '../../platform/http';
-import { GallerySaver, SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
-import { PictureSharer, ShareException, type ShareOutcome } from '../../services/picture-sharer';
+import { withServices, type AppServices } from '../../services/app-services';
+import { SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
+import { ShareException } from '../../services/picture-sharer';
 import {
   wallpaperSetMessage,
   WallpaperSetException,
-  WallpaperSetter,
   type WallpaperCrop,
-  type WallpaperSetResult,
   type WallpaperTarget,
 } from '../../services/wallpaper-setter';
 import { ScreenStore } from '../../state/screen-store';
+import { SNACK_BAR_MS } from '../../state/snack-bars';
 
 /** Said when the system settings page cannot be opened after a refused album access. */
 export const SETTINGS_UNAVAILABLE = '无法打开系统设置，请手动在设置中允许访问相册';
@@ -51,50 +41,6 @@ export const PERMISSION_DIALOG = {
   cancel: '暂不',
   confirm: '去设置',
 } as const;
-
-/** The services the page works with; tests hand in fakes. */
-export interface DetailDeps {
-  fetchOriginBytes(
-    url: string,
-    options: { signal: AbortSignal; onProgress: DownloadProgress },
-  ): Promise<Uint8Array>;
-  /** `crop` is the framed part of the full-size picture; null for the host's centre cut. */
-  setWallpaper(
-    bytes: Uint8Array,
-    target: WallpaperTarget,
-    crop: WallpaperCrop | null,
-  ): Promise<WallpaperSetResult>;
-  saveToAlbum(bytes: Uint8Array, title: string): Promise<SaveResult>;
-  sharePicture(bytes: Uint8Array, title: string): Promise<ShareOutcome>;
-  openAppSettings(): Promise<void>;
-  snackBar: { hideCurrent(): void; show(message: string, durationMs: number): void };
-  frames: FrameSource;
-  /** The screen the wallpaper fills; only its aspect ratio counts. */
-  screenSize(): Size;
-  /** Screen pixels per logical pixel. */
-  pixelRatio(): number;
-  /** Makes the next back press close the preview instead of the page; see `openBackLayer`. */
-  openBackLayer(onBack: () => void): () => void;
-  /** Whether the host can set the wallpaper at all; asked before the sheet opens. */
-  canSetWallpaper(): boolean;
-  /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
-  cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
-}
-
-const defaultDeps: DetailDeps = {
-  fetchOriginBytes: (url, options) => WallpaperRepository.instance.fetchOriginBytes(url, options),
-  setWallpaper: (bytes, target, crop) => WallpaperSetter.set(bytes, target, { crop }),
-  saveToAlbum: (bytes, title) => GallerySaver.save(bytes, title),
-  sharePicture: (bytes, title) => PictureSharer.share(bytes, title),
-  openAppSettings,
-  snackBar: snackBars,
-  frames: animationFrames,
-  screenSize,
-  pixelRatio: () => PixelRatio.get(),
-  openBackLayer,
-  canSetWallpaper: () => WallpaperSetter.isSupported(),
-  cropPicture,
-};
 
 /** The sheet's choice, where the wallpaper cannot be set, of saving the framed part instead. */
 export const SAVE_FRAMED = 'save-framed';
@@ -181,7 +127,7 @@ type Point = { x: number; y: number };
  */
 export class DetailStore extends ScreenStore<DetailSnapshot> {
   readonly viewTransform = new MatrixHolder();
-  private readonly deps: DetailDeps;
+  private readonly deps: AppServices;
   private readonly zoomClock: AnimationClock;
   private zoomAnimation: MatrixTween | null = null;
   private doubleTapPosition: Point = { x: 0, y: 0 };
@@ -205,7 +151,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
 
   constructor(
     readonly wallpaper: Wallpaper,
-    deps: Partial<DetailDeps> = {},
+    services: Partial<AppServices> = {},
   ) {
     super({
       ...IDLE,
@@ -215,7 +161,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
       viewport: { width: 0, height: 0 },
       sharpness: PREVIEW_ONLY,
     });
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = withServices(services);
     this.viewTransform.subscribe(() => this.sharpenIfNeeded());
     const onTick = (t: number) => {
       if (this.zoomAnimation)
@@ -384,7 +330,7 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   ): Promise<Uint8Array | null> {
     let kept: Uint8Array;
     try {
-      const downloaded = await this.deps.fetchOriginBytes(this.wallpaper.origin, {
+      const downloaded = await this.deps.catalogue.fetchOriginBytes(this.wallpaper.origin, {
         signal,
         onProgress,
       });
@@ -461,8 +407,8 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
 
   private toast(signal: AbortSignal, message: string): void {
     if (signal.aborted) return;
-    this.deps.snackBar.hideCurrent();
-    this.deps.snackBar.show(message, SNACK_BAR_MS);
+    this.deps.snackBars.hideCurrent();
+    this.deps.snackBars.show(message, SNACK_BAR_MS);
   }
 
   /**

@@ -1,12 +1,11 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { SnackBarStore } from '../../components/snack-bar-host';
+import { SnackBarStore } from '../../state/snack-bars';
 import { Wallpaper } from '../../models/wallpaper';
 import { FakeCatalogue } from '../../testing/fake-catalogue';
 import { favouritesOver } from '../../testing/fake-favourites';
 import { renderPage } from '../../testing/render-page';
 import { FavouritesPage } from './favourites-page';
-import { FavouritesStore } from './favourites-store';
 
 const record = (id: bigint | number, title = `壁纸 ${id}`) =>
   Wallpaper.fromJson({
@@ -23,8 +22,7 @@ async function showPage(kept: Wallpaper[]) {
   await flush();
   const catalogue = new FakeCatalogue();
   const bars = new SnackBarStore();
-  const store = new FavouritesStore({ favourites, catalogue, bars });
-  await renderPage(<FavouritesPage createStore={() => store} />);
+  await renderPage(<FavouritesPage />, { services: { favourites, catalogue, snackBars: bars } });
   return { favourites, flush, catalogue };
 }
 

@@ -4,12 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { AppBar } from '../../components/app-bar';
 import { useConfirmDialog, type ConfirmTexts } from '../../components/modals';
 import { SkeletonMasonry, StatusView } from '../../components/status-views';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
 import type { RootNavigation } from '../../navigation/routes';
 import { FavouritesStore } from './favourites-store';
 
@@ -20,16 +22,11 @@ const CLEAR_DIALOG = (count: number): ConfirmTexts => ({
   confirm: '清空',
 });
 
-export interface FavouritesPageProps {
-  /** Tests hand in a store over fakes; the app's uses the shared favourites and catalogue. */
-  readonly createStore?: () => FavouritesStore;
-}
-
-const createFavouritesStore = () => new FavouritesStore();
-
 /** "我的收藏": the kept wallpapers as a grid, most recently kept first. */
-export function FavouritesPage({ createStore = createFavouritesStore }: FavouritesPageProps) {
-  const [store] = useState(createStore);
+export function FavouritesPage() {
+  const openDetail = useOpenWallpaperDetail();
+  const services = useAppServices();
+  const [store] = useState(() => new FavouritesStore(services));
   const snapshot = useScreenStore(store);
   const navigation = useNavigation<RootNavigation>();
   const theme = useAppTheme();
@@ -86,6 +83,7 @@ export function FavouritesPage({ createStore = createFavouritesStore }: Favourit
         <WallpaperMasonry
           items={snapshot.items}
           tagPrefix="favourite"
+          onOpen={openDetail}
           accessibilityLabel="收藏列表"
           ListHeaderComponent={<View style={styles.top} />}
           ListFooterComponent={<View style={{ height: insets.bottom + 24 }} />}

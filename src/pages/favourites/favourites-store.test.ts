@@ -1,4 +1,4 @@
-import type { SnackBarAction } from '../../components/snack-bar-host';
+import type { SnackBarAction } from '../../state/snack-bars';
 import { Wallpaper } from '../../models/wallpaper';
 import { FakeCatalogue } from '../../testing/fake-catalogue';
 import { favouritesOver } from '../../testing/fake-favourites';
@@ -23,6 +23,7 @@ class RecordedBars {
     return key;
   };
   hide = (key: number) => void this.hidden.push(key);
+  hideCurrent = () => undefined;
   get up() {
     return this.shown.filter((bar) => !this.hidden.includes(bar.key)).map((bar) => bar.message);
   }
@@ -35,7 +36,7 @@ async function setUp(kept: Wallpaper[] = []) {
   await flush();
   const catalogue = new FakeCatalogue();
   const bars = new RecordedBars();
-  const page = new FavouritesStore({ favourites, catalogue, bars });
+  const page = new FavouritesStore({ favourites, catalogue, snackBars: bars });
   const mount = new AbortController();
   page.start(mount.signal);
   await flush();

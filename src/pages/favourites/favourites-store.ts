@@ -1,19 +1,15 @@
-import {
-  FavouritesRepository,
-  type FavouriteEntry,
-  type FavouritesSnapshot,
-} from '../../data/favourites';
-import { WallpaperRepository, type WallpaperFeed } from '../../data/wallpaper-repository';
+import type { FavouriteEntry, FavouritesSnapshot } from '../../data/favourites';
+import type { WallpaperFeed } from '../../data/wallpaper-repository';
 import type { Wallpaper } from '../../models/wallpaper';
+import { withServices, type AppServices } from '../../services/app-services';
 import { ScreenStore } from '../../state/screen-store';
-import { snackBars, type SnackBarStore } from '../../components/snack-bar-host';
+import { SNACK_BAR_MS } from '../../state/snack-bars';
 
 export const REMOVED_TEXT = '已取消收藏';
 export const UNDO_LABEL = '撤销';
 /** Re-keeping or clearing could not be written; the list is as it was. */
 export const RESTORE_FAILED = '收藏失败，请稍后重试';
 export const CLEAR_FAILED = '清空收藏失败，请稍后重试';
-const SNACK_BAR_MS = 4000;
 
 export interface FavouritesPageSnapshot {
   /** Loading until the stored list has been read. */
@@ -25,23 +21,6 @@ export interface FavouritesPageSnapshot {
   readonly items: readonly Wallpaper[];
 }
 
-type Favourites = Pick<
-  FavouritesRepository,
-  'getSnapshot' | 'subscribe' | 'load' | 'restore' | 'clear'
->;
-
-export interface FavouritesStoreDeps {
-  readonly favourites: Favourites;
-  readonly catalogue: { load(): Promise<WallpaperFeed> };
-  readonly bars: Pick<SnackBarStore, 'show' | 'hide'>;
-}
-
-const defaultDeps = (): FavouritesStoreDeps => ({
-  favourites: FavouritesRepository.instance,
-  catalogue: WallpaperRepository.instance,
-  bars: snackBars,
-});
-
 const LOADING: FavouritesPageSnapshot = { status: 'loading', items: [] };
 
 /**
@@ -50,7 +29,7 @@ const LOADING: FavouritesPageSnapshot = { status: 'loading', items: [] };
  * coming back it shows the list as it is now, and offers to undo what was let go meanwhile.
  */
 export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
-  private readonly deps: FavouritesStoreDeps;
+  readonly #services: AppServices;
   /** The catalogue's records by identifier, once it has loaded. */
   private current: ReadonlyMap<bigint, Wallpaper> | null = null;
   /** The entries on screen. */
@@ -58,14 +37,14 @@ export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
   private covered = false;
   private undoBar: number | null = null;
 
-  constructor(deps: Partial<FavouritesStoreDeps> = {}) {
+  constructor(services: Partial<AppServices> = {}) {
     super(LOADING);
-    this.deps = { ...defaultDeps(), ...deps };
+    this.#services = withServices(services);
   }
 
   protected override onStart(): void {
     const { signal } = this;
-    const { favourites } = this.deps;
+    const { favourites } = this.#services;
     this.covered = false;
     const unsubscribe = favourites.subscribe(this.onFavourites);
     signal.addEventListener('abort', () => {
@@ -88,7 +67,7 @@ export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
     this.covered = false;
     const before = this.shown;
     this.onFavourites();
-    const { byId } = this.deps.favourites.getSnapshot();
+    const { byId } = this.#services.favourites.getSnapshot();
     const removed = before.filter((entry) => !byId.has(entry.wallpaper.id));
     if (removed.length > 0) this.offerUndo(removed);
   };
@@ -96,8 +75,8 @@ export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
   /** Lets every favourite go; the view has asked first. */
   readonly clear = (): void => {
     this.hideUndo();
-    void this.deps.favourites.clear().then((written) => {
-      if (!written) this.deps.bars.show(CLEAR_FAILED, SNACK_BAR_MS);
+    void this.#services.favourites.clear().then((written) => {
+      if (!written) this.#services.snackBars.show(CLEAR_FAILED, SNACK_BAR_MS);
     });
   };
 
@@ -105,7 +84,7 @@ export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
     const { signal } = this;
     let feed: WallpaperFeed;
     try {
-      feed = await this.deps.catalogue.load();
+      feed = await this.#services.catalogue.load();
     } catch {
       // Without a catalogue the stored records are all there is, and they are enough.
       return;
@@ -119,14 +98,14 @@ export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
 
   private readonly onFavourites = (): void => {
     if (this.covered) return;
-    const snapshot: FavouritesSnapshot = this.deps.favourites.getSnapshot();
+    const snapshot: FavouritesSnapshot = this.#services.favourites.getSnapshot();
     if (snapshot.status !== 'ready') return;
     this.show(snapshot.entries);
   };
 
   private show(entries: readonly FavouriteEntry[]): void {
     this.shown = entries;
-    if (this.deps.favourites.getSnapshot().status !== 'ready') return;
+    if (this.#services.favourites.getSnapshot().status !== 'ready') return;
     const { current } = this;
     const items = entries.map(({ wallpaper }) => current?.get(wallpaper.id) ?? wallpaper);
     this.set({ status: 'ready', items });
@@ -134,7 +113,7 @@ export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
 
   private offerUndo(removed: readonly FavouriteEntry[]): void {
     this.hideUndo();
-    const { bars, favourites } = this.deps;
+    const { snackBars: bars, favourites } = this.#services;
     const { signal } = this;
     this.undoBar = bars.show(REMOVED_TEXT, SNACK_BAR_MS, {
       label: UNDO_LABEL,
@@ -149,7 +128,7 @@ export class FavouritesStore extends ScreenStore<FavouritesPageSnapshot> {
   }
 
   private hideUndo(): void {
-    if (this.undoBar !== null) this.deps.bars.hide(this.undoBar);
+    if (this.undoBar !== null) this.#services.snackBars.hide(this.undoBar);
     this.undoBar = null;
   }
 }

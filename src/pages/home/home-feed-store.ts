@@ -1,10 +1,7 @@
 import { errorText } from '../../data/error-text';
-import {
-  WallpaperRepository,
-  type FeedSource,
-  type WallpaperFeed,
-} from '../../data/wallpaper-repository';
+import type { FeedSource, WallpaperFeed } from '../../data/wallpaper-repository';
 import type { Wallpaper } from '../../models/wallpaper';
+import { withServices, type AppServices } from '../../services/app-services';
 import { ScreenStore } from '../../state/screen-store';
 
 /** How many wallpapers the first page holds and each reveal adds. */
@@ -12,72 +9,61 @@ export const PAGE_SIZE = 10;
 /** The pause of a reveal, while the footer says more is coming. */
 export const REVEAL_PAUSE_MS = 280;
 
-export interface HomeFeed {
-  /** Which of the three content states the page shows. */
-  readonly status: 'loading' | 'error' | 'ready';
-  /** The text of the last failure, while the error state shows. */
-  readonly errorText: string | undefined;
-  /** Possibly the repository's own list: read, never changed. */
-  readonly allItems: readonly Wallpaper[];
-  /** The grid: always a prefix of `allItems`, replaced by a new list at every change. */
-  readonly visibleItems: readonly Wallpaper[];
-  readonly hasMore: boolean;
-  readonly loadingMore: boolean;
-  readonly feedSource: FeedSource;
-  /** A pull-to-refresh is under way: its indicator spins. */
+/** What every state of the page has: a pull-to-refresh under way spins its indicator. */
+interface Refreshable {
   readonly refreshing: boolean;
 }
 
-export interface HomeFeedDeps {
-  readonly repository: {
-    load(options?: { forceRefresh?: boolean; signal?: AbortSignal }): Promise<WallpaperFeed>;
-  };
-  readonly delay: (ms: number) => Promise<void>;
+/** The catalogue as the grid shows it, once a load has succeeded. */
+export interface HomeFeedReady extends Refreshable {
+  readonly status: 'ready';
+  /** Possibly the repository's own list: read, never changed. */
+  readonly all: readonly Wallpaper[];
+  /** The grid: always a prefix of `all`, replaced by a new list at every change. */
+  readonly shown: readonly Wallpaper[];
+  readonly source: FeedSource;
+  /** A reveal is pausing before it shows the next page. */
+  readonly loadingMore: boolean;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Which of the three content states the page shows, with what each one shows. */
+export type HomeFeed =
+  | (Refreshable & { readonly status: 'loading' })
+  | (Refreshable & { readonly status: 'error'; readonly message: string })
+  | HomeFeedReady;
 
-const NONE: readonly Wallpaper[] = [];
+const LOADING: HomeFeed = { status: 'loading', refreshing: false };
 
-const INITIAL: HomeFeed = {
-  status: 'loading',
-  errorText: undefined,
-  allItems: NONE,
-  visibleItems: NONE,
-  hasMore: false,
-  loadingMore: false,
-  feedSource: 'remote',
-  refreshing: false,
-};
-
-/** The first page of `allItems`, as a new list, and whether more follow. */
-function firstPage(allItems: readonly Wallpaper[]) {
-  const visibleItems = allItems.slice(0, PAGE_SIZE);
-  return { visibleItems, hasMore: visibleItems.length < allItems.length };
+/** More of the catalogue waits behind the grid. */
+export function hasMore(feed: HomeFeedReady): boolean {
+  return feed.shown.length < feed.all.length;
 }
 
 /** The message of the error view: the hint, and the failure's own text on a second line. */
-export function errorMessage(feed: Pick<HomeFeed, 'errorText'>): string {
-  return `请检查网络连接后重试\n${feed.errorText ?? ''}`;
+export function errorMessage(failure: string): string {
+  return `请检查网络连接后重试\n${failure}`;
 }
 
 /** The "首页" tab: the catalogue, ten wallpapers at a time, with pull-to-refresh. */
 export class HomeFeedStore extends ScreenStore<HomeFeed> {
-  private readonly deps: HomeFeedDeps;
+  readonly #services: AppServices;
 
-  constructor({
-    repository = WallpaperRepository.instance,
-    delay = wait,
-  }: Partial<HomeFeedDeps> = {}) {
-    super(INITIAL);
-    this.deps = { repository, delay };
+  constructor(services: Partial<AppServices> = {}) {
+    super(LOADING);
+    this.#services = withServices(services);
   }
 
   protected override onStart(): void {
     // A reveal or a refresh the last mount left half done will never finish: a new mount starts
     // with neither under way, or the footer and the indicator would stay stuck.
-    this.update({ loadingMore: false, refreshing: false });
-    void this.load({ initial: true });
+    const feed = this.getSnapshot();
+    this.set(
+      feed.status === 'ready'
+        ? { ...feed, loadingMore: false, refreshing: false }
+        : { ...feed, refreshing: false },
+    );
+    // A grid already shown stays while its list is asked for again.
+    void this.load({ initial: feed.status !== 'ready' });
   }
 
   /**
@@ -90,27 +76,29 @@ export class HomeFeedStore extends ScreenStore<HomeFeed> {
     initial = false,
   }: { forceRefresh?: boolean; initial?: boolean } = {}): Promise<void> {
     const { signal } = this;
-    if (initial) this.update({ status: 'loading', errorText: undefined });
+    if (initial) this.set({ status: 'loading', refreshing: this.getSnapshot().refreshing });
     let feed: WallpaperFeed;
     try {
-      feed = await this.deps.repository.load({ forceRefresh, signal });
+      feed = await this.#services.catalogue.load({ forceRefresh, signal });
     } catch (error) {
       if (signal.aborted) return;
-      this.update({
+      this.set({
         status: 'error',
-        errorText: errorText(error),
-        ...this.refreshDone(forceRefresh),
+        message: errorText(error),
+        refreshing: this.#refreshing(forceRefresh),
       });
       return;
     }
     if (signal.aborted) return;
-    this.update({
-      allItems: feed.items,
-      feedSource: feed.source,
+    const before = this.getSnapshot();
+    this.set({
       status: 'ready',
-      errorText: undefined,
-      ...firstPage(feed.items),
-      ...this.refreshDone(forceRefresh),
+      all: feed.items,
+      shown: feed.items.slice(0, PAGE_SIZE),
+      source: feed.source,
+      // A reveal pausing now goes on, over the new list.
+      loadingMore: before.status === 'ready' && before.loadingMore,
+      refreshing: this.#refreshing(forceRefresh),
     });
   }
 
@@ -119,13 +107,13 @@ export class HomeFeedStore extends ScreenStore<HomeFeed> {
 
   /** Pull-to-refresh: the indicator spins until this load completes; the content stays. */
   readonly refresh = (): Promise<void> => {
-    this.update({ refreshing: true });
+    this.set({ ...this.getSnapshot(), refreshing: true });
     return this.load({ forceRefresh: true });
   };
 
   /** The end of a pull-to-refresh stops its indicator, in the change that shows its answer. */
-  private refreshDone(forceRefresh: boolean): Partial<HomeFeed> {
-    return forceRefresh ? { refreshing: false } : {};
+  #refreshing(forceRefresh: boolean): boolean {
+    return forceRefresh ? false : this.getSnapshot().refreshing;
   }
 
   /**
@@ -134,17 +122,19 @@ export class HomeFeedStore extends ScreenStore<HomeFeed> {
    */
   readonly loadMore = async (): Promise<void> => {
     const { signal } = this;
-    const { hasMore, loadingMore } = this.getSnapshot();
-    if (!hasMore || loadingMore) return;
-    this.update({ loadingMore: true });
-    await this.deps.delay(REVEAL_PAUSE_MS);
+    const feed = this.getSnapshot();
+    if (feed.status !== 'ready' || !hasMore(feed) || feed.loadingMore) return;
+    this.set({ ...feed, loadingMore: true });
+    await this.#services.clock.delay(REVEAL_PAUSE_MS);
     if (signal.aborted) return;
     // Sliced from the list shown now: a reload during the pause has reset it to a new first page.
-    const { allItems, visibleItems } = this.getSnapshot();
-    const next = [
-      ...visibleItems,
-      ...allItems.slice(visibleItems.length, visibleItems.length + PAGE_SIZE),
-    ];
-    this.update({ visibleItems: next, hasMore: next.length < allItems.length, loadingMore: false });
+    const now = this.getSnapshot();
+    if (now.status !== 'ready' || !now.loadingMore) return;
+    const { all, shown } = now;
+    this.set({
+      ...now,
+      shown: [...shown, ...all.slice(shown.length, shown.length + PAGE_SIZE)],
+      loadingMore: false,
+    });
   };
 }

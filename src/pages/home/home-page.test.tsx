@@ -4,15 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { renderPage } from '../../testing/render-page';
 import { catalogue, FakeFeedServices, feed } from '../../testing/fake-feed';
-import { HomeFeedStore } from './home-feed-store';
 import { HomePage } from './home-page';
 
 // Under StrictMode, as the app runs in development: the page mounts, unmounts and mounts again.
 async function showPage() {
   const services = new FakeFeedServices();
-  await renderPage(<HomePage createStore={() => new HomeFeedStore(services.deps)} />, {
-    strict: true,
-  });
+  await renderPage(<HomePage />, { strict: true, services: services.services });
   // The first mount's load was cancelled with it; the second one is the page's.
   const [first] = services.loads.splice(0, services.loads.length - 1);
   expect(first?.signal?.aborted).toBe(true);

@@ -11,8 +11,16 @@ import { Icon } from '../../components/icon';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
-import { errorMessage, HomeFeedStore, type HomeFeed } from './home-feed-store';
+import {
+  errorMessage,
+  hasMore,
+  HomeFeedStore,
+  type HomeFeed,
+  type HomeFeedReady,
+} from './home-feed-store';
 
 /** A reveal starts this close to the end of the scroll extent. */
 export const REVEAL_DISTANCE = 500;
@@ -26,21 +34,15 @@ export function revealThreshold(viewportHeight: number, afterCards: number): num
   return viewportHeight > 0 ? (REVEAL_DISTANCE - afterCards) / viewportHeight : 0;
 }
 
-const createHomeFeedStore = () => new HomeFeedStore();
-
-export interface HomePageProps {
-  /** For tests: the store to use instead of one over the shared repository. */
-  readonly createStore?: () => HomeFeedStore;
-}
-
 /** The "首页" tab: the header, then the catalogue ten at a time, with pull-to-refresh. */
-export function HomePage({ createStore = createHomeFeedStore }: HomePageProps) {
-  const [store] = useState(createStore);
+export function HomePage() {
+  const openDetail = useOpenWallpaperDetail();
+  const services = useAppServices();
+  const [store] = useState(() => new HomeFeedStore(services));
   const feed = useScreenStore(store);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [footerHeight, setFooterHeight] = useState(0);
-  const ready = feed.status === 'ready';
   const height = (set: (height: number) => void) => (event: LayoutChangeEvent) =>
     set(event.nativeEvent.layout.height);
 
@@ -49,14 +51,15 @@ export function HomePage({ createStore = createHomeFeedStore }: HomePageProps) {
       <PullToRefresh refreshing={feed.refreshing} onRefresh={store.refresh}>
         {(refreshControl) => (
           <WallpaperMasonry
-            items={ready ? feed.visibleItems : EMPTY}
+            items={feed.status === 'ready' ? feed.shown : EMPTY}
             tagPrefix="home"
+            onOpen={openDetail}
             ListHeaderComponent={
               <View>
                 <View onLayout={height(setHeaderHeight)}>
                   <HomeHeader feed={feed} />
                 </View>
-                {!ready && (
+                {feed.status !== 'ready' && (
                   <HomeContent
                     feed={feed}
                     restHeight={Math.max(0, viewportHeight - headerHeight - END_SPACE)}
@@ -67,7 +70,7 @@ export function HomePage({ createStore = createHomeFeedStore }: HomePageProps) {
             }
             ListFooterComponent={
               <View onLayout={height(setFooterHeight)}>
-                {ready && <HomeFooter feed={feed} />}
+                {feed.status === 'ready' && <HomeFooter feed={feed} />}
                 <View style={{ height: END_SPACE }} />
               </View>
             }
@@ -105,7 +108,7 @@ function HomeHeader({ feed }: { feed: HomeFeed }) {
       <Text variant="bodySmall" style={[styles.slogan, muted]}>
         发现值得换上的每一张
       </Text>
-      {feed.status === 'ready' && feed.feedSource === 'bundled' && (
+      {feed.status === 'ready' && feed.source === 'bundled' && (
         <View
           style={[styles.offline, { backgroundColor: colors.tertiaryContainer }]}
           accessibilityRole="alert"
@@ -126,7 +129,7 @@ function HomeContent({
   restHeight,
   onRetry,
 }: {
-  feed: HomeFeed;
+  feed: Exclude<HomeFeed, HomeFeedReady>;
   restHeight: number;
   onRetry: () => void;
 }) {
@@ -134,7 +137,7 @@ function HomeContent({
   return (
     <LoadFailureView
       title="壁纸加载失败"
-      message={errorMessage(feed)}
+      message={errorMessage(feed.message)}
       actionLabel="重新加载"
       onRetry={onRetry}
       minHeight={restHeight}
@@ -142,7 +145,7 @@ function HomeContent({
   );
 }
 
-function HomeFooter({ feed }: { feed: HomeFeed }) {
+function HomeFooter({ feed }: { feed: HomeFeedReady }) {
   const { colors } = useAppTheme();
   const muted = { color: colors.onSurfaceVariant };
   if (feed.loadingMore) {
@@ -158,7 +161,7 @@ function HomeFooter({ feed }: { feed: HomeFeed }) {
   return (
     <View style={styles.footer}>
       <Text variant="bodySmall" style={muted}>
-        {feed.hasMore ? '继续上滑加载更多' : '— 已经到底啦 —'}
+        {hasMore(feed) ? '继续上滑加载更多' : '— 已经到底啦 —'}
       </Text>
     </View>
   );

@@ -1,10 +1,6 @@
 import type { LoadedPage } from '../../platform/web-view';
-import {
-  FALLBACK_DELAY_MS,
-  LegalPageStore,
-  type LegalPageParams,
-  type LegalPageStoreDeps,
-} from './legal-page-store';
+import type { AppServices } from '../../services/app-services';
+import { FALLBACK_DELAY_MS, LegalPageStore, type LegalPageParams } from './legal-page-store';
 
 const PAGE: LegalPageParams = {
   title: '隐私政策',
@@ -20,7 +16,7 @@ function finished(value: number | string | Error, url = PAGE.remoteUrl): LoadedP
 }
 
 /** A started store over a packaged-copy reader the test can hold back or fail. */
-function openPage(read: LegalPageStoreDeps['readPackagedDocument'] = async () => PACKAGED) {
+function openPage(read: AppServices['readPackagedDocument'] = async () => PACKAGED) {
   const readPackagedDocument = jest.fn(read);
   const store = new LegalPageStore(PAGE, { readPackagedDocument });
   const mount = new AbortController();

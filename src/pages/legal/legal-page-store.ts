@@ -1,5 +1,5 @@
-import { readPackagedDocument } from '../../platform/bundled-asset';
 import type { LoadedPage, WebViewFailure, WebViewSource } from '../../platform/web-view';
+import { withServices, type AppServices } from '../../services/app-services';
 import { ScreenStore } from '../../state/screen-store';
 
 /** What the legal document page is opened with. */
@@ -41,12 +41,6 @@ export interface LegalPage {
   readonly usingLocal: boolean;
 }
 
-export interface LegalPageStoreDeps {
-  readonly readPackagedDocument: (assetPath: string) => Promise<string>;
-}
-
-const defaultDeps: LegalPageStoreDeps = { readPackagedDocument };
-
 /**
  * The page's state: the remote document first, the packaged copy when the site fails, is too
  * slow or sends a page with next to no text, and no switch back once it has fallen back. The
@@ -56,14 +50,16 @@ export class LegalPageStore extends ScreenStore<LegalPage> {
   private fallbackTimer: ReturnType<typeof setTimeout> | null = null;
   /** One object for the remote source, so that a restart asks the view for no new load. */
   private readonly remote: WebViewSource;
+  readonly #services: AppServices;
 
   constructor(
     readonly params: LegalPageParams,
-    private readonly deps: LegalPageStoreDeps = defaultDeps,
+    services: Partial<AppServices> = {},
   ) {
     const remote = { uri: params.remoteUrl };
     super({ source: remote, progress: 0, usingLocal: false });
     this.remote = remote;
+    this.#services = withServices(services);
   }
 
   protected override onStart(): void {
@@ -107,7 +103,7 @@ export class LegalPageStore extends ScreenStore<LegalPage> {
     if (this.getSnapshot().usingLocal || signal.aborted) return;
     this.update({ usingLocal: true });
     this.cancelFallbackTimer();
-    const html = await this.deps.readPackagedDocument(this.params.assetPath);
+    const html = await this.#services.readPackagedDocument(this.params.assetPath);
     if (signal.aborted) return;
     // The bar goes until the view reports a new page start.
     this.update({ source: { html }, progress: 1 });

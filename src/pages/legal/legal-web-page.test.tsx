@@ -7,7 +7,9 @@ import { Button, PaperProvider } from 'react-native-paper';
 import type { WebViewProps } from '../../platform/web-view';
 import { AppTheme } from '../../theme/app-theme';
 import { FALLBACK_DELAY_MS, LegalPageStore, VISIBLE_TEXT_SCRIPT } from './legal-page-store';
-import { LegalWebPage, openLegalPage, type LegalPageParams } from './legal-web-page';
+import { LegalWebPage, type LegalPageParams } from './legal-web-page';
+import { withServices } from '../../services/app-services';
+import { AppServicesProvider } from '../../state/app-services-context';
 
 // The web view is played by the test: `mockView` holds the props it was last rendered with.
 const mockView: { props: WebViewProps | null } = { props: null };
@@ -34,7 +36,7 @@ const Stack = createStackNavigator<TestStack>();
 
 function Home({ navigation }: { navigation: { push(name: 'legal', p: LegalPageParams): void } }) {
   return (
-    <Button accessibilityLabel="打开" onPress={() => openLegalPage(navigation, PAGE)}>
+    <Button accessibilityLabel="打开" onPress={() => navigation.push('legal', PAGE)}>
       打开
     </Button>
   );
@@ -43,13 +45,14 @@ function Home({ navigation }: { navigation: { push(name: 'legal', p: LegalPagePa
 /** Opens the page from a screen below it; the packaged copy is read through `read`. */
 async function renderOpenedPage(read = jest.fn(async (_path: string) => '<p>打包副本</p>')) {
   const user = userEvent.setup();
-  const createStore = (params: LegalPageParams) =>
-    new LegalPageStore(params, { readPackagedDocument: read });
+  const services = withServices({ readPackagedDocument: read });
   function Legal({ route }: { route: { params: LegalPageParams } }) {
     // StrictMode around the page alone: the navigator's own views predate it and say so.
     return (
       <StrictMode>
-        <LegalWebPage {...route.params} createStore={createStore} />
+        <AppServicesProvider services={services}>
+          <LegalWebPage {...route.params} />
+        </AppServicesProvider>
       </StrictMode>
     );
   }

@@ -6,28 +6,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../components/app-bar';
 import { WebView } from '../../platform/web-view';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
 import { LegalPageStore, VISIBLE_TEXT_SCRIPT, type LegalPageParams } from './legal-page-store';
 
 export type { LegalPageParams } from './legal-page-store';
 
-export interface LegalWebPageProps extends LegalPageParams {
-  readonly createStore?: (params: LegalPageParams) => LegalPageStore;
-}
-
-const createLegalPageStore = (params: LegalPageParams) => new LegalPageStore(params);
-
 /** One legal document, full screen under an app bar whose back button always closes the page. */
-export function LegalWebPage({
-  title,
-  remoteUrl,
-  assetPath,
-  createStore = createLegalPageStore,
-}: LegalWebPageProps) {
+export function LegalWebPage({ title, remoteUrl, assetPath }: LegalPageParams) {
+  const services = useAppServices();
   const theme = useAppTheme();
   const navigation = useNavigation();
-  const [store] = useState(() => createStore({ title, remoteUrl, assetPath }));
+  const [store] = useState(() => new LegalPageStore({ title, remoteUrl, assetPath }, services));
   const { source, progress } = useScreenStore(store);
   // The colour behind the document is the surface of the theme the page opened in.
   const [surface] = useState(theme.colors.surface);
@@ -66,13 +57,3 @@ const styles = StyleSheet.create({
   progress: { height: 2 },
   web: { flex: 1 },
 });
-
-/** Whatever can push the root stack's `legal` screen. */
-export interface LegalNavigator {
-  push(name: 'legal', params: LegalPageParams): void;
-}
-
-/** Opens a new legal document page above the current screen, every time it is asked. */
-export function openLegalPage(navigation: LegalNavigator, params: LegalPageParams): void {
-  navigation.push('legal', params);
-}

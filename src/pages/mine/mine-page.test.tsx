@@ -8,7 +8,8 @@ import { privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
 import { clearImageDiskCache, clearImageMemoryCache } from '../../platform/image-cache';
 import type { WebViewProps } from '../../platform/web-view';
 import { AppTheme } from '../../theme/app-theme';
-import { LegalWebPage, type LegalPageParams } from '../legal/legal-web-page';
+import { LegalScreen } from '../../navigation/root-stack';
+import type { RootStackParamList } from '../../navigation/routes';
 import { MinePage } from './mine-page';
 
 jest.mock('../../platform/image-cache', () => ({
@@ -30,12 +31,8 @@ jest.mock('../../platform/web-view', () => ({
 const disk = jest.mocked(clearImageDiskCache);
 const memory = jest.mocked(clearImageMemoryCache);
 
-type MineStack = { mine: undefined; legal: LegalPageParams };
+type MineStack = Pick<RootStackParamList, 'legal'> & { mine: undefined };
 const Stack = createStackNavigator<MineStack>();
-
-function LegalScreen({ route }: { route: { params: LegalPageParams } }) {
-  return <LegalWebPage {...route.params} />;
-}
 
 async function renderMinePage() {
   await render(

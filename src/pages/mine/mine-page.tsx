@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
@@ -7,34 +7,22 @@ import { AppBar } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
 import { FavouritesEntry } from '../../components/favourites-entry';
 import { useConfirmDialog } from '../../components/modals';
-import { appInfo, privacyPolicyUrl, settings, userAgreementUrl } from '../../config';
-import { useScreenStore } from '../../state/screen-store';
+import { appInfo, settings } from '../../config';
+import { useMountSignal } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
-import type { LegalNavigator } from '../legal/legal-web-page';
-import { CACHE_IN_BROWSER, MinePageStore } from './mine-page-store';
+import { openLegalPage, type LegalNavigator } from '../../navigation/open-page';
+import { LEGAL_DOCUMENTS, type LegalDocument } from '../legal/legal-documents';
+import { useAppServices } from '../../state/app-services-context';
+import { CACHE_IN_BROWSER, clearCache } from './clear-cache';
 
 /** The operator, named under the filing entry and in the footer. */
 const OPERATOR = '云杉数码工作室';
 
 /** The two legal entries, in the order shown. */
-const LEGAL_DOCUMENTS: readonly {
-  title: string;
-  icon: IconName;
-  remoteUrl: string;
-  assetPath: string;
-}[] = [
-  {
-    title: '隐私政策',
-    icon: 'shield-lock-outline',
-    remoteUrl: privacyPolicyUrl,
-    assetPath: 'assets/legal/privacy_policy.html',
-  },
-  {
-    title: '用户协议',
-    icon: 'file-document-outline',
-    remoteUrl: userAgreementUrl,
-    assetPath: 'assets/legal/user_agreement.html',
-  },
+/** The legal documents' entries, in the order shown, with their icons. */
+const LEGAL_ENTRIES: readonly { document: LegalDocument; icon: IconName }[] = [
+  { document: 'privacy', icon: 'shield-lock-outline' },
+  { document: 'agreement', icon: 'file-document-outline' },
 ];
 
 /** The heading above a card. */
@@ -51,21 +39,15 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
-export interface MinePageProps {
-  readonly createStore?: () => MinePageStore;
-}
-
-const createMinePageStore = () => new MinePageStore();
-
 /** The "我的" tab: who made the app, its version, the legal documents and the image cache. */
-export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
+export function MinePage() {
   const theme = useAppTheme();
   const { card, listTile } = theme.components;
   const navigation = useNavigation<LegalNavigator>();
   const { slot: dialog, confirm } = useConfirmDialog();
-  const [store] = useState(createStore);
-  // Nothing to read: the store's operations need the page's mount.
-  useScreenStore(store);
+  const services = useAppServices();
+  // An answer that arrives after the page has gone is dropped.
+  const mount = useMountSignal();
   const muted = { color: theme.colors.onSurfaceVariant };
   const cardStyle = [styles.card, card];
   const icon = (name: IconName) =>
@@ -103,13 +85,13 @@ export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
 
         <SectionTitle text="关于与协议" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="关于与协议">
-          {LEGAL_DOCUMENTS.map((document) => (
+          {LEGAL_ENTRIES.map(({ document, icon: name }) => (
             <Entry
-              key={document.title}
-              title={document.title}
-              left={icon(document.icon)}
+              key={document}
+              title={LEGAL_DOCUMENTS[document].title}
+              left={icon(name)}
               right={chevron}
-              onPress={() => store.openLegal(navigation, document)}
+              onPress={() => openLegalPage(navigation, document)}
               divided
             />
           ))}
@@ -123,18 +105,18 @@ export function MinePage({ createStore = createMinePageStore }: MinePageProps) {
 
         <SectionTitle text="存储" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="存储">
-          {store.canClearCache ? (
+          {services.inBrowser ? (
+            // The browser keeps the pictures in a cache of its own: the entry says so, and asks
+            // nothing it could not do.
+            <Entry title="清除图片缓存" left={icon('broom')} description={CACHE_IN_BROWSER} />
+          ) : (
             <Entry
               title="清除图片缓存"
               left={icon('broom')}
               right={chevron}
               description="不影响已保存到相册的壁纸"
-              onPress={() => void store.clearCache(confirm)}
+              onPress={() => void clearCache(confirm, mount.current, services)}
             />
-          ) : (
-            // The browser keeps the pictures in a cache of its own: the entry says so, and asks
-            // nothing it could not do.
-            <Entry title="清除图片缓存" left={icon('broom')} description={CACHE_IN_BROWSER} />
           )}
         </Card>
         <Text variant="bodySmall" style={[styles.storageNote, muted]}>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { SearchPage } from './search-page';
-import { SearchStore } from './search-store';
+import { SearchStore, trimmedQuery } from './search-store';
 import { renderPage } from '../../testing/render-page';
 import { FakeCatalogue, startedOn, wallpaper } from '../../testing/fake-catalogue';
 
@@ -13,7 +13,7 @@ const CATALOGUE = [
   wallpaper(5, '山', '山峦'),
 ];
 
-const started = () => startedOn((source) => new SearchStore({ source }));
+const started = () => startedOn((catalogue) => new SearchStore({ catalogue }));
 
 async function loaded() {
   const page = started();
@@ -42,7 +42,8 @@ describe('SearchStore: results', () => {
   it('trims the query for the no-match title but keeps its case', async () => {
     const { store } = await loaded();
     store.onChanged('\u3000 NoSuch ');
-    expect(store.getSnapshot()).toMatchObject({ trimmedQuery: 'NoSuch', results: [] });
+    expect(trimmedQuery(store.getSnapshot())).toBe('NoSuch');
+    expect(store.getSnapshot().results).toEqual([]);
   });
 
   it('follows every change of the field, and "清空" empties it', async () => {
@@ -52,7 +53,7 @@ describe('SearchStore: results', () => {
     store.onChanged('极简');
     expect(ids(store.getSnapshot().results)).toEqual([2, 3, 4]);
     store.clear();
-    expect(store.getSnapshot()).toMatchObject({ query: '', trimmedQuery: '', results: [] });
+    expect(store.getSnapshot()).toMatchObject({ query: '', results: [] });
     expect(changes()).toBe(before + 3);
   });
 
@@ -90,9 +91,7 @@ describe('SearchPage', () => {
   // and the field must take typing after that.
   async function showPage() {
     const catalogue = new FakeCatalogue();
-    await renderPage(<SearchPage createStore={() => new SearchStore({ source: catalogue })} />, {
-      strict: true,
-    });
+    await renderPage(<SearchPage />, { strict: true, services: { catalogue } });
     // The first mount's load was cancelled with it; the second one is the page's.
     expect(catalogue.loads.map((load) => load.options?.signal?.aborted)).toEqual([true, false]);
     return { catalogue };

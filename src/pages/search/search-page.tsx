@@ -1,4 +1,5 @@
-import { useRef, useState, type ComponentRef } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,35 +12,46 @@ import { Icon } from '../../components/icon';
 import { CentredStatusView, LoadFailureView, SkeletonMasonry } from '../../components/status-views';
 import { AppBar } from '../../components/app-bar';
 import { WallpaperMasonry } from '../../components/wallpaper-masonry';
+import { useOpenWallpaperDetail } from '../../navigation/open-page';
+import type { RootNavigation, RootStackParamList } from '../../navigation/routes';
+import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
-import { SearchStore, type SearchTab } from './search-store';
-
-const createSearchStore = () => new SearchStore();
-
-export interface SearchPageProps {
-  /** For tests: the store to use instead of one over the shared repository. */
-  readonly createStore?: () => SearchStore;
-}
+import { SearchStore, trimmedQuery, type SearchTab } from './search-store';
 
 /** The "搜索" tab: wallpapers whose title or category holds what is typed, keystroke by keystroke. */
-export function SearchPage({ createStore = createSearchStore }: SearchPageProps) {
-  const [store] = useState(createStore);
+export function SearchPage() {
+  const services = useAppServices();
+  const route = useRoute<{ key: string; name: 'shell'; params: RootStackParamList['shell'] }>();
+  const navigation = useNavigation<RootNavigation>();
+  // What an address asks for (a link, a reload, the browser's back and forward).
+  const linked = route.params?.tab === 'search' ? route.params.q : undefined;
+  const [store] = useState(() => new SearchStore(services, linked ?? ''));
   const tab = useScreenStore(store);
-  // The field shows what was typed; the store hears of every change and answers with the matches.
-  const [text, setText] = useState('');
-  const { colors } = useAppTheme();
+  // The field shows what is typed, pinyin still being composed included; the store holds the
+  // text searched for, and the address follows it.
+  const [text, setText] = useState(tab.query);
+  // An address that asks for another text puts it in the field as well.
+  const [seenLinked, setSeenLinked] = useState(linked);
+  if (linked !== seenLinked) {
+    setSeenLinked(linked);
+    if (linked !== undefined) setText(linked);
+  }
+  useEffect(() => {
+    if (linked !== undefined) store.onChanged(linked);
+  }, [linked, store]);
+  const search = (next: string) => {
+    store.onChanged(next);
+    navigation.setParams({ q: next === '' ? undefined : next });
+  };
   const field = useRef<ComponentRef<typeof TextInput>>(null);
   // Pinyin still being composed is not what the user means to search for ("xing kong" would flash
   // "没有找到「xing kong」"): the field shows it, the search waits for the characters chosen.
-  const composing = useTextComposition(field, store.onChanged);
+  const composing = useTextComposition(field, search);
   const onChangeText = (next: string) => {
     setText(next);
-    if (!composing.current) store.onChanged(next);
+    if (!composing.current) search(next);
   };
-  const onClear = () => {
-    setText('');
-    store.clear();
-  };
+  const { colors } = useAppTheme();
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <AppBar title="搜索" underStatusBar={false} />
@@ -66,7 +78,7 @@ export function SearchPage({ createStore = createSearchStore }: SearchPageProps)
               icon="close"
               size={20}
               iconColor={colors.onSurfaceVariant}
-              onPress={onClear}
+              onPress={() => onChangeText('')}
               accessibilityLabel="清空"
               style={styles.clear}
             />
@@ -81,13 +93,14 @@ export function SearchPage({ createStore = createSearchStore }: SearchPageProps)
 }
 
 function SearchResults({ tab, onRetry }: { tab: SearchTab; onRetry: () => void }) {
+  const openDetail = useOpenWallpaperDetail();
   const { colors } = useAppTheme();
   const { catalogue } = tab;
   if (catalogue.status === 'error') {
     return <LoadFailureView title="搜索数据加载失败" message={catalogue.error} onRetry={onRetry} />;
   }
   if (catalogue.status === 'loading') return <SkeletonMasonry itemCount={4} />;
-  const query = tab.trimmedQuery;
+  const query = trimmedQuery(tab);
   if (query === '') {
     return (
       <CentredStatusView
@@ -115,6 +128,7 @@ function SearchResults({ tab, onRetry }: { tab: SearchTab; onRetry: () => void }
       <WallpaperMasonry
         items={results}
         tagPrefix="search"
+        onOpen={openDetail}
         // The list is replaced by another, not shifted: no card to hold in place.
         maintainVisibleContentPosition={NOT_ANCHORED}
         alwaysBounceVertical

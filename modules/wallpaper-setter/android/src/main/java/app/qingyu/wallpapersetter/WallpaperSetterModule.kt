@@ -28,9 +28,9 @@ import java.io.IOException
  * of the home screen, the lock screen or both, and answers with the screens that changed.
  *
  * Every decision lives in WallpaperPlan.kt (and the automatic change's in AutoChangePlan.kt),
- * which are tested on the JVM; this class only asks the system and carries the decisions out. Failures are rejected through the promise, not thrown: a
- * thrown exception reaches JavaScript wrapped in a sentence of its own, and the app shows the
- * message as is.
+ * which are tested on the JVM; this class only asks the system and carries the decisions out.
+ * Failures are rejected through the promise, not thrown: a thrown exception reaches JavaScript
+ * wrapped in a sentence of its own, and the app shows the message as is.
  */
 class WallpaperSetterModule : Module() {
   override fun definition() = ModuleDefinition {

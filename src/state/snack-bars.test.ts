@@ -1,4 +1,4 @@
-import { SNACK_BAR_HIDE_MS, SnackBarStore } from './snack-bar-host';
+import { SNACK_BAR_HIDE_MS, SnackBarStore } from './snack-bars';
 
 describe('SnackBarStore', () => {
   beforeEach(() => jest.useFakeTimers());

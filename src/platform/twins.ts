@@ -1,0 +1,34 @@
+/**
+ * Each browser twin offers everything its native module does, with the same types: the bundler
+ * picks `x.web.ts` over `x.ts` by platform, so nothing else would notice a twin falling behind.
+ * Helpers a native module exports only for its own tests and its native neighbours are left
+ * out by name. Types only; nothing imports this file.
+ */
+type Twin<Web extends Native, Native> = [Web, Native];
+
+export type PlatformTwins = [
+  Twin<typeof import('./app-settings.web'), typeof import('./app-settings')>,
+  Twin<typeof import('./back-layer.web'), typeof import('./back-layer')>,
+  Twin<typeof import('./click-guard.web'), typeof import('./click-guard')>,
+  Twin<
+    typeof import('./file-system.web'),
+    Omit<typeof import('./file-system'), 'pathOfUri' | 'uriOfPath'>
+  >,
+  Twin<typeof import('./haptics.web'), typeof import('./haptics')>,
+  Twin<
+    typeof import('./media-library.web'),
+    Omit<typeof import('./media-library'), 'albumAccessOf'>
+  >,
+  Twin<typeof import('./screen-size.web'), typeof import('./screen-size')>,
+  Twin<typeof import('./share-sheet.web'), typeof import('./share-sheet')>,
+  Twin<typeof import('./system-chrome.web'), typeof import('./system-chrome')>,
+  Twin<typeof import('./text-composition.web'), typeof import('./text-composition')>,
+  Twin<
+    typeof import('./web-view.web'),
+    Omit<typeof import('./web-view'), 'evaluateIntoReply' | 'settled' | 'ScriptReplies'>
+  >,
+  Twin<
+    typeof import('../components/pull-to-refresh.web'),
+    typeof import('../components/pull-to-refresh')
+  >,
+];
