@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { REFUSED_ALBUM_KEY } from '../src/platform/media-library.web';
 import { contentOrigin } from './support/browser';
 import { reachableCards } from './support/cards';
-import { openFirstCard } from './support/detail-page';
+import { doubleTap, openFirstCard } from './support/detail-page';
 import { atRest, button, searchField, tab } from './support/elements';
 import { keepCard, openFavourites } from './support/favourites';
 import { journey, journeys, type Journey } from './support/journey';
@@ -82,6 +82,15 @@ const SCREENS: readonly { name: string; reach: (journey: Journey) => Promise<voi
       await openFirstCard(page);
       await button(page, '预览').click();
       await page.getByText(/^\d\d:\d\d$/).waitFor();
+    },
+  },
+  {
+    name: 'full-size picture loading for a zoom',
+    async reach({ page, faults }) {
+      await faults([{ path: '/images/origin/*', times: 1, delayMs: 5_000 }]);
+      await openFirstCard(page);
+      await doubleTap(page, 200, 400);
+      await page.getByRole('progressbar', { name: '正在加载高清原图' }).waitFor();
     },
   },
   {

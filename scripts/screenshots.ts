@@ -31,6 +31,14 @@ async function picturesSettled(page: Page): Promise<void> {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
+/** Opens the first wallpaper and its lock-screen preview, the picture loaded. */
+async function openLockPreview(page: Page): Promise<void> {
+  await page.getByTestId('wallpaper-card').first().click();
+  await page.getByRole('button', { name: '预览' }).click();
+  await page.getByTestId('lock-preview-time').waitFor();
+  await page.waitForTimeout(1_500);
+}
+
 /** Each screen: how to get there from a freshly opened app. */
 const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[] = [
   { name: 'home', reach: async (page) => picturesSettled(page) },
@@ -57,6 +65,25 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
       await page.getByTestId('wallpaper-card').first().click();
       await page.getByRole('button', { name: '设为壁纸' }).waitFor();
       await page.waitForTimeout(1_500);
+    },
+  },
+  {
+    // What will be set, with the lock screen over it: at scale 1 the centre cut.
+    name: 'preview',
+    reach: async (page) => openLockPreview(page),
+  },
+  {
+    name: 'preview-zoomed',
+    reach: async (page) => {
+      await openLockPreview(page);
+      // A double tap: two taps in quick succession.
+      for (let i = 0; i < 2; i++) {
+        await page.touchscreen.tap(120, 600);
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(1_500);
+      await page.getByTestId('sharpening').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.waitForTimeout(500);
     },
   },
   {

@@ -303,13 +303,10 @@ function SharpeningIndicator() {
     <View
       style={[styles.sharpening, { top: insets.top + 64 }]}
       pointerEvents="none"
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="正在加载高清原图"
-      aria-busy
       testID="sharpening"
     >
-      <ActivityIndicator size={14} color="#FFFFFF" accessible={false} />
+      {/* The spinner is the progress bar screen readers name; its disc only sets it off. */}
+      <ActivityIndicator size={14} color="#FFFFFF" accessibilityLabel="正在加载高清原图" />
     </View>
   );
 }
