@@ -122,27 +122,27 @@ function collectItems(
  * At 10,000 items a set alone costs about a fifth of `JSON.parse`'s time; the table, almost nothing.
  */
 class SeenIdentifiers {
-  private readonly _dense: Uint8Array;
-  /** `_dense.length`, which Hermes reads through a native getter each time. */
-  private readonly _denseSize: number;
-  private readonly _others = new Set<number | bigint>();
+  private readonly dense: Uint8Array;
+  /** `dense.length`, which Hermes reads through a native getter each time. */
+  private readonly denseSize: number;
+  private readonly others = new Set<number | bigint>();
 
   constructor(itemCount: number) {
-    this._denseSize = Math.min(itemCount * 4 + 64, 1 << 22);
-    this._dense = new Uint8Array(this._denseSize);
+    this.denseSize = Math.min(itemCount * 4 + 64, 1 << 22);
+    this.dense = new Uint8Array(this.denseSize);
   }
 
   /** Records `id`; false when it was already there. */
   add(id: bigint): boolean {
     const asNumber = Number(id);
-    if (asNumber >= 0 && asNumber < this._denseSize) {
-      if (this._dense[asNumber] === 1) return false;
-      this._dense[asNumber] = 1;
+    if (asNumber >= 0 && asNumber < this.denseSize) {
+      if (this.dense[asNumber] === 1) return false;
+      this.dense[asNumber] = 1;
       return true;
     }
     const key = Number.isSafeInteger(asNumber) ? asNumber : id;
-    if (this._others.has(key)) return false;
-    this._others.add(key);
+    if (this.others.has(key)) return false;
+    this.others.add(key);
     return true;
   }
 }

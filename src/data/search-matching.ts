@@ -37,16 +37,16 @@ const SEPARATOR = '\u0000';
  * the search resumes at the next item, so each item is listed once and in order.
  */
 export class SearchIndex<T extends Searchable> {
-  private readonly _items: readonly T[];
-  private readonly _text: string;
+  private readonly items: readonly T[];
+  private readonly text: string;
   /**
-   * Where each field starts in `_text`: the title of item i at 2i, its category at 2i + 1; the
-   * last entry is the text's length. Field k runs up to its separator at `_starts[k + 1] - 1`.
+   * Where each field starts in `text`: the title of item i at 2i, its category at 2i + 1; the
+   * last entry is the text's length. Field k runs up to its separator at `starts[k + 1] - 1`.
    */
-  private readonly _starts: Int32Array;
+  private readonly starts: Int32Array;
 
   constructor(items: readonly T[]) {
-    this._items = items;
+    this.items = items;
     const parts: string[] = [];
     const starts = new Int32Array(items.length * 2 + 1);
     let length = 0;
@@ -59,8 +59,8 @@ export class SearchIndex<T extends Searchable> {
       }
     }
     starts[items.length * 2] = length;
-    this._text = parts.length === 0 ? '' : parts.join(SEPARATOR) + SEPARATOR;
-    this._starts = starts;
+    this.text = parts.length === 0 ? '' : parts.join(SEPARATOR) + SEPARATOR;
+    this.starts = starts;
   }
 
   /** The same answer as `plainMatches(items, query)` for the list this index was made from. */
@@ -69,14 +69,14 @@ export class SearchIndex<T extends Searchable> {
     const results: T[] = [];
     if (q.length === 0) return results;
     // Locals, not fields: an interpreter without a JIT pays for each property read in the loop.
-    const text = this._text;
-    const starts = this._starts;
-    const items = this._items;
+    const text = this.text;
+    const starts = this.starts;
+    const items = this.items;
     const length = q.length;
     let field = 0;
     let at = text.indexOf(q);
     while (at !== -1) {
-      // `at` lies before the end of the text, the last entry of `_starts`, so this stops in range.
+      // `at` lies before the end of the text, the last entry of `starts`, so this stops in range.
       while (starts[field + 1]! <= at) field++;
       if (at + length < starts[field + 1]!) {
         const item = field >> 1;

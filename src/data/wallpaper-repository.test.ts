@@ -356,7 +356,7 @@ describe('the shared repository', () => {
   it('is one object, reading the configured catalogue address', () => {
     const shared = WallpaperRepository.instance;
     expect(WallpaperRepository.instance).toBe(shared);
-    expect((shared as unknown as { _catalogueUrl: string })._catalogueUrl).toBe(catalogueUrl);
+    expect(shared.catalogueUrl).toBe(catalogueUrl);
     expect(catalogueUrl).toMatch(/\/wallpaper\/wallpaper\.json$/);
   });
 });

@@ -74,31 +74,32 @@ function schemeOf(url: string): string | undefined {
  * downloads full-size images. Nothing is written to disk, logged or retried.
  */
 export class WallpaperRepository {
-  private static _shared: WallpaperRepository | undefined;
+  private static shared: WallpaperRepository | undefined;
 
   /** The shared repository, created on first use. */
   static get instance(): WallpaperRepository {
-    return (WallpaperRepository._shared ??= new WallpaperRepository());
+    return (WallpaperRepository.shared ??= new WallpaperRepository());
   }
 
   /** The list of the last completed load; null until one has completed. */
-  private _items: readonly Wallpaper[] | null = null;
-  /** Where `_items` came from; written together with it. */
-  private _source: FeedSource = 'remote';
+  #items: readonly Wallpaper[] | null = null;
+  /** Where `#items` came from; written together with it. */
+  #source: FeedSource = 'remote';
 
-  private readonly _httpGet: HttpGet;
-  private readonly _readBundledCatalogue: () => Promise<Uint8Array>;
-  private readonly _catalogueUrl: string;
-  private readonly _catalogueTimeoutMs: number;
-  private readonly _imageTimeoutMs: number;
+  readonly #httpGet: HttpGet;
+  readonly #readBundledCatalogue: () => Promise<Uint8Array>;
+  /** The address of the remote catalogue document. */
+  readonly catalogueUrl: string;
+  readonly #catalogueTimeoutMs: number;
+  readonly #imageTimeoutMs: number;
 
   /** Tests build their own; the app uses `instance`. */
   constructor(options: WallpaperRepositoryOptions = {}) {
-    this._httpGet = options.httpGet ?? httpGet;
-    this._readBundledCatalogue = options.readBundledCatalogue ?? readBundledCatalogue;
-    this._catalogueUrl = options.catalogueUrl ?? configuredCatalogueUrl();
-    this._catalogueTimeoutMs = options.catalogueTimeoutMs ?? CATALOGUE_TIMEOUT_MS;
-    this._imageTimeoutMs = options.imageTimeoutMs ?? IMAGE_TIMEOUT_MS;
+    this.#httpGet = options.httpGet ?? httpGet;
+    this.#readBundledCatalogue = options.readBundledCatalogue ?? readBundledCatalogue;
+    this.catalogueUrl = options.catalogueUrl ?? configuredCatalogueUrl();
+    this.#catalogueTimeoutMs = options.catalogueTimeoutMs ?? CATALOGUE_TIMEOUT_MS;
+    this.#imageTimeoutMs = options.imageTimeoutMs ?? IMAGE_TIMEOUT_MS;
   }
 
   /**
@@ -118,7 +119,7 @@ export class WallpaperRepository {
     forceRefresh = false,
     signal,
   }: { forceRefresh?: boolean; signal?: AbortSignal } = {}): Promise<WallpaperFeed> {
-    if (!forceRefresh && this._items !== null) return new WallpaperFeed(this._items, this._source);
+    if (!forceRefresh && this.#items !== null) return new WallpaperFeed(this.#items, this.#source);
     let items: readonly Wallpaper[] | null = null;
     try {
       items = await this.loadRemote(signal);
@@ -133,8 +134,8 @@ export class WallpaperRepository {
       items = await this.loadBundled();
       source = 'bundled';
     }
-    this._items = items;
-    this._source = source;
+    this.#items = items;
+    this.#source = source;
     return new WallpaperFeed(items, source);
   }
 
@@ -152,7 +153,7 @@ export class WallpaperRepository {
     if (scheme !== 'http' && scheme !== 'https') {
       throw new UnsupportedAddressError(`不支持的图片地址：${url.slice(0, 100)}`);
     }
-    const response = await this._httpGet(url, this._imageTimeoutMs, { signal, onProgress });
+    const response = await this.#httpGet(url, this.#imageTimeoutMs, { signal, onProgress });
     if (response.status !== 200) {
       throw new HttpStatusError(response.status, `图片下载失败 HTTP ${response.status}`);
     }
@@ -162,13 +163,13 @@ export class WallpaperRepository {
 
   /** The remote catalogue: one GET, status 200 only, the body decoded by its charset. */
   async loadRemote(signal?: AbortSignal): Promise<readonly Wallpaper[]> {
-    const response = await this._httpGet(this._catalogueUrl, this._catalogueTimeoutMs, { signal });
+    const response = await this.#httpGet(this.catalogueUrl, this.#catalogueTimeoutMs, { signal });
     return this.decode(catalogueResponseText(response));
   }
 
   /** The packaged catalogue, read as UTF-8. */
   async loadBundled(): Promise<readonly Wallpaper[]> {
-    const bytes = await this._readBundledCatalogue();
+    const bytes = await this.#readBundledCatalogue();
     return this.decode(decodeUtf8(bytes));
   }
 

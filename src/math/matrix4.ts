@@ -135,22 +135,22 @@ const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
  * along the shorter way), so a zoom around a point stays a zoom around that point on the way.
  */
 export class MatrixTween {
-  private readonly _begin: Decomposed;
-  private readonly _end: Decomposed;
+  readonly #begin: Decomposed;
+  readonly #end: Decomposed;
 
   constructor(
     readonly begin: Matrix4,
     readonly end: Matrix4,
   ) {
-    this._begin = decompose(begin);
-    this._end = decompose(end);
+    this.#begin = decompose(begin);
+    this.#end = decompose(end);
   }
 
   transform(t: number): Float64Array {
     if (t === 0) return new Float64Array(this.begin);
     if (t === 1) return new Float64Array(this.end);
-    const a = this._begin;
-    const b = this._end;
+    const a = this.#begin;
+    const b = this.#end;
     const dot = a.rotation.reduce((sum, v, i) => sum + v * (b.rotation[i] ?? 0), 0);
     const sign = dot < 0 ? -1 : 1;
     const q = a.rotation.map((v, i) => lerp(v, sign * (b.rotation[i] ?? 0), t));

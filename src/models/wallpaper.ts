@@ -46,7 +46,7 @@ function significantLength(digits: string, from: number): number {
 }
 
 /**
- * Reads an integer literal (see `Wallpaper._asInt`). Values outside the signed 64-bit range give 0,
+ * Reads an integer literal (see `Wallpaper.asInt`). Values outside the signed 64-bit range give 0,
  * like any other text that is not a 64-bit integer literal.
  */
 function parseIntegerText(text: string): bigint {
@@ -164,7 +164,7 @@ export class Wallpaper {
   }
 
   /** The record of an item whose "thumb" and "origin" have been read already. */
-  private static _create(
+  private static create(
     json: JsonObject,
     thumb: string,
     origin: string,
@@ -177,25 +177,23 @@ export class Wallpaper {
       json;
     // An identifier in the 32-bit range is that integer, however it was written.
     const idValue =
-      typeof id === 'number' && (id | 0) === id ? BigInt(id) : Wallpaper._asInt(id, numbers);
+      typeof id === 'number' && (id | 0) === id ? BigInt(id) : Wallpaper.asInt(id, numbers);
     const titleValue = typeof title === 'string' ? title : textOr(title, '', numbers);
     const categoryValue =
       typeof category === 'string' ? category : textOr(category, '未分类', numbers);
     const previewValue =
-      preview === undefined ? undefined : Wallpaper._asOptionalString(preview, numbers);
-    // Only a zero needs a closer look (see `_asOptionalDouble`).
+      preview === undefined ? undefined : Wallpaper.asOptionalString(preview, numbers);
+    // Only a zero needs a closer look (see `asOptionalDouble`).
     const ratioValue =
-      typeof ratio === 'number' && ratio !== 0
-        ? ratio
-        : Wallpaper._asOptionalDouble(ratio, numbers);
+      typeof ratio === 'number' && ratio !== 0 ? ratio : Wallpaper.asOptionalDouble(ratio, numbers);
     const sourceValue =
-      source === undefined ? undefined : Wallpaper._asOptionalString(source, numbers);
+      source === undefined ? undefined : Wallpaper.asOptionalString(source, numbers);
     const sourceUrlValue =
-      sourceUrl === undefined ? undefined : Wallpaper._asOptionalString(sourceUrl, numbers);
+      sourceUrl === undefined ? undefined : Wallpaper.asOptionalString(sourceUrl, numbers);
     const authorValue =
-      author === undefined ? undefined : Wallpaper._asOptionalString(author, numbers);
+      author === undefined ? undefined : Wallpaper.asOptionalString(author, numbers);
     const licenseValue =
-      license === undefined ? undefined : Wallpaper._asOptionalString(license, numbers);
+      license === undefined ? undefined : Wallpaper.asOptionalString(license, numbers);
     const thumbhashValue = thumbhash === undefined ? undefined : asThumbHash(thumbhash);
     if (LITERAL_RECORDS) {
       // The same object the constructor makes: this prototype, these own properties in this order.
@@ -255,12 +253,12 @@ export class Wallpaper {
     const thumb = typeof thumbValue === 'string' ? thumbValue : textOr(thumbValue, '', numbers);
     const origin = typeof originValue === 'string' ? originValue : textOr(originValue, '', numbers);
     if (thumb.length === 0 && origin.length === 0) return 'no-image';
-    return Wallpaper._create(value as JsonObject, thumb, origin, numbers);
+    return Wallpaper.create(value as JsonObject, thumb, origin, numbers);
   }
 
   /** Builds a record from a JSON object with text keys; missing keys and nulls take the defaults. */
   static fromJson(json: JsonObject, numbers: NumberReading = exactNumbers): Wallpaper {
-    return Wallpaper._create(
+    return Wallpaper.create(
       json,
       textOr(json.thumb, '', numbers),
       textOr(json.origin, '', numbers),
@@ -268,9 +266,9 @@ export class Wallpaper {
     );
   }
 
-  /** The identifier a record made from `item` carries (see `_asInt`), also for an item skipped. */
+  /** The identifier a record made from `item` carries (see `asInt`), also for an item skipped. */
   static identifierOf(item: JsonObject, numbers: NumberReading = exactNumbers): bigint {
-    return Wallpaper._asInt(item.id, numbers);
+    return Wallpaper.asInt(item.id, numbers);
   }
 
   /**
@@ -312,7 +310,7 @@ export class Wallpaper {
    * number whose truncation is beyond it, NaN and ±Infinity. Clamping instead would invent an
    * identifier that the catalogue never used.
    */
-  private static _asInt(value: unknown, numbers: NumberReading): bigint {
+  private static asInt(value: unknown, numbers: NumberReading): bigint {
     switch (typeof value) {
       case 'number':
         // The usual case first: an identifier that a double holds exactly, however it was written.
@@ -342,7 +340,7 @@ export class Wallpaper {
    * ignored; a sign, then "NaN", "Infinity" or a decimal mantissa with an optional exponent).
    * Text that is no such literal, the booleans and the empty text give absent.
    */
-  private static _asOptionalDouble(value: unknown, numbers: NumberReading): number | undefined {
+  private static asOptionalDouble(value: unknown, numbers: NumberReading): number | undefined {
     switch (typeof value) {
       case 'number':
         // A -0 is the integer 0 (integers have no signed zero), unless a plain reading made it
@@ -370,7 +368,7 @@ export class Wallpaper {
    * An optional text from a decoded value: a missing value or null gives absent; otherwise its
    * text form without white space at either end, or absent when nothing remains.
    */
-  private static _asOptionalString(value: unknown, numbers: NumberReading): string | undefined {
+  private static asOptionalString(value: unknown, numbers: NumberReading): string | undefined {
     if (value == null) return undefined;
     const text = typeof value === 'string' ? value : jsonText(value, numbers);
     if (text.length === 0) return undefined;

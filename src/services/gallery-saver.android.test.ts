@@ -4,7 +4,7 @@ import { readBytes } from '../platform/file-system.web';
 import { requestAlbumAccess, saveFileToAlbum } from '../platform/media-library';
 import { wholePictures } from '../testing/picture-headers';
 import { trackedFileSystem } from '../testing/tracked-file-system';
-import { GallerySaver, SAVE_UNREADABLE, SaveResult, SaveResultStatus } from './gallery-saver';
+import { GallerySaver, SAVE_UNREADABLE, SaveResult, type SaveResultStatus } from './gallery-saver';
 
 jest.mock('expo-media-library', () => ({
   ...jest.requireActual('expo-media-library'),
@@ -19,9 +19,9 @@ const BYTES = wholePictures.jpeg();
 let tracked = trackedFileSystem();
 /** The real album seam over the faked library, and a file system that remembers what it made. */
 const deps = () => ({
-  requestAccess: requestAlbumAccess,
-  saveFile: saveFileToAlbum,
-  fileSystem: tracked.fileSystem,
+  requestAlbumAccess,
+  saveFileToAlbum,
+  files: tracked.fileSystem,
 });
 
 function answer(status: PermissionStatus, accessPrivileges?: 'all' | 'limited' | 'none') {
@@ -70,9 +70,7 @@ describe('GallerySaver.save', () => {
   test('bytes that stop before their picture’s end fail before access is asked', async () => {
     answer(PermissionStatus.GRANTED, 'all');
     const result = await GallerySaver.save(BYTES.subarray(0, -1), '海', deps());
-    expect(result).toEqual(
-      expect.objectContaining({ status: SaveResultStatus.failed, message: SAVE_UNREADABLE }),
-    );
+    expect(result).toEqual(expect.objectContaining({ status: 'failed', message: SAVE_UNREADABLE }));
     expect([requestPermissions.mock.calls, createAsset.mock.calls, tracked.made]).toEqual([
       [],
       [],
@@ -127,9 +125,7 @@ describe('GallerySaver.save', () => {
     async (_, arrange, text) => {
       arrange();
       const result = await GallerySaver.save(BYTES, 't', deps());
-      expect(result).toEqual(
-        expect.objectContaining({ status: SaveResultStatus.failed, message: text }),
-      );
+      expect(result).toEqual(expect.objectContaining({ status: 'failed', message: text }));
       expect(result).not.toBe(await GallerySaver.save(BYTES, 't', deps()));
       expect(await tracked.leftovers()).toEqual([]);
     },
@@ -138,21 +134,9 @@ describe('GallerySaver.save', () => {
   test.each<
     [string, 'deleteFile' | 'deleteDirectory', boolean, SaveResultStatus, string | undefined]
   >([
-    ['the file stays after a save', 'deleteFile', true, SaveResultStatus.success, undefined],
-    [
-      'the directory stays after a save',
-      'deleteDirectory',
-      true,
-      SaveResultStatus.success,
-      undefined,
-    ],
-    [
-      'the file stays after a refused entry',
-      'deleteFile',
-      false,
-      SaveResultStatus.failed,
-      'Error: insert failed',
-    ],
+    ['the file stays after a save', 'deleteFile', true, 'success', undefined],
+    ['the directory stays after a save', 'deleteDirectory', true, 'success', undefined],
+    ['the file stays after a refused entry', 'deleteFile', false, 'failed', 'Error: insert failed'],
   ])(
     "%s: the outcome is the album's, not the clean-up's",
     async (_, stuck, albumTakesIt, status, message) => {
@@ -165,7 +149,7 @@ describe('GallerySaver.save', () => {
           throw new Error('device busy');
         }),
       };
-      const result = await GallerySaver.save(BYTES, 't', { ...deps(), fileSystem });
+      const result = await GallerySaver.save(BYTES, 't', { ...deps(), files: fileSystem });
       expect({ status: result.status, message: result.message }).toEqual({ status, message });
       expect(fileSystem[stuck]).toHaveBeenCalledTimes(1);
       // A file that stays does not keep its directory from being removed, with the file in it.

@@ -1,43 +1,23 @@
 import { fileFormat, pictureIsWhole } from '../data/picture-format';
-import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
-import { requestAlbumAccess, saveFileToAlbum, type AlbumAccess } from '../platform/media-library';
+import { withServices, type AppServices } from './app-services';
 import { removeQuietly, sweepQuietly } from './temp-files';
 
-export enum SaveResultStatus {
-  success,
-  permissionDenied,
-  permissionLimited,
-  failed,
-}
+/** How a save ended. */
+export type SaveResultStatus = 'success' | 'permissionDenied' | 'permissionLimited' | 'failed';
 
 /** The outcome of a save; `message` is the error's text form for `failed`, absent otherwise. */
-export class SaveResult {
-  static readonly success = new SaveResult(SaveResultStatus.success);
-  static readonly permissionDenied = new SaveResult(SaveResultStatus.permissionDenied);
-  static readonly permissionLimited = new SaveResult(SaveResultStatus.permissionLimited);
-
-  static failed(message: string): SaveResult {
-    return new SaveResult(SaveResultStatus.failed, message);
-  }
-
-  private constructor(
-    readonly status: SaveResultStatus,
-    readonly message?: string,
-  ) {
-    Object.freeze(this);
-  }
+export interface SaveResult {
+  readonly status: SaveResultStatus;
+  readonly message?: string;
 }
 
-export interface GallerySaverDependencies {
-  requestAccess: () => Promise<AlbumAccess>;
-  saveFile: (path: string) => Promise<void>;
-  fileSystem: FileSystem;
-}
-
-const defaults: GallerySaverDependencies = {
-  requestAccess: requestAlbumAccess,
-  saveFile: saveFileToAlbum,
-  fileSystem: defaultFileSystem,
+/** The outcomes, one object each, and a failure with its message. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its values, one name
+export const SaveResult = {
+  success: Object.freeze<SaveResult>({ status: 'success' }),
+  permissionDenied: Object.freeze<SaveResult>({ status: 'permissionDenied' }),
+  permissionLimited: Object.freeze<SaveResult>({ status: 'permissionLimited' }),
+  failed: (message: string): SaveResult => Object.freeze<SaveResult>({ status: 'failed', message }),
 };
 
 const ALBUM_TEMP_PREFIX = 'album_save';
@@ -48,22 +28,21 @@ const UNSAFE_RUN = /[\\/:*?"<>|\s]+/g;
 const MAX_NAME_UNITS = 40;
 
 /** Writes pictures into the photo album. Shows nothing and never fails: see `SaveResult`. */
-export class GallerySaver {
-  private constructor() {}
-
+export const GallerySaver = {
   /**
    * Adds `bytes` to the album as a file named after `title`, with the ending of the format the
    * bytes are in. Bytes that stop before their picture's end fail with `SAVE_UNREADABLE`, before
    * access is even asked for: there is nothing worth asking for.
    */
-  static async save(
+  async save(
     bytes: Uint8Array,
     title: string,
-    { requestAccess, saveFile, fileSystem }: GallerySaverDependencies = defaults,
+    services: Partial<AppServices> = {},
   ): Promise<SaveResult> {
     if (!pictureIsWhole(bytes)) return SaveResult.failed(SAVE_UNREADABLE);
+    const { requestAlbumAccess, saveFileToAlbum, files: fileSystem } = withServices(services);
     try {
-      const access = await requestAccess();
+      const access = await requestAlbumAccess();
       if (access !== 'authorized' && access !== 'limited') return SaveResult.permissionDenied;
       const name = GallerySaver.sanitize(title);
       // The album names the entry after the file, so the file carries the name; its own
@@ -72,7 +51,7 @@ export class GallerySaver {
       const path = `${directory}/${name}${fileFormat(bytes).extension}`;
       try {
         await fileSystem.writeBytes(path, bytes);
-        await saveFile(path);
+        await saveFileToAlbum(path);
       } finally {
         await removeQuietly(fileSystem, path, directory);
       }
@@ -80,15 +59,15 @@ export class GallerySaver {
     } catch (error) {
       return SaveResult.failed(String(error));
     }
-  }
+  },
 
   /** Removes what a save left when the app went away mid-write; run at start-up. Never fails. */
-  static sweep(fileSystem: FileSystem = defaultFileSystem): Promise<void> {
-    return sweepQuietly(fileSystem, ALBUM_TEMP_PREFIX);
-  }
+  sweep(services: Partial<AppServices> = {}): Promise<void> {
+    return sweepQuietly(withServices(services).files, ALBUM_TEMP_PREFIX);
+  },
 
   /** The album name for a title: safe for a file name, never empty, at most 40 UTF-16 units. */
-  static sanitize(title: string): string {
+  sanitize(title: string): string {
     // Step one has already replaced every other white-space character, so only U+0085 is left
     // to trim.
     const name = title.replace(UNSAFE_RUN, '_').replace(/^\u0085+|\u0085+$/g, '');
@@ -99,8 +78,8 @@ export class GallerySaver {
       ? MAX_NAME_UNITS - 1
       : MAX_NAME_UNITS;
     return name.slice(0, cut);
-  }
-}
+  },
+};
 
 function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;

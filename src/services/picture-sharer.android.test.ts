@@ -41,7 +41,7 @@ describe('sharing a picture on Android', () => {
     async (_, bytes, extension, mimeType) => {
       const fake = sheet();
       const run = PictureSharer.share(bytes, '雾中 青屿/1', {
-        fileSystem: trackedFileSystem().fileSystem,
+        files: trackedFileSystem().fileSystem,
         shareFile: fake.shareFile,
       });
       fake.closed.resolve('shared');
@@ -60,7 +60,7 @@ describe('sharing a picture on Android', () => {
     const share = async (outcome: ShareOutcome) => {
       const fake = sheet();
       const run = PictureSharer.share(BYTES, '雾中青屿', {
-        fileSystem: tracked.fileSystem,
+        files: tracked.fileSystem,
         shareFile: fake.shareFile,
       });
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -88,7 +88,7 @@ describe('sharing a picture on Android', () => {
     const fake = sheet();
     await expect(
       PictureSharer.share(BYTES.subarray(0, -2), '雾中青屿', {
-        fileSystem: tracked.fileSystem,
+        files: tracked.fileSystem,
         shareFile: fake.shareFile,
       }),
     ).rejects.toEqual(new ShareException(SHARE_UNREADABLE));
@@ -109,7 +109,7 @@ describe('sharing a picture on Android', () => {
       jest.mocked(isAvailableAsync).mockResolvedValueOnce(false);
     } else jest.mocked(shareAsync).mockRejectedValueOnce(thrown);
     await expect(
-      PictureSharer.share(BYTES, '雾中青屿', { fileSystem: tracked.fileSystem, shareFile }),
+      PictureSharer.share(BYTES, '雾中青屿', { files: tracked.fileSystem, shareFile }),
     ).rejects.toEqual(expected);
     expect(await tracked.leftovers()).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('sharing a picture on Android', () => {
     const left = await memory.createTempDirectory(SHARE_TEMP_PREFIX);
     await memory.writeBytes(`${left}/雾中青屿.jpg`, BYTES);
     const album = await memory.createTempDirectory('album_save');
-    await PictureSharer.sweep(memory);
+    await PictureSharer.sweep({ files: memory });
     expect(await memory.exists(left)).toBe(false);
     expect(await memory.exists(`${left}/雾中青屿.jpg`)).toBe(false);
     expect(await memory.exists(album)).toBe(true);
@@ -148,6 +148,6 @@ describe('sharing a picture on Android', () => {
         throw new Error('EACCES');
       },
     };
-    await expect(PictureSharer.sweep(failing)).resolves.toBeUndefined();
+    await expect(PictureSharer.sweep({ files: failing })).resolves.toBeUndefined();
   });
 });

@@ -1,11 +1,6 @@
 import { fileFormat, pictureIsWhole } from '../data/picture-format';
-import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
-import {
-  ShareUnavailableError,
-  type ShareFileOptions,
-  type ShareOutcome,
-} from '../platform/share-outcome';
-import { shareFile as defaultShareFile } from '../platform/share-sheet';
+import { ShareUnavailableError, type ShareOutcome } from '../platform/share-outcome';
+import { withServices, type AppServices } from './app-services';
 import { GallerySaver } from './gallery-saver';
 import { removeQuietly, sweepQuietly } from './temp-files';
 
@@ -21,23 +16,11 @@ export class ShareException extends Error {
 
 export const SHARE_TEMP_PREFIX = 'picture_share';
 
-export interface PictureSharerDependencies {
-  fileSystem: FileSystem;
-  shareFile: (path: string, options: ShareFileOptions) => Promise<ShareOutcome>;
-}
-
-const defaults: PictureSharerDependencies = {
-  fileSystem: defaultFileSystem,
-  shareFile: defaultShareFile,
-};
-
 /** Said for bytes that are not a whole picture. */
 export const SHARE_UNREADABLE = '图片无法解码，无法分享';
 
 /** Hands full-size pictures to the system's share sheet as files named and typed after their bytes. */
-export class PictureSharer {
-  private constructor() {}
-
+export const PictureSharer = {
   /**
    * Writes `bytes` to a file named as the album would name it, in a temporary directory of its
    * own, and opens the share sheet with it. The sheet returns before the app the user picked has
@@ -46,12 +29,13 @@ export class PictureSharer {
    * end are refused before anything is written. Fails with a `ShareException` for those and where
    * nothing can share, or with the untouched error of a file step or of the sheet.
    */
-  static async share(
+  async share(
     bytes: Uint8Array,
     title: string,
-    { fileSystem, shareFile }: PictureSharerDependencies = defaults,
+    services: Partial<AppServices> = {},
   ): Promise<ShareOutcome> {
     if (!pictureIsWhole(bytes)) throw new ShareException(SHARE_UNREADABLE);
+    const { files: fileSystem, shareFile } = withServices(services);
     // Only one share is ever in hand: the one before it has had its time to be read.
     await sweepQuietly(fileSystem, SHARE_TEMP_PREFIX);
     const { extension, mimeType } = fileFormat(bytes);
@@ -70,13 +54,13 @@ export class PictureSharer {
     } finally {
       if (outcome !== 'shared') await removeQuietly(fileSystem, path, directory);
     }
-  }
+  },
 
   /**
    * Removes what the last share of an earlier run left; run at start-up, before any share of
    * this run. Never fails.
    */
-  static sweep(fileSystem: FileSystem = defaultFileSystem): Promise<void> {
-    return sweepQuietly(fileSystem, SHARE_TEMP_PREFIX);
-  }
-}
+  sweep(services: Partial<AppServices> = {}): Promise<void> {
+    return sweepQuietly(withServices(services).files, SHARE_TEMP_PREFIX);
+  },
+};

@@ -10,7 +10,9 @@ import {
   WallpaperSetter,
   WallpaperTarget,
   type WallpaperSetResult,
+  WALLPAPER_TARGETS,
 } from './wallpaper-setter';
+import { appServices } from './app-services';
 
 /** The JSI table where the host installs its native modules; faked here per test. */
 const installed = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
@@ -51,7 +53,7 @@ function fakeHost(answer: (args: HostArgs) => Promise<unknown>) {
   return calls;
 }
 
-const deps = { fileSystem: memoryFileSystem, now: () => NOW };
+const deps = { files: memoryFileSystem, clock: { ...appServices.clock, now: () => NOW } };
 
 let tracked = trackedFileSystem();
 
@@ -62,7 +64,7 @@ beforeEach(() => {
 
 describe('WallpaperTarget', () => {
   test('rows in order with their labels and the values sent to the host', () => {
-    expect(WallpaperTarget.values.map((t) => [t.index, t.label, t.value])).toEqual([
+    expect(WALLPAPER_TARGETS.map((t) => [t.index, t.label, t.value])).toEqual([
       [0, '主屏', 'home'],
       [1, '锁屏', 'lock'],
       [2, '主屏 + 锁屏', 'both'],
@@ -71,13 +73,13 @@ describe('WallpaperTarget', () => {
 });
 
 describe('WallpaperSetter.set', () => {
-  test.each(WallpaperTarget.values.map((t) => [t.value, t] as const))(
+  test.each(WALLPAPER_TARGETS.map((t) => [t.value, t] as const))(
     'sends "path" then "target" for %s, with the file in place during the call',
     async (value, target) => {
       const calls = fakeHost(async (args) => changed(args.target));
       const result = await WallpaperSetter.set(BYTES, target, {
         ...deps,
-        fileSystem: tracked.fileSystem,
+        files: tracked.fileSystem,
       });
       expect(result).toEqual(changed(value));
       expect(calls).toHaveLength(1);
@@ -173,7 +175,7 @@ describe('WallpaperSetter.set', () => {
     ],
   ])('%s is not a confirmation', async (_, target, reply) => {
     fakeHost(async () => reply);
-    const failure = WallpaperSetter.set(BYTES, target, { ...deps, fileSystem: tracked.fileSystem });
+    const failure = WallpaperSetter.set(BYTES, target, { ...deps, files: tracked.fileSystem });
     await expect(failure).rejects.toBeInstanceOf(WallpaperSetException);
     await expect(failure).rejects.toHaveProperty('message', unconfirmed);
     expect(await tracked.leftovers()).toEqual([]);
@@ -206,7 +208,7 @@ describe('WallpaperSetter.set', () => {
     arrange();
     const failure = WallpaperSetter.set(BYTES, WallpaperTarget.home, {
       ...deps,
-      fileSystem: tracked.fileSystem,
+      files: tracked.fileSystem,
     });
     await expect(failure).rejects.toBeInstanceOf(WallpaperSetException);
     await expect(failure).rejects.toHaveProperty('message', message);
@@ -224,7 +226,7 @@ describe('WallpaperSetter.set', () => {
       },
     };
     await expect(
-      WallpaperSetter.set(BYTES, WallpaperTarget.both, { ...deps, fileSystem: failing }),
+      WallpaperSetter.set(BYTES, WallpaperTarget.both, { ...deps, files: failing }),
     ).rejects.toBe(diskFull);
     expect(calls).toHaveLength(0);
     expect(tracked.made).toHaveLength(1);
@@ -241,7 +243,7 @@ describe('WallpaperSetter.set', () => {
       },
     };
     await expect(
-      WallpaperSetter.set(BYTES, WallpaperTarget.home, { ...deps, fileSystem: failing }),
+      WallpaperSetter.set(BYTES, WallpaperTarget.home, { ...deps, files: failing }),
     ).rejects.toBe(refused);
     expect(calls).toHaveLength(0);
   });
@@ -254,7 +256,7 @@ describe('WallpaperSetter.set', () => {
   ])('%s is refused as undecodable before anything is written or asked', async (_, bytes) => {
     const calls = fakeHost(async (args) => changed(args.target));
     await expect(
-      WallpaperSetter.set(bytes, WallpaperTarget.home, { ...deps, fileSystem: tracked.fileSystem }),
+      WallpaperSetter.set(bytes, WallpaperTarget.home, { ...deps, files: tracked.fileSystem }),
     ).rejects.toEqual(new WallpaperSetException(PICTURE_UNREADABLE));
     expect([calls, tracked.made]).toEqual([[], []]);
   });
@@ -274,7 +276,7 @@ describe('WallpaperSetter.set', () => {
         throw new Error('device busy');
       }),
     };
-    const run = WallpaperSetter.set(BYTES, WallpaperTarget.home, { ...deps, fileSystem });
+    const run = WallpaperSetter.set(BYTES, WallpaperTarget.home, { ...deps, files: fileSystem });
     if (outcome === 'set') await expect(run).resolves.toEqual(changed('home'));
     else await expect(run).rejects.toEqual(new WallpaperSetException('壁纸被系统拒绝'));
     // A file that stays does not keep its directory from going, with the file in it.
@@ -295,7 +297,7 @@ describe('WallpaperSetter.sweep', () => {
     const left = await memoryFileSystem.createTempDirectory(TEMP_DIRECTORY_PREFIX);
     await memoryFileSystem.writeBytes(`${left}/wallpaper_1.jpg`, BYTES);
     const shared = await memoryFileSystem.createTempDirectory('picture_share');
-    await WallpaperSetter.sweep(memoryFileSystem);
+    await WallpaperSetter.sweep({ files: memoryFileSystem });
     expect(await memoryFileSystem.exists(left)).toBe(false);
     expect(await memoryFileSystem.exists(shared)).toBe(true);
   });
@@ -307,7 +309,7 @@ describe('WallpaperSetter.sweep', () => {
         throw new Error('EACCES');
       },
     };
-    await expect(WallpaperSetter.sweep(failing)).resolves.toBeUndefined();
+    await expect(WallpaperSetter.sweep({ files: failing })).resolves.toBeUndefined();
   });
 });
 

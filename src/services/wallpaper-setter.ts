@@ -1,32 +1,40 @@
 import type { PictureRegion } from '../math/wallpaper-region';
 import { pictureIsWhole } from '../data/picture-format';
-import { fileSystem as defaultFileSystem, type FileSystem } from '../platform/file-system';
 import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
 } from '../platform/method-channel';
+import { withServices, type AppServices } from './app-services';
 import { removeQuietly, sweepQuietly } from './temp-files';
 
-/** Where a wallpaper goes, in the order of the chooser's rows. */
-export class WallpaperTarget {
-  static readonly home = new WallpaperTarget(0, '主屏', 'home');
-  static readonly lock = new WallpaperTarget(1, '锁屏', 'lock');
-  static readonly both = new WallpaperTarget(2, '主屏 + 锁屏', 'both');
-  static readonly values: readonly WallpaperTarget[] = [
-    WallpaperTarget.home,
-    WallpaperTarget.lock,
-    WallpaperTarget.both,
-  ];
-
-  private constructor(
-    readonly index: number,
-    /** Shown to the user. */
-    readonly label: string,
-    /** Sent to the host as "target". */
-    readonly value: 'home' | 'lock' | 'both',
-  ) {}
+/** Where a wallpaper goes: a row of the chooser, and what the host is sent as "target". */
+export interface WallpaperTarget {
+  /** The row's place in the chooser. */
+  readonly index: number;
+  /** Shown to the user. */
+  readonly label: string;
+  /** Sent to the host as "target". */
+  readonly value: 'home' | 'lock' | 'both';
 }
+
+const target = (index: number, label: string, value: WallpaperTarget['value']) =>
+  Object.freeze<WallpaperTarget>({ index, label, value });
+
+/** The three targets, one object each, so that a target is compared by identity. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its values, one name
+export const WallpaperTarget = {
+  home: target(0, '主屏', 'home'),
+  lock: target(1, '锁屏', 'lock'),
+  both: target(2, '主屏 + 锁屏', 'both'),
+} as const;
+
+/** The targets in the order of the chooser's rows. */
+export const WALLPAPER_TARGETS: readonly WallpaperTarget[] = [
+  WallpaperTarget.home,
+  WallpaperTarget.lock,
+  WallpaperTarget.both,
+];
 
 /** A failure to set the wallpaper, with a sentence meant to be shown as it is. */
 export class WallpaperSetException extends Error {
@@ -63,11 +71,6 @@ export const PICTURE_UNREADABLE = '图片无法解码，无法设为壁纸';
 
 const channel = new MethodChannel('app.wallpaper/setter');
 
-export interface WallpaperSetterDependencies {
-  fileSystem: FileSystem;
-  now: () => number;
-}
-
 /**
  * The part of the picture the user framed, in its upright pixels, with the upright size (`width`,
  * `height`) the region was worked out in: the host checks it against its own reading.
@@ -77,22 +80,20 @@ export interface WallpaperCrop extends PictureRegion {
   readonly height: number;
 }
 
-export interface WallpaperSetOptions extends Partial<WallpaperSetterDependencies> {
+export interface WallpaperSetOptions extends Partial<AppServices> {
   /** The part of the picture the user framed; null for the centre cut. */
   crop?: WallpaperCrop | null;
 }
 
 /** Hands full-size image bytes to the host, which makes them the system wallpaper. */
-export class WallpaperSetter {
-  private constructor() {}
-
+export const WallpaperSetter = {
   /**
    * Whether this host can set the wallpaper at all: false in the browser and in a client built
    * without the app's module, where `set` could only fail, after the download.
    */
-  static isSupported(): boolean {
+  isSupported(): boolean {
     return channel.handles('setWallpaper');
-  }
+  },
 
   /**
    * Writes `bytes` to a JPEG file in a new temporary directory, asks the host to set it for
@@ -103,14 +104,15 @@ export class WallpaperSetter {
    * Yields the screens the host changed once it has confirmed the target's; otherwise fails with
    * a `WallpaperSetException`, or with the untouched error of a file step.
    */
-  static async set(
+  async set(
     bytes: Uint8Array,
     target: WallpaperTarget,
-    { crop = null, fileSystem = defaultFileSystem, now = Date.now }: WallpaperSetOptions = {},
+    { crop = null, ...services }: WallpaperSetOptions = {},
   ): Promise<WallpaperSetResult> {
     if (!pictureIsWhole(bytes)) throw new WallpaperSetException(PICTURE_UNREADABLE);
+    const { files: fileSystem, clock } = withServices(services);
     const directory = await fileSystem.createTempDirectory(TEMP_DIRECTORY_PREFIX);
-    const path = `${directory}/wallpaper_${now()}.jpg`;
+    const path = `${directory}/wallpaper_${clock.now()}.jpg`;
     try {
       await fileSystem.writeBytes(path, bytes);
       let reply: unknown;
@@ -143,16 +145,16 @@ export class WallpaperSetter {
     } finally {
       await removeQuietly(fileSystem, path, directory);
     }
-  }
+  },
 
   /**
    * Removes what a set left when the app went away while the host worked; run at start-up,
    * before any set of this run. Never fails.
    */
-  static sweep(fileSystem: FileSystem = defaultFileSystem): Promise<void> {
-    return sweepQuietly(fileSystem, TEMP_DIRECTORY_PREFIX);
-  }
-}
+  sweep(services: Partial<AppServices> = {}): Promise<void> {
+    return sweepQuietly(withServices(services).files, TEMP_DIRECTORY_PREFIX);
+  },
+};
 
 /** The host's reply map, when it confirms every screen the target asked for. */
 function confirmed(reply: unknown, target: WallpaperTarget): WallpaperSetResult {

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { Wallpaper } from '../../models/wallpaper';
 import { SaveResult } from '../../services/gallery-saver';
-import { WallpaperTarget } from '../../services/wallpaper-setter';
+import { WALLPAPER_TARGETS, WallpaperTarget } from '../../services/wallpaper-setter';
 import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
 import { renderDetailPage } from '../../testing/render-detail-page';
 
@@ -66,7 +66,7 @@ describe('DetailPage', () => {
     await fireEvent.press(screen.getByRole('button', { name: '设为壁纸' }));
     expect(await screen.findByText('设置壁纸')).toBeOnTheScreen();
     expect(screen.getAllByText('雾中青屿')).toHaveLength(2);
-    for (const target of WallpaperTarget.values) {
+    for (const target of WALLPAPER_TARGETS) {
       expect(screen.getByRole('button', { name: target.label })).toBeOnTheScreen();
     }
     await fireEvent.press(screen.getByRole('button', { name: '锁屏' }));

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
@@ -27,7 +27,11 @@ import type { Wallpaper } from '../../models/wallpaper';
 import { RouteMemory } from '../../navigation/remount-memory';
 import { webInert } from '../../platform/inert';
 import { usePictureUri } from '../../platform/picture-uri';
-import { SETTING_UNSUPPORTED, WallpaperTarget } from '../../services/wallpaper-setter';
+import {
+  SETTING_UNSUPPORTED,
+  WALLPAPER_TARGETS,
+  type WallpaperTarget,
+} from '../../services/wallpaper-setter';
 import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
 import { useAppTheme } from '../../theme/app-theme';
@@ -589,6 +593,20 @@ function FullPicture({
   onShown: (size: Size) => void;
   onFailed: () => void;
 }) {
+  const k = FULL_DECODE_FACTOR;
+  // Laid out k times larger and drawn 1/k the size, in the same place: see the factor.
+  const enlarged = {
+    position: 'absolute' as const,
+    left: 0,
+    top: 0,
+    width: box.width * k,
+    height: box.height * k,
+    transform: [
+      { translateX: (-(k - 1) * box.width) / 2 },
+      { translateY: (-(k - 1) * box.height) / 2 },
+      { scale: 1 / k },
+    ],
+  };
   return (
     <View
       style={[styles.fullPicture, box, { opacity: shown ? 1 : 0 }]}
@@ -602,13 +620,22 @@ function FullPicture({
         cachePolicy="none"
         onLoad={(e) => onShown({ width: e.source.width, height: e.source.height })}
         onError={onFailed}
-        style={styles.fill}
+        style={k === 1 ? styles.fill : enlarged}
         accessible={false}
         accessibilityLabel=""
       />
     </View>
   );
 }
+
+/**
+ * How many times the viewer's box the full-size picture is decoded at. The device's image view
+ * decodes a picture no larger than the view it lays out, and the zoom is a transform, not a
+ * layout: laid out at its box's size, the full-size picture would come out no sharper than the
+ * preview. Twice the box keeps a 2.5-fold zoom close to one picture pixel a screen pixel without
+ * holding a whole camera picture. The browser keeps an image's own pixels whatever its box.
+ */
+const FULL_DECODE_FACTOR = Platform.OS === 'web' ? 1 : 2;
 
 /**
  * `region` of the picture at `uri` filling `box`: scaled so the region covers the box, centred.
@@ -745,7 +772,7 @@ function TargetChooser({
           )}
         </View>
       )}
-      {WallpaperTarget.values.map((target) => (
+      {WALLPAPER_TARGETS.map((target) => (
         <List.Item
           key={target.value}
           title={target.label}

@@ -1,6 +1,6 @@
 import { identity, maxScaleOnAxis, scaling } from '../../math/matrix4';
 import { Wallpaper } from '../../models/wallpaper';
-import { SaveResult, SaveResultStatus } from '../../services/gallery-saver';
+import { SaveResult } from '../../services/gallery-saver';
 import { ShareException } from '../../services/picture-sharer';
 import {
   LOCK_ALSO_CHANGED,
@@ -8,6 +8,7 @@ import {
   WallpaperSetException,
   WallpaperSetter,
   WallpaperTarget,
+  WALLPAPER_TARGETS,
 } from '../../services/wallpaper-setter';
 import { manualFrames } from '../../testing/manual-frames';
 import { trackedFileSystem } from '../../testing/tracked-file-system';
@@ -164,7 +165,7 @@ describe('zoom', () => {
 });
 
 describe('setting the wallpaper', () => {
-  test.each(WallpaperTarget.values.map((t) => [t.label, t] as const))(
+  test.each(WALLPAPER_TARGETS.map((t) => [t.label, t] as const))(
     '%s: download, then the host, then the success text for 4 s',
     async (label, target) => {
       const { store, modals, deps, log } = page();
@@ -340,8 +341,7 @@ describe('the busy protocol', () => {
         setWallpaper: (bytes, target, crop) =>
           WallpaperSetter.set(bytes, target, {
             crop,
-            fileSystem: tracked.fileSystem,
-            now: Date.now,
+            files: tracked.fileSystem,
           }),
       });
       const run = store.handleSetWallpaper(modals);
@@ -395,7 +395,7 @@ describe('saving to the album', () => {
   });
 
   test('a failure without a message shows the fallback text', async () => {
-    const noMessage = { status: SaveResultStatus.failed } as SaveResult;
+    const noMessage: SaveResult = { status: 'failed' };
     const { store, modals, toasts } = page({ saveToAlbum: async () => noMessage });
     await store.handleSave(modals);
     expect(toasts()).toEqual(['show:保存失败，请重试:4000']);

@@ -20,7 +20,7 @@ import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
 import type { DownloadProgress } from '../../platform/http';
 import { withServices, type AppServices } from '../../services/app-services';
-import { SaveResultStatus, type SaveResult } from '../../services/gallery-saver';
+import type { SaveResult } from '../../services/gallery-saver';
 import { ShareException } from '../../services/picture-sharer';
 import {
   wallpaperSetMessage,
@@ -559,16 +559,16 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
   ): Promise<void> {
     if (signal.aborted) return;
     switch (result.status) {
-      case SaveResultStatus.success:
+      case 'success':
         this.toast(signal, '已保存到相册');
         break;
-      case SaveResultStatus.permissionDenied:
+      case 'permissionDenied':
         await this.showPermissionDialog(modals);
         break;
-      case SaveResultStatus.permissionLimited:
+      case 'permissionLimited':
         this.toast(signal, '已保存（部分照片权限下仍可正常写入）');
         break;
-      case SaveResultStatus.failed:
+      case 'failed':
         this.toast(signal, result.message ?? '保存失败，请重试');
         break;
     }
