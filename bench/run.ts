@@ -9,7 +9,8 @@
  * time growing linearly with the item count; one keystroke of the search tab's own matching over
  * 10,000 wallpapers (slowest query) under 0.5 ms on Node and under 2 ms on Hermes.
  *
- * Then reading 1,000 stored favourites (bench/favourites.ts, budget 10 ms on Node), the web build
+ * Then reading 1,000 stored favourites (bench/favourites.ts, budget 10 ms on Node), the end check
+ * of a full-size picture beside a copy of its bytes (bench/picture-end.ts), the web build
  * in Chromium and the bundle sizes (bench/browser.ts), and the catalogue builder on 200 generated
  * 12-megapixel pictures (bench/catalogue-build.ts).
  */
@@ -20,6 +21,7 @@ import vm from 'node:vm';
 import { runCatalogueCases, type CaseResults, type DecodeRow } from './cases';
 import { benchRepository } from './engine-setup';
 import { runFavouritesBench } from './favourites';
+import { runPictureEndBench } from './picture-end';
 import { runCasesOnHermes } from './hermes';
 import { bin, run } from '../scripts/lib/run';
 import { runBrowserBench } from './browser';
@@ -151,8 +153,8 @@ async function catalogueCases(): Promise<void> {
 }
 
 /**
- * `npm run bench` runs every part; `npm run bench -- catalogue` (or `favourites`, `browser`,
- * `build`) only the one named.
+ * `npm run bench` runs every part; `npm run bench -- catalogue` (or `favourites`, `pictures`,
+ * `browser`, `build`) only the one named.
  */
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -161,6 +163,9 @@ async function main(): Promise<void> {
   if (wanted('catalogue')) await catalogueCases();
   if (wanted('favourites')) {
     runFavouritesBench({ now: () => performance.now(), resolutionMs: 0.001, collectGarbage });
+  }
+  if (wanted('pictures')) {
+    await runPictureEndBench({ now: () => performance.now(), resolutionMs: 0.001, collectGarbage });
   }
   if (wanted('browser')) {
     console.log('');

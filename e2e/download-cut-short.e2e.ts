@@ -10,7 +10,7 @@ const INCOMPLETE = '下载不完整，请重试';
 journeys('a full-size download cut short', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     journey(
-      `says "${INCOMPLETE}", and nothing is saved or set (${colorScheme})`,
+      `says "${INCOMPLETE}", and nothing is saved, framed or whole (${colorScheme})`,
       {
         colorScheme,
         // Every full-size picture announces its whole length and breaks off halfway, twice.
@@ -33,12 +33,12 @@ journeys('a full-size download cut short', () => {
         await screenshot(`download-cut-short-${colorScheme}`);
         assert.equal(downloads, 0, 'part of a picture reached the album');
 
-        // In the browser a set that got its bytes would end at the missing host; it never does.
+        // The browser cannot set a wallpaper; its sheet saves the framed part instead, from the
+        // same download, which breaks off again.
         await page.getByRole('button', { name: '设为壁纸' }).click();
-        await page.getByRole('button', { name: '主屏', exact: true }).click();
-        await page.getByText(INCOMPLETE, { exact: true }).waitFor();
+        await page.getByRole('button', { name: '保存框选的画面' }).click();
+        await page.getByText(INCOMPLETE, { exact: true }).last().waitFor();
         await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
-        assert.equal(await page.getByText('当前设备不支持一键设置壁纸').count(), 0);
         assert.equal(await requestCount(ORIGIN_IMAGES), 2);
         assert.equal(problems.length, 2, problems.join('\n'));
 

@@ -14,8 +14,11 @@ import { QingyuApp } from './main';
 import { Wallpaper } from './models/wallpaper';
 import { navigationMemory } from './navigation/remount-memory';
 import { LOCK_ALSO_CHANGED } from './services/wallpaper-setter';
-import { deferred } from './testing/deferred';
-import { wholePictures } from './testing/picture-headers';
+import { deferred } from '../test/support/deferred';
+import { wholePictures } from '../test/support/picture-headers';
+
+// Each case mounts the whole app twice; under a full parallel run that takes a while.
+jest.setTimeout(30_000);
 
 // The set path's files go to the in-memory file system; the host is faked below.
 jest.mock('./platform/file-system', () => jest.requireActual('./platform/file-system.web'));

@@ -2,8 +2,8 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { FAVOURITES_KEY } from '../data/favourites';
 import { Wallpaper } from '../models/wallpaper';
-import { favouritesOver, MemoryKeyValueStore, storedIds } from '../testing/fake-favourites';
-import { renderPage } from '../testing/render-page';
+import { favouritesOver, MemoryKeyValueStore, storedIds } from '../../test/support/fake-favourites';
+import { renderPage } from '../../test/support/render-page';
 import { FAVOURITE_FAILED, FavouriteButton, PULSE_MS } from './favourite-button';
 
 const wallpaper = Wallpaper.fromJson({ id: 7, title: '极光', thumb: 'https://img.test/7.jpg' });

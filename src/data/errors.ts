@@ -2,7 +2,7 @@
  * The errors the wallpaper data layer raises itself. Screens show their messages as they are.
  */
 export { InvalidTextError } from '../text/charset';
-export { IncompleteDownloadError, TimeoutError } from '../platform/http';
+export { IncompleteDownloadError, TimeoutError } from './http';
 
 /**
  * A catalogue text that is not valid JSON (the message is the JSON reader's) or not a catalogue

@@ -5,7 +5,7 @@ import {
   MemoryKeyValueStore,
   storedFavourites,
   storedIds,
-} from '../testing/fake-favourites';
+} from '../../test/support/fake-favourites';
 import { FAVOURITES_KEY, FavouritesRepository, UNREADABLE_KEY_PREFIX } from './favourites';
 import {
   CHUNK_CHARS,

@@ -4,7 +4,7 @@ import {
   jpegHeader,
   pngHeader,
   wholePictures,
-} from '../testing/picture-headers';
+} from '../../test/support/picture-headers';
 import { fileFormat, pictureFormat, pictureIsWhole } from './picture-format';
 
 const join = (...parts: (Uint8Array | number[])[]) => Uint8Array.from(parts.flatMap((p) => [...p]));

@@ -83,15 +83,15 @@ function jpegIsWhole(b: Uint8Array): boolean {
     at += 2 + u16(b, at + 2);
     if (marker !== 0xda) continue;
     // Entropy-coded data: 0xFF is followed by a stuffed zero, a restart marker or fill, or it
-    // begins the next marker.
-    while (at + 1 < b.length) {
-      if (b[at] !== 0xff) at += 1;
-      else {
-        const next = b[at + 1]!;
-        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2;
-        else if (next === 0xff) at += 1;
-        else break;
-      }
+    // begins the next marker. The engine's own search finds each 0xFF: a picture of many
+    // megabytes is not walked byte by byte in script.
+    for (;;) {
+      at = b.indexOf(0xff, at);
+      if (at < 0 || at + 1 >= b.length) return false;
+      const next = b[at + 1]!;
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2;
+      else if (next === 0xff) at += 1;
+      else break;
     }
   }
   return false;

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 
-import { jpegHeader, pngHeader, webpHeader } from '../testing/picture-headers';
+import { jpegHeader, pngHeader, webpHeader } from '../../test/support/picture-headers';
 import { pictureSize } from './picture-size';
 
 describe('pictureSize', () => {

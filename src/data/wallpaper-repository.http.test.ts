@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startContentServer, type ContentServer } from '../../tools/content-server/server';
-import { createHttpGet, IncompleteDownloadError, TimeoutError } from '../platform/http';
-import { nodeFetch } from '../testing/node-fetch';
+import { createHttpGet, IncompleteDownloadError, TimeoutError } from './http';
+import { nodeFetch } from '../../test/support/node-fetch';
 import { EmptyBodyError, HttpStatusError } from './errors';
 import { WallpaperRepository } from './wallpaper-repository';
 

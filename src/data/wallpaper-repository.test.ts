@@ -1,5 +1,5 @@
 import { catalogueUrl } from '../config';
-import type { HttpGet, HttpResponse } from '../platform/http';
+import type { HttpGet, HttpResponse } from './http';
 import {
   EmptyBodyError,
   FormatError,
@@ -9,7 +9,7 @@ import {
 } from './errors';
 import { decodeCatalogue, type ItemFate, NO_VALID_ITEMS, NOT_AN_ARRAY } from './catalogue-decoder';
 import { WallpaperRepository, type WallpaperRepositoryOptions } from './wallpaper-repository';
-import { deferred } from '../testing/deferred';
+import { deferred } from '../../test/support/deferred';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

@@ -1,6 +1,6 @@
 import type { Wallpaper } from '../models/wallpaper';
 import { readBundledCatalogue } from '../platform/bundled-asset';
-import { httpGet, type DownloadProgress, type HttpGet, type HttpResponse } from '../platform/http';
+import { httpGet, type DownloadProgress, type HttpGet, type HttpResponse } from './http';
 import { charsetForContentType, decodeText, decodeUtf8 } from '../text/charset';
 import { decodeCatalogue } from './catalogue-decoder';
 import { EmptyBodyError, HttpStatusError, UnsupportedAddressError } from './errors';

@@ -1,4 +1,4 @@
-import { manualFrames } from '../testing/manual-frames';
+import { manualFrames } from '../../test/support/manual-frames';
 import {
   easeOutCubic,
   identity,

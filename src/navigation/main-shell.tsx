@@ -2,7 +2,7 @@ import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-na
 import { useCallback, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { webInert } from '../platform/inert';
+import { webInert } from '../components/inert';
 import { BrandNavBar, type BrandNavItem } from '../components/brand-nav-bar';
 import { ErrorBoundary } from '../components/error-boundary';
 import { CategoryPage } from '../pages/category/category-page';

@@ -2,8 +2,8 @@ import { Asset, PermissionStatus, requestPermissionsAsync } from 'expo-media-lib
 
 import { readBytes } from '../platform/file-system.web';
 import { requestAlbumAccess, saveFileToAlbum } from '../platform/media-library';
-import { wholePictures } from '../testing/picture-headers';
-import { trackedFileSystem } from '../testing/tracked-file-system';
+import { wholePictures } from '../../test/support/picture-headers';
+import { trackedFileSystem } from '../../test/support/tracked-file-system';
 import { GallerySaver, SAVE_UNREADABLE, SaveResult, type SaveResultStatus } from './gallery-saver';
 
 jest.mock('expo-media-library', () => ({

@@ -3,9 +3,9 @@ import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import { fileSystem as memory, readBytes } from '../platform/file-system.web';
 import type { ShareFileOptions, ShareOutcome } from '../platform/share-outcome';
 import { shareFile } from '../platform/share-sheet';
-import { deferred } from '../testing/deferred';
-import { wholePictures } from '../testing/picture-headers';
-import { trackedFileSystem } from '../testing/tracked-file-system';
+import { deferred } from '../../test/support/deferred';
+import { wholePictures } from '../../test/support/picture-headers';
+import { trackedFileSystem } from '../../test/support/tracked-file-system';
 import {
   PictureSharer,
   SHARE_TEMP_PREFIX,

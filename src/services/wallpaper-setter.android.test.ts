@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file-system';
 import { CACHE_DIRECTORY, fileSystem as memoryFileSystem } from '../platform/file-system.web';
-import { wholePictures } from '../testing/picture-headers';
-import { trackedFileSystem } from '../testing/tracked-file-system';
+import { wholePictures } from '../../test/support/picture-headers';
+import { trackedFileSystem } from '../../test/support/tracked-file-system';
 import {
   PICTURE_UNREADABLE,
   TEMP_DIRECTORY_PREFIX,

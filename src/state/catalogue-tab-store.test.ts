@@ -3,7 +3,7 @@ import type { CatalogueService } from '../services/app-services';
 import type { CatalogueTab, CatalogueTabStore } from './catalogue-tab-store';
 import { CategoryStore } from '../pages/category/category-store';
 import { SearchStore } from '../pages/search/search-store';
-import { FakeCatalogue, startedOn, wallpaper } from '../testing/fake-catalogue';
+import { FakeCatalogue, startedOn, wallpaper } from '../../test/support/fake-catalogue';
 
 const CATALOGUE = [wallpaper(1, '晨光', '天空'), wallpaper(2, '银河', '星空')];
 const OTHER = [wallpaper(7, '雪山', '山峦')];

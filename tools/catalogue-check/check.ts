@@ -4,7 +4,7 @@
  * drops, how the category tab orders the categories, and what a user would notice.
  *
  * Every decision comes from the app's own code: the HTTP exchange and its time bound
- * (src/platform/http.ts), the status and charset rules and the decoding with its skipping and
+ * (src/data/http.ts), the status and charset rules and the decoding with its skipping and
  * duplicate removal (src/data/wallpaper-repository.ts), the category order
  * (src/models/categories.ts) and the card shape (src/models/card-shape.ts). This module only
  * collects what they decide and adds the operator's warnings.
@@ -17,7 +17,7 @@ import { fallbackShape, isUsableRatio } from '../../src/models/card-shape';
 import { isJsonObject } from '../../src/models/json-value';
 import { categoryCounts, type CategoryCount } from '../../src/models/categories';
 import type { SkipReason, Wallpaper } from '../../src/models/wallpaper';
-import { httpGet as appHttpGet, type HttpGet } from '../../src/platform/http';
+import { httpGet as appHttpGet, type HttpGet } from '../../src/data/http';
 import { type Charset, charsetForContentType, decodeUtf8 } from '../../src/text/charset';
 import { trimWhiteSpace } from '../../src/text/white-space';
 import type { ProbeReport } from './probe';

@@ -12,7 +12,7 @@
 import { parseArgs } from 'node:util';
 
 import { IMAGE_TIMEOUT_MS } from '../../src/data/wallpaper-repository';
-import type { HttpGet } from '../../src/platform/http';
+import type { HttpGet } from '../../src/data/http';
 import { type CatalogueInput, type CatalogueReport, checkCatalogue, InputError } from './check';
 import { probePictures } from './probe';
 import { progressBar, type ProgressStream } from './progress';

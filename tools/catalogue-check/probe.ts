@@ -2,7 +2,7 @@
  * Requests every picture a catalogue names, a few at a time and each within a time bound, and
  * reports what came back: status, content type, size and, for JPEG, PNG, WebP, GIF and AVIF, the pixel size.
  */
-import { httpGet as appHttpGet, type HttpGet } from '../../src/platform/http';
+import { httpGet as appHttpGet, type HttpGet } from '../../src/data/http';
 import { errorText, IMAGE_FIELDS, type ImageField, type ShownItem, type Warning } from './check';
 import { pictureSize, type PictureSize } from './image-size';
 

@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 import { PILL_LOOK_MS } from '../../components/category-pill';
 import { CategoryPage } from './category-page';
 import { CategoryStore } from './category-store';
-import { renderPage } from '../../testing/render-page';
-import { FakeCatalogue, startedOn, wallpaper } from '../../testing/fake-catalogue';
+import { renderPage } from '../../../test/support/render-page';
+import { FakeCatalogue, startedOn, wallpaper } from '../../../test/support/fake-catalogue';
 
 /** 5 of A, 3 of B, 5 of C, interleaved so that catalogue order is not category order. */
 const CATALOGUE = ['A', 'B', 'A', 'C', 'A', 'B', 'C', 'C', 'A', 'B', 'C', 'A', 'C'].map(

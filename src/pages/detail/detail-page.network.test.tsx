@@ -9,10 +9,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startContentServer, type ContentServer } from '../../../tools/content-server/server';
 import { WallpaperRepository } from '../../data/wallpaper-repository';
 import { Wallpaper } from '../../models/wallpaper';
-import { createHttpGet } from '../../platform/http';
+import { createHttpGet } from '../../data/http';
 import { SaveResult } from '../../services/gallery-saver';
-import { nodeFetch } from '../../testing/node-fetch';
-import { renderDetailPage } from '../../testing/render-detail-page';
+import { nodeFetch } from '../../../test/support/node-fetch';
+import { renderDetailPage } from '../../../test/support/render-detail-page';
 
 jest.setTimeout(30_000);
 

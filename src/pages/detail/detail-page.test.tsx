@@ -6,8 +6,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { Wallpaper } from '../../models/wallpaper';
 import { SaveResult } from '../../services/gallery-saver';
 import { WALLPAPER_TARGETS, WallpaperTarget } from '../../services/wallpaper-setter';
-import { fakeBackLayers, fakeDetailDeps } from '../../testing/fake-detail-deps';
-import { renderDetailPage } from '../../testing/render-detail-page';
+import { fakeBackLayers, fakeDetailDeps } from '../../../test/support/fake-detail-deps';
+import { renderDetailPage } from '../../../test/support/render-detail-page';
 
 const WITH_PREVIEW = Wallpaper.fromJson({
   id: 7,

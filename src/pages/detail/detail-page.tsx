@@ -25,7 +25,7 @@ import { carryRegion, type PictureRegion } from '../../math/wallpaper-region';
 import type { MatrixHolder, Size } from '../../math/zoom';
 import type { Wallpaper } from '../../models/wallpaper';
 import { RouteMemory } from '../../navigation/remount-memory';
-import { webInert } from '../../platform/inert';
+import { webInert } from '../../components/inert';
 import { usePictureUri } from '../../platform/picture-uri';
 import {
   SETTING_UNSUPPORTED,

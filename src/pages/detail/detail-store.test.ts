@@ -1,6 +1,6 @@
 import { identity, maxScaleOnAxis, scaling } from '../../math/matrix4';
 import { Wallpaper } from '../../models/wallpaper';
-import { SaveResult } from '../../services/gallery-saver';
+import { SAVE_UNREADABLE, SaveResult } from '../../services/gallery-saver';
 import { ShareException } from '../../services/picture-sharer';
 import {
   LOCK_ALSO_CHANGED,
@@ -10,8 +10,8 @@ import {
   WallpaperTarget,
   WALLPAPER_TARGETS,
 } from '../../services/wallpaper-setter';
-import { manualFrames } from '../../testing/manual-frames';
-import { trackedFileSystem } from '../../testing/tracked-file-system';
+import { manualFrames } from '../../../test/support/manual-frames';
+import { trackedFileSystem } from '../../../test/support/tracked-file-system';
 import { SNACK_BAR_MS } from '../../state/snack-bars';
 import { IncompleteDownloadError } from '../../data/errors';
 import {
@@ -22,14 +22,14 @@ import {
   SETTINGS_UNAVAILABLE,
   type DetailModals,
 } from './detail-store';
-import { deferred } from '../../testing/deferred';
+import { deferred } from '../../../test/support/deferred';
 import {
   detailServices,
   fakeBackLayers,
   fakeDetailDeps,
   type DetailFakes,
-} from '../../testing/fake-detail-deps';
-import { jpegHeader, webpHeader, wholePictures } from '../../testing/picture-headers';
+} from '../../../test/support/fake-detail-deps';
+import { jpegHeader, webpHeader, wholePictures } from '../../../test/support/picture-headers';
 
 const WALLPAPER = Wallpaper.fromJson({
   id: 42,
@@ -613,7 +613,7 @@ describe('where the wallpaper cannot be set', () => {
   });
 
   test('the sheet opens with nothing downloaded; saving the framed part saves exactly that part', async () => {
-    const bytes = jpegHeader({ width: 2000, height: 4000 });
+    const bytes = wholePictures.jpeg(2000, 4000);
     const framed = Uint8Array.from([9, 9, 9]);
     const choice = deferred<typeof SAVE_FRAMED | null>();
     const view = page({
@@ -650,20 +650,37 @@ describe('where the wallpaper cannot be set', () => {
     expect(view.snapshot()).toMatchObject({ busy: false, busyText: null });
   });
 
-  test.each<[string, Partial<DetailFakes>]>([
-    ['the cut fails', { cropPicture: jest.fn(async () => Promise.reject(new Error('decode'))) }],
-    ['the picture has no size to read', { fetchOriginBytes: jest.fn(async () => BYTES) }],
-  ])('when %s, nothing is saved and the snack bar says so', async (_, overrides) => {
+  /** A whole JPEG with no frame header: nothing gives its size. */
+  const NO_SIZE = Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9]);
+  test.each<[string, Partial<DetailFakes>, string]>([
+    [
+      'the cut fails',
+      { cropPicture: jest.fn(async () => Promise.reject(new Error('decode'))) },
+      FRAMED_SAVE_FAILED,
+    ],
+    [
+      'the picture has no size to read',
+      { fetchOriginBytes: jest.fn(async () => NO_SIZE) },
+      FRAMED_SAVE_FAILED,
+    ],
+    [
+      'the picture stops before its end',
+      { fetchOriginBytes: jest.fn(async () => wholePictures.jpeg(20, 40).subarray(0, -2)) },
+      SAVE_UNREADABLE,
+    ],
+  ])('when %s, nothing is saved and the snack bar says so', async (_, overrides, text) => {
     const { store, deps, modals, toasts, snapshot } = page({
       canSetWallpaper: () => false,
-      fetchOriginBytes: jest.fn(async () => jpegHeader({ width: 20, height: 40 })),
+      fetchOriginBytes: jest.fn(async () => wholePictures.jpeg(20, 40)),
       ...overrides,
     });
+    store.onViewportSize({ width: 400, height: 800 });
     modals.chooseTarget.mockResolvedValue(SAVE_FRAMED);
     await store.handleSetWallpaper(modals);
     expect(deps.saveToAlbum).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([`show:${FRAMED_SAVE_FAILED}:4000`]);
+    expect(toasts()).toEqual([`show:${text}:4000`]);
     expect(snapshot().busy).toBe(false);
+    if (text === SAVE_UNREADABLE) expect(deps.cropPicture).not.toHaveBeenCalled();
   });
 });
 

@@ -16,11 +16,12 @@ import {
   type Size,
 } from '../../math/zoom';
 import { wallpaperRegion, type PictureRegion } from '../../math/wallpaper-region';
+import { pictureIsWhole } from '../../data/picture-format';
 import { pictureSize } from '../../data/picture-size';
 import type { Wallpaper } from '../../models/wallpaper';
-import type { DownloadProgress } from '../../platform/http';
+import type { DownloadProgress } from '../../data/http';
 import { withServices, type AppServices } from '../../services/app-services';
-import type { SaveResult } from '../../services/gallery-saver';
+import { SAVE_UNREADABLE, type SaveResult } from '../../services/gallery-saver';
 import { ShareException } from '../../services/picture-sharer';
 import {
   wallpaperSetMessage,
@@ -536,6 +537,11 @@ export class DetailStore extends ScreenStore<DetailSnapshot> {
     const crop = this.deps.cropPicture;
     if (crop === null) return;
     await this.withOriginBytes('正在保存到相册…', async (bytes) => {
+      // A cut of part of a picture would be whole, and hide that the rest was missing.
+      if (!pictureIsWhole(bytes)) {
+        this.toast(signal, SAVE_UNREADABLE);
+        return;
+      }
       const region = this.cropFor(bytes, shown, transform);
       let framed: Uint8Array;
       try {

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { Wallpaper } from '../../models/wallpaper';
-import { FakeCatalogue } from '../../testing/fake-catalogue';
-import { favouritesOver } from '../../testing/fake-favourites';
-import { renderPage } from '../../testing/render-page';
+import { FakeCatalogue } from '../../../test/support/fake-catalogue';
+import { favouritesOver } from '../../../test/support/fake-favourites';
+import { renderPage } from '../../../test/support/render-page';
 import { DetailRoute, WALLPAPER_MISSING } from './detail-route';
 import { WallpaperLookupStore, type WallpaperLookup } from './wallpaper-lookup';
 

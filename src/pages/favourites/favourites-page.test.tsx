@@ -2,9 +2,9 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { SnackBarStore } from '../../state/snack-bars';
 import { Wallpaper } from '../../models/wallpaper';
-import { FakeCatalogue } from '../../testing/fake-catalogue';
-import { favouritesOver } from '../../testing/fake-favourites';
-import { renderPage } from '../../testing/render-page';
+import { FakeCatalogue } from '../../../test/support/fake-catalogue';
+import { favouritesOver } from '../../../test/support/fake-favourites';
+import { renderPage } from '../../../test/support/render-page';
 import { FavouritesPage } from './favourites-page';
 
 const record = (id: bigint | number, title = `壁纸 ${id}`) =>

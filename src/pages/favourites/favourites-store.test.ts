@@ -1,7 +1,7 @@
 import type { SnackBarAction } from '../../state/snack-bars';
 import { Wallpaper } from '../../models/wallpaper';
-import { FakeCatalogue } from '../../testing/fake-catalogue';
-import { favouritesOver } from '../../testing/fake-favourites';
+import { FakeCatalogue } from '../../../test/support/fake-catalogue';
+import { favouritesOver } from '../../../test/support/fake-favourites';
 import {
   CLEAR_FAILED,
   FavouritesStore,

@@ -1,4 +1,4 @@
-import { catalogue, FakeFeedServices, feed } from '../../testing/fake-feed';
+import { catalogue, FakeFeedServices, feed } from '../../../test/support/fake-feed';
 import { errorMessage, hasMore, HomeFeedStore, type HomeFeed } from './home-feed-store';
 
 /** A store over hand-answered services, started as its page would start it. */

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderPage } from '../../testing/render-page';
-import { catalogue, FakeFeedServices, feed } from '../../testing/fake-feed';
+import { renderPage } from '../../../test/support/render-page';
+import { catalogue, FakeFeedServices, feed } from '../../../test/support/fake-feed';
 import { HomePage } from './home-page';
 
 // Under StrictMode, as the app runs in development: the page mounts, unmounts and mounts again.

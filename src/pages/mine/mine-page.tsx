@@ -5,7 +5,7 @@ import { Card, Divider, List, Text } from 'react-native-paper';
 
 import { AppBar } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
-import { FavouritesEntry } from '../../components/favourites-entry';
+import { FavouritesEntry } from './favourites-entry';
 import { useConfirmDialog } from '../../components/modals';
 import { appInfo, settings } from '../../config';
 import { useMountSignal } from '../../state/screen-store';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 
 import { SearchPage } from './search-page';
 import { SearchStore, trimmedQuery } from './search-store';
-import { renderPage } from '../../testing/render-page';
-import { FakeCatalogue, startedOn, wallpaper } from '../../testing/fake-catalogue';
+import { renderPage } from '../../../test/support/render-page';
+import { FakeCatalogue, startedOn, wallpaper } from '../../../test/support/fake-catalogue';
 
 const CATALOGUE = [
   wallpaper(1, '星空之夜', '星空'),

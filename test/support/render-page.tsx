@@ -6,10 +6,10 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { withServices, type AppServices } from '../services/app-services';
-import { AppServicesProvider } from '../state/app-services-context';
-import { AppTheme, SettledThemeProvider } from '../theme/app-theme';
-import type { RootStackParamList } from '../navigation/routes';
+import { withServices, type AppServices } from '../../src/services/app-services';
+import { AppServicesProvider } from '../../src/state/app-services-context';
+import { AppTheme, SettledThemeProvider } from '../../src/theme/app-theme';
+import type { RootStackParamList } from '../../src/navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

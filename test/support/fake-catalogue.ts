@@ -1,7 +1,7 @@
-import { WallpaperFeed } from '../data/wallpaper-repository';
-import { Wallpaper } from '../models/wallpaper';
-import type { CatalogueService } from '../services/app-services';
-import type { CatalogueTab, CatalogueTabStore } from '../state/catalogue-tab-store';
+import { WallpaperFeed } from '../../src/data/wallpaper-repository';
+import { Wallpaper } from '../../src/models/wallpaper';
+import type { CatalogueService } from '../../src/services/app-services';
+import type { CatalogueTab, CatalogueTabStore } from '../../src/state/catalogue-tab-store';
 
 /** A record with what the browsing tabs look at; the picture addresses are placeholders. */
 export function wallpaper(id: number, title: string, category: string): Wallpaper {

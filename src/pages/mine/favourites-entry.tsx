@@ -3,11 +3,11 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import type { RootNavigation } from '../navigation/routes';
-import { useAppTheme } from '../theme/app-theme';
-import { Icon } from './icon';
-import { useAppServices, useFavourites } from '../state/app-services-context';
-import { SNACK_BAR_MS } from '../state/snack-bars';
+import type { RootNavigation } from '../../navigation/routes';
+import { useAppTheme } from '../../theme/app-theme';
+import { Icon } from '../../components/icon';
+import { useAppServices, useFavourites } from '../../state/app-services-context';
+import { SNACK_BAR_MS } from '../../state/snack-bars';
 
 /** Said once, when the stored favourites could not be read and were kept aside. */
 export const FAVOURITES_UNREADABLE = '收藏记录无法读取，已另行保存';

@@ -1,6 +1,6 @@
-import { WallpaperFeed, type FeedSource } from '../data/wallpaper-repository';
-import { Wallpaper } from '../models/wallpaper';
-import type { AppServices } from '../services/app-services';
+import { WallpaperFeed, type FeedSource } from '../../src/data/wallpaper-repository';
+import { Wallpaper } from '../../src/models/wallpaper';
+import type { AppServices } from '../../src/services/app-services';
 
 /** `count` wallpapers with ids from `from` on. */
 export function catalogue(count: number, from = 1): Wallpaper[] {

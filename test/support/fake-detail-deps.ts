@@ -1,9 +1,9 @@
-import { animationFrames } from '../math/zoom';
-import type { FrameSource, Size } from '../math/zoom';
-import type { DownloadProgress } from '../platform/http';
-import type { AppServices } from '../services/app-services';
-import { SaveResult } from '../services/gallery-saver';
-import { WallpaperTarget, type WallpaperSetResult } from '../services/wallpaper-setter';
+import { animationFrames } from '../../src/math/zoom';
+import type { FrameSource, Size } from '../../src/math/zoom';
+import type { DownloadProgress } from '../../src/data/http';
+import type { AppServices } from '../../src/services/app-services';
+import { SaveResult } from '../../src/services/gallery-saver';
+import { WallpaperTarget, type WallpaperSetResult } from '../../src/services/wallpaper-setter';
 
 /**
  * The detail page's services, flat, so a test names only the one it changes: the download and

@@ -1,4 +1,4 @@
-import type { FrameSource } from '../math/zoom';
+import type { FrameSource } from '../../src/math/zoom';
 
 /** Animation frames that only come when the test moves the time on. */
 export function manualFrames() {

@@ -1,11 +1,11 @@
-import { FavouritesRepository } from '../data/favourites';
+import { FavouritesRepository } from '../../src/data/favourites';
 import {
   decodeChunks,
   FAVOURITES_KEY,
   readIndex,
   type FavouriteEntry,
-} from '../data/favourites-document';
-import type { KeyValueStore } from '../platform/key-value-store';
+} from '../../src/data/favourites-document';
+import type { KeyValueStore } from '../../src/platform/key-value-store';
 
 /**
  * A key-value store in memory that tests can make fail: `failWrites` for every write from now on,

@@ -6,18 +6,18 @@ import { PaperProvider } from 'react-native-paper';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FAVOURITES_KEY, FavouritesRepository } from '../data/favourites';
-import { Wallpaper } from '../models/wallpaper';
-import { MinePage } from '../pages/mine/mine-page';
-import { clearImageDiskCache } from '../platform/image-cache';
-import { favouritesOver, MemoryKeyValueStore } from '../testing/fake-favourites';
-import { renderPage } from '../testing/render-page';
-import { withServices } from '../services/app-services';
-import { AppServicesProvider } from '../state/app-services-context';
-import { AppTheme } from '../theme/app-theme';
+import { FAVOURITES_KEY, FavouritesRepository } from '../../data/favourites';
+import { Wallpaper } from '../../models/wallpaper';
+import { MinePage } from './mine-page';
+import { clearImageDiskCache } from '../../platform/image-cache';
+import { favouritesOver, MemoryKeyValueStore } from '../../../test/support/fake-favourites';
+import { renderPage } from '../../../test/support/render-page';
+import { withServices } from '../../services/app-services';
+import { AppServicesProvider } from '../../state/app-services-context';
+import { AppTheme } from '../../theme/app-theme';
 import { FAVOURITES_UNREADABLE, FavouritesEntry } from './favourites-entry';
 
-jest.mock('../platform/image-cache', () => ({
+jest.mock('../../platform/image-cache', () => ({
   clearImageDiskCache: jest.fn(async () => true),
   clearImageMemoryCache: jest.fn(async () => undefined),
 }));

@@ -4,11 +4,11 @@ import { StrictMode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
-import type { Wallpaper } from '../models/wallpaper';
-import { DetailPage } from '../pages/detail/detail-page';
-import { withServices } from '../services/app-services';
-import { AppServicesProvider } from '../state/app-services-context';
-import { AppTheme } from '../theme/app-theme';
+import type { Wallpaper } from '../../src/models/wallpaper';
+import { DetailPage } from '../../src/pages/detail/detail-page';
+import { withServices } from '../../src/services/app-services';
+import { AppServicesProvider } from '../../src/state/app-services-context';
+import { AppTheme } from '../../src/theme/app-theme';
 import { detailServices, type DetailFakes } from './fake-detail-deps';
 
 /** Renders the detail page of `wallpaper` over `deps`, under StrictMode when asked. */

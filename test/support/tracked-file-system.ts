@@ -1,5 +1,5 @@
-import type { FileSystem } from '../platform/file-system';
-import { fileSystem as memoryFileSystem } from '../platform/file-system.web';
+import type { FileSystem } from '../../src/platform/file-system';
+import { fileSystem as memoryFileSystem } from '../../src/platform/file-system.web';
 
 /**
  * The in-memory file system, remembering every directory and file made through it, so a test
