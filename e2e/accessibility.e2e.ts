@@ -12,6 +12,7 @@ import { keepCard, openFavourites } from './support/favourites';
 import { journey, journeys, type Journey } from './support/journey';
 import { openMineTab, waitForDocument } from './support/mine-tab';
 import { categoryPill } from './support/pills';
+import { whitePictures } from './support/white-pictures';
 
 async function openHome(page: Page): Promise<void> {
   await reachableCards(page).first().waitFor({ timeout: 15_000 });
@@ -68,6 +69,14 @@ const SCREENS: readonly { name: string; reach: (journey: Journey) => Promise<voi
     },
   },
   { name: 'detail', reach: ({ page }) => openFirstCard(page).then(() => undefined) },
+  {
+    // The lightest picture there is: the shades behind the bars carry their labels.
+    name: 'detail over a white picture',
+    async reach({ page }) {
+      await whitePictures(page);
+      await openFirstCard(page);
+    },
+  },
   {
     name: 'target sheet',
     async reach({ page }) {

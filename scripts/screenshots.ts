@@ -2,12 +2,13 @@
  * Regenerates the README's pictures of every screen, light and dark, in docs/screenshots/:
  * `npm run screenshots`. The web export is built against a content server on a free port and
  * photographed in Chromium at the journeys' phone size. `npm run screenshots -- mine favourites`
- * takes only the screens named.
+ * takes only the screens named; `--out <folder>` writes them elsewhere (a set to compare with).
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { launchBrowser, openSession } from '../e2e/support/browser';
 import { startContentServer } from '../tools/content-server/server';
@@ -16,6 +17,28 @@ import { exportWeb } from './lib/exports';
 import { ROOT } from './lib/run';
 
 const OUT_DIR = join(ROOT, 'docs', 'screenshots');
+const REFUSED_ALBUM_KEY = 'qingyu.demo.album-access';
+
+/** Every picture the content server would send, as a white one: the lightest a wallpaper gets. */
+async function whitePictures(page: Page): Promise<void> {
+  const white = await sharp({
+    create: { width: 720, height: 1560, channels: 3, background: '#ffffff' },
+  })
+    .jpeg()
+    .toBuffer();
+  await page.route(/\/images\/(thumb|preview|origin)\//, (route) =>
+    route.fulfill({
+      body: white,
+      contentType: 'image/jpeg',
+      headers: { 'access-control-allow-origin': '*' },
+    }),
+  );
+}
+
+async function openFirstCard(page: Page): Promise<void> {
+  await page.getByTestId('wallpaper-card').first().click();
+  await page.getByRole('button', { name: '设为壁纸' }).waitFor();
+}
 
 /** Waits until every card picture on screen has arrived, so no screenshot shows spinners. */
 async function picturesSettled(page: Page): Promise<void> {
@@ -40,7 +63,12 @@ async function openLockPreview(page: Page): Promise<void> {
 }
 
 /** Each screen: how to get there from a freshly opened app. */
-const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[] = [
+const SCREENS: readonly {
+  name: string;
+  /** Before the app opens: routes, storage. */
+  prepare?: (page: Page) => Promise<void>;
+  reach: (page: Page) => Promise<void>;
+}[] = [
   { name: 'home', reach: async (page) => picturesSettled(page) },
   {
     name: 'category',
@@ -68,6 +96,52 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
     },
   },
   {
+    name: 'sheet',
+    reach: async (page) => {
+      await openFirstCard(page);
+      await page.waitForTimeout(1_000);
+      await page.getByRole('button', { name: '设为壁纸' }).click();
+      await page.getByText('设置壁纸', { exact: true }).waitFor();
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    name: 'detail-white',
+    prepare: whitePictures,
+    reach: async (page) => {
+      await openFirstCard(page);
+      await page.waitForTimeout(1_500);
+    },
+  },
+  {
+    // Halfway through the page's fade in: what shows over the home header and the tab bar.
+    name: 'detail-opening',
+    reach: async (page) => {
+      await picturesSettled(page);
+      await page.getByTestId('wallpaper-card').first().click();
+      await page.waitForTimeout(120);
+    },
+  },
+  {
+    name: 'dialog-album',
+    reach: async (page) => {
+      await page.evaluate((key) => localStorage.setItem(key, 'denied'), REFUSED_ALBUM_KEY);
+      await openFirstCard(page);
+      await page.getByRole('button', { name: '保存到相册' }).click();
+      await page.getByText('需要相册权限', { exact: true }).waitFor();
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    name: 'favourites-empty',
+    reach: async (page) => {
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '收藏的壁纸 0 张' }).click();
+      await page.getByText('还没有收藏的壁纸').waitFor();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
     // What will be set, with the lock screen over it: at scale 1 the centre cut.
     name: 'preview',
     reach: async (page) => openLockPreview(page),
@@ -84,6 +158,27 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
       await page.waitForTimeout(1_500);
       await page.getByTestId('sharpening').waitFor({ state: 'detached', timeout: 10_000 });
       await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'dialog-clear-favourites',
+    reach: async (page) => {
+      await openFirstCard(page);
+      await page.getByRole('button', { name: '收藏', exact: true }).click();
+      await page.getByRole('button', { name: '返回', exact: true }).click();
+      await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '收藏的壁纸 1 张' }).click();
+      await page.getByTestId('favourites-page').waitFor();
+      // The page fades in and the menu grows out of its button: tapped while moving, missed.
+      await page.waitForTimeout(800);
+      await page.getByRole('button', { name: '更多' }).click();
+      const item = page.getByRole('menuitem', { name: '清空收藏' });
+      await item.waitFor();
+      await page.waitForTimeout(500);
+      await item.click();
+      await page.getByText(/^将删除全部/).waitFor();
+      await page.waitForTimeout(800);
     },
   },
   {
@@ -125,22 +220,27 @@ const SCREENS: readonly { name: string; reach: (page: Page) => Promise<void> }[]
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
   const content = await startContentServer({ port: 0 });
-  const outDir = join(ROOT, '.cache', 'screenshots-web');
+  const webDir = join(ROOT, '.cache', 'screenshots-web');
   let site: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   const browser = await launchBrowser();
   try {
-    await exportWeb(content.origin, content.legalOrigin, outDir);
-    site = await startStaticServer({ root: outDir, port: 0 });
-    const only = process.argv.slice(2);
+    await exportWeb(content.origin, content.legalOrigin, webDir);
+    site = await startStaticServer({ root: webDir, port: 0 });
+    const args = process.argv.slice(2);
+    const outAt = args.indexOf('--out');
+    const outDir = outAt >= 0 ? join(ROOT, args[outAt + 1] ?? '') : OUT_DIR;
+    mkdirSync(outDir, { recursive: true });
+    const only = args.filter((_, i) => outAt < 0 || (i !== outAt && i !== outAt + 1));
     const screens = SCREENS.filter((screen) => only.length === 0 || only.includes(screen.name));
     for (const colorScheme of ['light', 'dark'] as const) {
       for (const screen of screens) {
         const session = await openSession(browser, { colorScheme });
         try {
+          await screen.prepare?.(session.page);
           await session.page.goto(site.url);
           await session.page.getByTestId('wallpaper-card').first().waitFor({ timeout: 20_000 });
           await screen.reach(session.page);
-          const file = join(OUT_DIR, `${screen.name}-${colorScheme}.jpg`);
+          const file = join(outDir, `${screen.name}-${colorScheme}.jpg`);
           await session.page.screenshot({ path: file, type: 'jpeg', quality: 82 });
           console.log(`wrote ${file}`);
         } finally {

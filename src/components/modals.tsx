@@ -172,6 +172,10 @@ function DraggableSheet({ onDismiss, children }: { onDismiss: () => void; childr
         backgroundColor: bottomSheet.backgroundColor,
         borderTopLeftRadius: bottomSheet.topRadius,
         borderTopRightRadius: bottomSheet.topRadius,
+        borderColor: bottomSheet.borderColor,
+        borderTopWidth: 1,
+        borderLeftWidth: 1,
+        borderRightWidth: 1,
         transform: [{ translateY: drag.offset }],
       }}
     >
@@ -216,7 +220,12 @@ export function useConfirmDialog() {
       <Dialog
         visible
         onDismiss={dismiss}
-        style={{ backgroundColor: dialog.backgroundColor, borderRadius: dialog.borderRadius }}
+        style={{
+          backgroundColor: dialog.backgroundColor,
+          borderRadius: dialog.borderRadius,
+          borderColor: dialog.borderColor,
+          borderWidth: 1,
+        }}
       >
         {content}
       </Dialog>
@@ -241,7 +250,8 @@ export function useConfirmDialog() {
             </Button>
             <Button
               mode="contained"
-              style={{ borderRadius: filledButton.borderRadius }}
+              // A short label ("清除") would leave it almost square: a button's shape, not a tile's.
+              style={[styles.emphasised, { borderRadius: filledButton.borderRadius }]}
               contentStyle={{ minHeight: filledButton.minHeight }}
               onPress={() => close(true)}
               accessibilityLabel={texts.confirm}
@@ -258,6 +268,7 @@ export function useConfirmDialog() {
 
 const styles = StyleSheet.create({
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  emphasised: { minWidth: 96, marginLeft: 8 },
   sheet: { paddingTop: 8 },
   handle: {
     alignSelf: 'center',

@@ -80,8 +80,15 @@ export interface AppComponentTheme {
     readonly backgroundColor: string;
     readonly topRadius: number;
     readonly showDragHandle: true;
+    /** Its edge: the surface alone would melt into a dimmed dark page. Clear when light. */
+    readonly borderColor: string;
   };
-  readonly dialog: { readonly backgroundColor: string; readonly borderRadius: number };
+  readonly dialog: {
+    readonly backgroundColor: string;
+    readonly borderRadius: number;
+    /** As the sheet's. */
+    readonly borderColor: string;
+  };
   readonly divider: { readonly color: string; readonly thickness: number; readonly space: number };
   readonly listTile: { readonly borderRadius: number; readonly iconColor: string };
   readonly filledButton: { readonly minHeight: number; readonly borderRadius: number };
@@ -147,7 +154,8 @@ function buildTheme(dark: boolean): AppThemeData {
     inversePrimary: css(scheme.inversePrimary),
     shadow: css(scheme.shadow),
     scrim: css(scheme.scrim),
-    backdrop: argbToCss(scheme.scrim, 0.4),
+    // Darker over a dark page, where 40 % of black leaves the page's tone beside the modal's.
+    backdrop: argbToCss(scheme.scrim, dark ? 0.64 : 0.4),
     surfaceContainerLowest: css(overrides.surfaceContainerLowest),
     surfaceContainerLow: css(scheme.surfaceContainerLow),
     surfaceContainer: css(scheme.surfaceContainer),
@@ -164,6 +172,9 @@ function buildTheme(dark: boolean): AppThemeData {
   };
 
   const titleLarge = base.fonts.titleLarge;
+  // Dialogs and sheets keep the surface they are given and stand apart from the dimmed page by an
+  // edge in the dark theme; the light one's shadow already does it.
+  const modalEdge = dark ? argbToCss(outlineVariant) : 'transparent';
   const components: AppComponentTheme = {
     appBar: {
       backgroundColor: colors.surface,
@@ -188,8 +199,13 @@ function buildTheme(dark: boolean): AppThemeData {
       borderColor: argbToCss(outlineVariant, dark ? 0.6 : 0.9),
     },
     snackBar: { floating: true, borderRadius: 14 },
-    bottomSheet: { backgroundColor: colors.surface, topRadius: 24, showDragHandle: true },
-    dialog: { backgroundColor: colors.surface, borderRadius: 24 },
+    bottomSheet: {
+      backgroundColor: colors.surface,
+      topRadius: 24,
+      showDragHandle: true,
+      borderColor: modalEdge,
+    },
+    dialog: { backgroundColor: colors.surface, borderRadius: 24, borderColor: modalEdge },
     divider: { color: colors.outlineVariant, thickness: 1, space: 1 },
     listTile: { borderRadius: 14, iconColor: colors.onSurfaceVariant },
     filledButton: { minHeight: 48, borderRadius: 14 },

@@ -1,8 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
+import { CardAnimationContext } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewProps,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
@@ -18,7 +33,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../components/icon';
 import { useConfirmDialog, useModalSheet } from '../../components/modals';
 import { useSnackBarClearance } from '../../components/snack-bar-host';
-import { heroTag, SharedElement } from '../../components/shared-element';
+import { FLIGHT_IN_MS, heroTag, SharedElement } from '../../components/shared-element';
 import { cardShape } from '../../components/wallpaper-card';
 import { maxScaleOnAxis, type Matrix4 } from '../../math/matrix4';
 import { carryRegion, type PictureRegion } from '../../math/wallpaper-region';
@@ -34,7 +49,9 @@ import {
 } from '../../services/wallpaper-setter';
 import { useAppServices } from '../../state/app-services-context';
 import { useScreenStore } from '../../state/screen-store';
+import type { RootNavigation } from '../../navigation/routes';
 import { useAppTheme } from '../../theme/app-theme';
+import { NATIVE_DRIVER } from '../../theme/motion';
 import { FavouriteButton } from '../../components/favourite-button';
 import {
   DetailStore,
@@ -79,6 +96,55 @@ function beneathOverlay(covered: boolean): ViewProps {
   };
 }
 
+/** How long the page's bars take to come in once the picture has landed. */
+const CHROME_IN_MS = 160;
+/** The shade behind the action row above the bottom inset: the row (66) and as much above it. */
+const ACTIONS_SHADE_HEIGHT = 132;
+
+/**
+ * The opacity of the page's bars. The page cross-fades over the tab it opens from, and bars
+ * fading with it would show over that tab's header and tab bar: so they come in once the route's
+ * transition has ended (the picture has landed), and on leaving they are gone before the page and
+ * its picture start to go. Outside a stack's card (tests, a first page) they are simply there.
+ */
+function useChromeOpacity(): Animated.Value {
+  const navigation = useNavigation<RootNavigation>();
+  const inCard = useContext(CardAnimationContext) !== undefined;
+  const [opacity] = useState(() => new Animated.Value(inCard ? 0 : 1));
+  useEffect(() => {
+    if (!inCard) return undefined;
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: CHROME_IN_MS,
+        useNativeDriver: NATIVE_DRIVER,
+      }).start();
+    };
+    // Should the transition's end never be reported, the bars must still come.
+    const fallback = setTimeout(show, FLIGHT_IN_MS + 240);
+    const offEnd = navigation.addListener('transitionEnd', (e) => {
+      if (!e.data.closing) show();
+    });
+    // Leaving, the bars go at once, before the page starts to fade. Not faded out first: holding
+    // the page back that long would keep it in the navigation state after the user left it.
+    const offRemove = navigation.addListener('beforeRemove', () => {
+      clearTimeout(fallback);
+      shown = true;
+      opacity.stopAnimation();
+      opacity.setValue(0);
+    });
+    return () => {
+      clearTimeout(fallback);
+      offEnd();
+      offRemove();
+    };
+  }, [inCard, navigation, opacity]);
+  return opacity;
+}
+
 /** The full-screen page of one wallpaper: zoom viewer, top bar, the two actions, busy overlay. */
 export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) {
   const services = useAppServices();
@@ -92,6 +158,7 @@ export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) 
     const create = () => new DetailStore(wallpaper, services);
     return routeKey === undefined ? create() : detailStores.get(routeKey, create);
   });
+  const chrome = useChromeOpacity();
   const { busy, busyText, download, previewing, sharpness, originBytes, shownPicture, viewport } =
     useScreenStore(store);
   const shownUri = wallpaper.preview ?? wallpaper.origin;
@@ -138,7 +205,11 @@ export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) 
           <LockScreenPreview />
         </>
       ) : (
-        <>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { opacity: chrome }]}
+          pointerEvents="box-none"
+          testID="detail-chrome"
+        >
           <LinearGradient
             colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
             style={[styles.topBar, { paddingTop: insets.top }]}
@@ -182,6 +253,16 @@ export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) 
             <FavouriteButton wallpaper={wallpaper} />
           </LinearGradient>
 
+          {/* Dark towards the bottom, as the top bar is towards the top, so the row's labels read
+          over any picture, a white one included. Behind the row, not around it: the snack bars
+          keep their place just above the buttons. */}
+          <LinearGradient
+            colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)']}
+            locations={[0, 0.5]}
+            style={[styles.actionsShade, { height: insets.bottom + ACTIONS_SHADE_HEIGHT }]}
+            pointerEvents="none"
+            testID="detail-actions-shade"
+          />
           <View
             onLayout={onActionsLayout}
             style={[styles.actions, { paddingBottom: insets.bottom + 16 }]}
@@ -221,7 +302,7 @@ export function DetailPage({ wallpaper, tagPrefix, routeKey }: DetailPageProps) 
               设为壁纸
             </Button>
           </View>
-        </>
+        </Animated.View>
       )}
 
       {sharpness.state === 'loading' && <SharpeningIndicator />}
@@ -828,6 +909,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 16,
   },
+  actionsShade: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   action: { flex: 1 },
   saveAction: { backgroundColor: 'rgba(0,0,0,0.35)', borderColor: 'rgba(255,255,255,0.5)' },
   actionContent: { minHeight: 50 },
