@@ -96,7 +96,7 @@ journeys('the detail page over the page it opens from', () => {
   journey(
     '"保存到相册" reads over a white picture: the shade behind the row darkens what is under it',
     { open: false, screenshot: 'detail-white' },
-    async ({ page, open }) => {
+    async ({ page, open, note }) => {
       await whitePictures(page);
       await open();
       await reachableCards(page).first().click();
@@ -105,6 +105,7 @@ journeys('the detail page over the page it opens from', () => {
       // The label is white; text of its size needs 4.5:1 against what is behind it.
       const behind = await colourBehindLabel(page, '保存到相册');
       const ratio = 1.05 / (luminance(behind) + 0.05);
+      note(`white label on rgb(${behind.map(Math.round).join(', ')}): ${ratio.toFixed(2)}:1`);
       assert.ok(
         ratio >= 4.5,
         `white on rgb(${behind.map(Math.round).join(', ')}): ${ratio.toFixed(2)}:1`,
