@@ -50,6 +50,7 @@ describe('a page that fails to render', () => {
     expect(screen.queryByText(CRASH_TITLE)).toBeNull();
     await userEvent.press(screen.getByRole('tab', { name: '首页' }));
     expect(screen.getByRole('button', { name: '晨光' })).toBeOnTheScreen();
-    await act(() => Promise.resolve());
+    // The bar's pill slides to the tab for a fifth of a second: its frames land inside act.
+    await act(() => new Promise((done) => setTimeout(done, 300)));
   });
 });

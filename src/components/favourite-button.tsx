@@ -15,6 +15,8 @@ export const FAVOURITE_FAILED = '收藏失败，请稍后重试';
 const PULSE_SCALE = 1.25;
 const PULSE_UP_MS = 90;
 const PULSE_DOWN_MS = 140;
+/** How long the heart's pulse lasts, up and back. */
+export const PULSE_MS = PULSE_UP_MS + PULSE_DOWN_MS;
 
 /** The heart colour over the detail page's dark top bar when the wallpaper is kept. */
 const KEPT_COLOUR = '#FF5C7A';

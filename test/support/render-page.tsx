@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,6 +13,9 @@ import type { RootStackParamList } from '../../src/navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+/** Whether Jest's fake timers stand in for the clock now. */
+const isFakeClock = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
 /** Stands in for the detail page: says which card opened it, by its shared-element tag. */
 function DetailProbe({ route }: { route: { params: RootStackParamList['detail'] } }) {
   const { from, id } = route.params;
@@ -24,7 +27,7 @@ function DetailProbe({ route }: { route: { params: RootStackParamList['detail'] 
  * `strict` wraps it all in StrictMode, as the app runs in development; StrictMode remounts only
  * what it wraps from the root. `services` go to the components below in place of the app's own.
  */
-export function renderPage(
+export async function renderPage(
   page: ReactElement,
   {
     dark = false,
@@ -50,5 +53,9 @@ export function renderPage(
       </SafeAreaProvider>
     </AppServicesProvider>
   );
-  return render(strict ? <StrictMode>{app}</StrictMode> : app);
+  const view = await render(strict ? <StrictMode>{app}</StrictMode> : app);
+  // The stack lays its screen out over a few frames and a menu measures its anchor after them:
+  // those land inside act, before the test goes on. Under fake timers nothing waits here.
+  if (!isFakeClock()) await act(() => new Promise((done) => setTimeout(done, 100)));
+  return view;
 }

@@ -2,6 +2,7 @@ import { Wallpaper } from '../../models/wallpaper';
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { PILL_LOOK_MS } from '../../components/category-pill';
 import { CategoryPage } from './category-page';
 import { CategoryStore } from './category-store';
 import { renderPage } from '../../../test/support/render-page';
@@ -19,6 +20,9 @@ async function loaded(items = CATALOGUE) {
   await page.catalogue.pending.resolve(items);
   return page;
 }
+
+/** Lets the pills' looks move to their end inside act, so that no frame of theirs lands outside. */
+const looksSettle = () => act(() => new Promise((done) => setTimeout(done, PILL_LOOK_MS + 50)));
 
 const ids = (items: readonly { id: bigint }[]) => items.map((w) => Number(w.id));
 const pairs = (store: CategoryStore) =>
@@ -140,11 +144,13 @@ describe('CategoryPage', () => {
     expect(screen.queryByRole('button', { name: '清除筛选' })).toBeNull();
 
     await userEvent.press(screen.getByRole('button', { name: 'B，3 张' }));
+    await looksSettle();
     expect(cardTitles()).toEqual(['壁纸 2', '壁纸 6', '壁纸 10']);
     expect(screen.getByRole('button', { name: 'B，3 张' })).toBeSelected();
     expect(screen.getByRole('button', { name: '全部，13 张' })).not.toBeSelected();
 
     await userEvent.press(screen.getByRole('button', { name: '清除筛选' }));
+    await looksSettle();
     expect(screen.queryByRole('button', { name: '清除筛选' })).toBeNull();
     expect(screen.getByRole('button', { name: '全部，13 张' })).toBeSelected();
     expect(cardTitles()).toHaveLength(13);
