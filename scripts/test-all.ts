@@ -10,6 +10,7 @@ import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './lib/run';
+import { type Counts, countTests } from './lib/test-counts';
 
 /** Each stage: the name it is printed under, and the npm script that runs it. */
 const STAGES: readonly (readonly [string, string])[] = [
@@ -53,6 +54,7 @@ async function main(): Promise<number> {
   );
   mkdirSync(LOGS, { recursive: true });
   const times: [string, number][] = [];
+  const total: Counts = { passed: 0, failed: 0 };
   const started = Date.now();
   let failed: string | undefined;
   for (const [name, script] of stages) {
@@ -62,6 +64,10 @@ async function main(): Promise<number> {
     const code = await runStage(script, log);
     const took = Date.now() - begun;
     times.push([name, took]);
+    const counts = countTests(readFileSync(log, 'utf8'));
+    total.passed += counts.passed;
+    total.failed += counts.failed;
+    const ran = counts.passed + counts.failed > 0 ? ` (${counts.passed} passed)` : '';
     if (code !== 0) {
       process.stdout.write(`failed after ${seconds(took)}\n\n`);
       process.stdout.write(readFileSync(log, 'utf8'));
@@ -69,7 +75,7 @@ async function main(): Promise<number> {
       failed = name;
       break;
     }
-    process.stdout.write(`${seconds(took)}\n`);
+    process.stdout.write(`${seconds(took)}${ran}\n`);
   }
   const width = Math.max(...times.map(([name]) => name.length));
   console.log('\nstage times:');
@@ -77,6 +83,7 @@ async function main(): Promise<number> {
     console.log(`  ${name.padEnd(width)}  ${seconds(took).padStart(8)}`);
   console.log(`  ${'total'.padEnd(width)}  ${seconds(Date.now() - started).padStart(8)}`);
   if (failed === undefined) console.log(`\nall ${times.length} stages passed; logs in ${LOGS}`);
+  console.log(`\n${total.passed} passed, ${total.failed} failed`);
   return failed === undefined ? 0 : 1;
 }
 
