@@ -14,6 +14,7 @@ import { QingyuApp } from './main';
 import { Wallpaper } from './models/wallpaper';
 import { navigationMemory } from './navigation/remount-memory';
 import { LOCK_ALSO_CHANGED } from './services/wallpaper-setter';
+import { SNACK_BAR_HIDE_MS, snackBars } from './state/snack-bars';
 import { deferred } from '../test/support/deferred';
 import { wholePictures } from '../test/support/picture-headers';
 
@@ -140,6 +141,12 @@ describe('the root mounted again while a set is under way', () => {
       expect(screen.queryByText('正在设置主屏壁纸…')).toBeNull();
       // The full-size picture was downloaded once: the page kept it across the mounts.
       expect(WallpaperRepository.instance.fetchOriginBytes).toHaveBeenCalledTimes(1);
+
+      // The bar belongs to the app, not to a mount, and would stay for seconds into the next case:
+      // take it away and let it slide out, so the next case sees only a bar of its own.
+      await act(async () => snackBars.hideCurrent());
+      await act(() => new Promise((resolve) => setTimeout(resolve, SNACK_BAR_HIDE_MS + 50)));
+      expect(snackBars.getSnapshot().shown).toBeNull();
     },
   );
 

@@ -51,6 +51,12 @@ function backgroundBehindTitle(): unknown {
   return undefined;
 }
 
+/**
+ * The stack's first card springs open over the app's first frames, and a slow frame can leave it
+ * still moving when a case has seen what it came for: the case lets it come to rest inside act.
+ */
+const stackAtRest = () => act(() => new Promise((done) => setTimeout(done, 100)));
+
 const wallpapers = [1, 2, 3].map((id) =>
   Wallpaper.fromJson({ id, title: `壁纸${id}`, thumb: `https://example.com/${id}.jpg` }),
 );
@@ -110,6 +116,7 @@ describe('QingyuApp', () => {
     await render(<QingyuApp />);
     expect(await screen.findByRole('button', { name: '壁纸2' })).toBeOnTheScreen();
     expect(screen.queryByText('当前为离线内容，联网后下拉刷新') !== null).toBe(offline);
+    await stackAtRest();
   });
 
   test('shows the message of a failed load under the hint', async () => {
@@ -120,5 +127,6 @@ describe('QingyuApp', () => {
     expect(await screen.findByText('壁纸加载失败')).toBeOnTheScreen();
     expect(screen.getByText('请检查网络连接后重试\nwallpaper.json 没有有效条目')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '重新加载' })).toBeOnTheScreen();
+    await stackAtRest();
   });
 });

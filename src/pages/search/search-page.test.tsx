@@ -181,5 +181,7 @@ describe('SearchPage', () => {
     expect(screen.getAllByTestId('skeleton-box')).toHaveLength(4);
     await act(() => catalogue.pending.resolve(CATALOGUE));
     expect(screen.getByText('找到 1 张')).toBeOnTheScreen();
+    // The list that just appeared marks itself loaded on its next frame.
+    await act(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
   });
 });
