@@ -68,6 +68,13 @@ export interface WallpaperSetterNativeModule {
    * a file: URI) asks; rejects with code "ERR_PLAN" and the page's sentence when it cannot be read.
    */
   updateAutoChange(planPath: string): Promise<AutoChangeSchedule>;
+  /**
+   * Writes the app's plan to `planPath` in one step (a new file renamed over the old one), under
+   * the same lock as a run, with the fields the host owns ("order", "history", "lastRun") taken
+   * from the file as it stands, and removes the note of a stop. Rejects with code "ERR_PLAN" and
+   * the page's sentence when `text` is not a plan the host can follow.
+   */
+  writeAutoChangePlan(planPath: string, text: string): Promise<void>;
   /** "立即换一张": the scheduled change, run now. */
   changeWallpaperNow(planPath: string): Promise<AutoChangeOutcome>;
 }
