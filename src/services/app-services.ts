@@ -1,10 +1,15 @@
 import { PixelRatio, Platform } from 'react-native';
 
+import type {
+  AutoChangeService,
+  OfflineCopiesService,
+} from '../data/auto-change/auto-change-types';
 import { FavouritesRepository } from '../data/favourites';
 import { WallpaperRepository } from '../data/wallpaper-repository';
 import type { PictureRegion } from '../math/wallpaper-region';
 import { animationFrames, type FrameSource, type Size } from '../math/zoom';
 import { openAppSettings } from '../platform/app-settings';
+import { autoChangePlanFile, type AutoChangePlanFile } from '../platform/auto-change-plan-file';
 import { openBackLayer } from '../platform/back-layer';
 import { readPackagedDocument } from '../platform/bundled-asset';
 import { fileSystem, type FileSystem } from '../platform/file-system';
@@ -16,6 +21,8 @@ import { screenSize } from '../platform/screen-size';
 import type { ShareFileOptions, ShareOutcome } from '../platform/share-outcome';
 import { shareFile } from '../platform/share-sheet';
 import { snackBars, type SnackBarStore } from '../state/snack-bars';
+import { AutoChangeController } from './auto-change';
+import { createAutoChangeHost, type AutoChangeHost } from './auto-change-host';
 import { GallerySaver, type SaveResult } from './gallery-saver';
 import { PictureSharer } from './picture-sharer';
 import {
@@ -99,7 +106,32 @@ export interface AppServices {
   readonly canSetWallpaper: () => boolean;
   /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
   readonly cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
+  /** The automatic wallpaper change: its settings, plan and offline copies, as the page reads them. */
+  readonly autoChange: AutoChangeService;
+  /** The local copies of the automatic change's pictures. */
+  readonly offlineCopies: OfflineCopiesService;
+  /** Where the automatic change's plan is kept. */
+  readonly autoChangePlan: AutoChangePlanFile;
+  /** What follows the plan: the host module on the phone, a stand-in in the browser. */
+  readonly autoChangeHost: AutoChangeHost;
 }
+
+/** Until the offline copies are built: every use says that they are not there yet. */
+const noOfflineCopies: OfflineCopiesService = {
+  getSnapshot: () => {
+    throw new Error('离线图片暂不可用');
+  },
+  subscribe: () => () => {},
+  locationOf: () => {
+    throw new Error('离线图片暂不可用');
+  },
+  keptIds: () => Promise.reject(new Error('离线图片暂不可用')),
+  sync: () => Promise.reject(new Error('离线图片暂不可用')),
+  removeAll: () => Promise.reject(new Error('离线图片暂不可用')),
+  readBytes: () => Promise.reject(new Error('离线图片暂不可用')),
+};
+
+let autoChangeHost: AutoChangeHost | undefined;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -143,6 +175,16 @@ export const appServices: AppServices = {
   readPackagedDocument: (assetPath) => readPackagedDocument(assetPath),
   canSetWallpaper: () => WallpaperSetter.isSupported(),
   cropPicture,
+  get autoChange() {
+    return AutoChangeController.instance;
+  },
+  offlineCopies: noOfflineCopies,
+  get autoChangePlan() {
+    return autoChangePlanFile;
+  },
+  get autoChangeHost() {
+    return (autoChangeHost ??= createAutoChangeHost());
+  },
 };
 
 /**
