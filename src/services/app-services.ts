@@ -15,6 +15,8 @@ import { readPackagedDocument } from '../platform/bundled-asset';
 import { fileSystem, type FileSystem } from '../platform/file-system';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { currentNetworkKind, onNetworkChange, type NetworkKind } from '../platform/network-kind';
+import { offlineShelf, type OfflineShelf } from '../platform/offline-shelf';
 import { cropPicture } from '../platform/picture-crop';
 import { requestAlbumAccess, saveFileToAlbum, type AlbumAccess } from '../platform/media-library';
 import { screenSize } from '../platform/screen-size';
@@ -24,6 +26,7 @@ import { snackBars, type SnackBarStore } from '../state/snack-bars';
 import { AutoChangeController } from './auto-change';
 import { createAutoChangeHost, type AutoChangeHost } from './auto-change-host';
 import { GallerySaver, type SaveResult } from './gallery-saver';
+import { OfflineCopies } from './offline-copies';
 import { PictureSharer } from './picture-sharer';
 import {
   WallpaperSetter,
@@ -108,28 +111,19 @@ export interface AppServices {
   readonly cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
   /** The automatic wallpaper change: its settings, plan and offline copies, as the page reads them. */
   readonly autoChange: AutoChangeService;
-  /** The local copies of the automatic change's pictures. */
-  readonly offlineCopies: OfflineCopiesService;
   /** Where the automatic change's plan is kept. */
   readonly autoChangePlan: AutoChangePlanFile;
   /** What follows the plan: the host module on the phone, a stand-in in the browser. */
   readonly autoChangeHost: AutoChangeHost;
+  /** The local copies of the automatic change's pictures. */
+  readonly offlineCopies: OfflineCopiesService;
+  /** Where those copies are kept: the app's own storage, or the browser's Cache Storage. */
+  readonly offlineShelf: OfflineShelf;
+  /** Whether the network now is free to download on, metered, or absent. */
+  readonly networkKind: () => Promise<NetworkKind>;
+  /** Calls the listener whenever the network changes; the result stops it. */
+  readonly onNetworkChange: (listener: () => void) => () => void;
 }
-
-/** Until the offline copies are built: every use says that they are not there yet. */
-const noOfflineCopies: OfflineCopiesService = {
-  getSnapshot: () => {
-    throw new Error('离线图片暂不可用');
-  },
-  subscribe: () => () => {},
-  locationOf: () => {
-    throw new Error('离线图片暂不可用');
-  },
-  keptIds: () => Promise.reject(new Error('离线图片暂不可用')),
-  sync: () => Promise.reject(new Error('离线图片暂不可用')),
-  removeAll: () => Promise.reject(new Error('离线图片暂不可用')),
-  readBytes: () => Promise.reject(new Error('离线图片暂不可用')),
-};
 
 let autoChangeHost: AutoChangeHost | undefined;
 
@@ -178,13 +172,18 @@ export const appServices: AppServices = {
   get autoChange() {
     return AutoChangeController.instance;
   },
-  offlineCopies: noOfflineCopies,
   get autoChangePlan() {
     return autoChangePlanFile;
   },
   get autoChangeHost() {
     return (autoChangeHost ??= createAutoChangeHost());
   },
+  get offlineCopies() {
+    return OfflineCopies.instance;
+  },
+  offlineShelf,
+  networkKind: () => currentNetworkKind(),
+  onNetworkChange: (listener) => onNetworkChange(listener),
 };
 
 /**
