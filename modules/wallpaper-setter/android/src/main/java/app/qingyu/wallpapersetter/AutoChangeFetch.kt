@@ -124,20 +124,18 @@ private fun looksLikePicture(head: ByteArray, got: Int): Boolean {
 }
 
 /** What a round of fetching did, by picture id. */
-data class FetchReport(val fetched: List<String>, val failed: List<String>) {
-  val tried: Int get() = fetched.size + failed.size
-}
+data class FetchReport(val fetched: List<String>, val failed: List<String>)
 
 /**
- * Fetches the copies the plan at [planFile] names but that are missing, at most
- * [FETCHES_PER_RUN] of them within [FETCH_BUDGET_MILLIS], each only while the network as it is
- * then allows it (a Wi‑Fi that drops must not hand the next download to mobile data) and the
- * system has not stopped the work. Each goes to a temporary file beside its
- * place, is checked whole, and only then is moved into place, under the plan's lock and only while
- * the plan is on and still names that place for that picture: the app may have turned the change
- * off and removed its copies meanwhile. A download that fails leaves no file behind. The copies
- * belong to the app; nothing here removes a file the plan names. Never throws for a bad plan, a
- * bad address or a failed download.
+ * Fetches the copies the plan at [planFile] names but that are missing, at most [FETCHES_PER_RUN]
+ * of them within [FETCH_BUDGET_MILLIS], each only while the network as it is then allows it (a
+ * Wi‑Fi that drops must not hand the next download to mobile data) and the system has not stopped
+ * the work. Each goes to a temporary file beside its place, is checked whole, and only then is
+ * moved into place, under the plan's lock and only while the plan is on and still names that
+ * place for that picture: the app may have turned the change off and removed its copies
+ * meanwhile. A download that fails leaves no file behind. The copies belong to the app; nothing
+ * here removes a file the plan names. Never throws for a bad plan, a bad address or a failed
+ * download.
  */
 class CopyFetching(
   private val planFile: File,
