@@ -11,6 +11,7 @@ import {
   settle,
   wanted,
 } from '../../test/support/fake-offline';
+import { deferred } from '../../test/support/deferred';
 import { cutJpeg, wholeJpeg } from '../../test/support/offline-pictures';
 import { NETWORK_NOTE, OfflineCopies, skippedNote, WAITING_FOR_WIFI_NOTE } from './offline-copies';
 
@@ -285,6 +286,27 @@ describe('offline copies', () => {
     const { status, kept, wanted: count, bytes, current } = copies.getSnapshot();
     expect([status, kept, count, bytes, current]).toEqual(['idle', 0, 0, 0, null]);
     expect(await copies.keptIds()).toEqual(new Set());
+  });
+
+  test('what is kept is answered once a removal under way is done, not from before it', async () => {
+    const shelf = countingShelf();
+    const emptied = deferred<void>();
+    const slow: OfflineShelf = {
+      ...shelf.shelf,
+      removeAll: async () => {
+        await emptied.promise;
+        return shelf.shelf.removeAll();
+      },
+    };
+    const { copies } = offlineCopies({ shelf, offlineShelf: slow });
+    await copies.sync([wanted(1)]);
+    const removal = copies.removeAll();
+    const kept = copies.keptIds();
+    const bytes = copies.readBytes('1');
+    emptied.resolve();
+    await removal;
+    expect(await kept).toEqual(new Set());
+    expect(await bytes).toBeNull();
   });
 
   test('a shelf that cannot be read fails the round with a note and is asked again next time', async () => {

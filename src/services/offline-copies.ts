@@ -64,8 +64,9 @@ type SyncOptions = NonNullable<Parameters<OfflineCopiesService['sync']>[1]>;
  * missing one at a time and keeping only whole pictures, until the list ends or the bytes kept so
  * far would pass the cap; from there on the list is left out, copies included. One round runs at
  * a time: a newer `sync` aborts the one under way and starts when it has stopped, which is never
- * halfway through a file. A round that stops for the network (gone, or metered while Wi‑Fi is
- * asked for) goes on by itself once the network allows it, unless a newer call came first.
+ * halfway through a file. An empty list removes every copy. A round that stops for the network
+ * (gone, or metered while Wi‑Fi is asked for) goes on by itself once the network allows it,
+ * unless a newer call came first.
  */
 export class OfflineCopies
   extends ExternalStore<OfflineCopiesSnapshot>
@@ -83,6 +84,11 @@ export class OfflineCopies
   /** What the shelf holds, once it is open. */
   readonly #entries = new Map<string, ShelfEntry>();
   #opened: Promise<void> | null = null;
+  /**
+   * The last `removeAll`: what is kept is asked only once it is done, so the answer is never
+   * read from a shelf halfway through being emptied. Rounds wait for it in the queue.
+   */
+  #removal: Promise<unknown> = Promise.resolve();
   /** The round under way, or the last one. */
   #round = new AbortController();
   /** Rounds and removals, one after another. */
@@ -103,6 +109,7 @@ export class OfflineCopies
 
   readonly keptIds = async (): Promise<ReadonlySet<string>> => {
     try {
+      await this.#removal;
       await this.#open();
     } catch {
       return new Set();
@@ -112,6 +119,7 @@ export class OfflineCopies
 
   readonly readBytes = async (id: string): Promise<Uint8Array | null> => {
     try {
+      await this.#removal;
       await this.#open();
       return this.#entries.has(id) ? await this.#shelf.read(id) : null;
     } catch {
@@ -147,7 +155,7 @@ export class OfflineCopies
   readonly removeAll = async (): Promise<void> => {
     this.#stopWaiting();
     this.#round.abort();
-    await this.#enqueue(async () => {
+    const removal = this.#enqueue(async () => {
       this.#admit(null, 0);
       try {
         await this.#shelf.removeAll();
@@ -158,6 +166,8 @@ export class OfflineCopies
         this.set(IDLE);
       }
     }, true);
+    this.#removal = removal.catch(() => undefined);
+    await removal;
   };
 
   #enqueue(step: () => Promise<void>, rejects = false): Promise<OfflineCopiesSnapshot> {
