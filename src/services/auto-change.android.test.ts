@@ -208,12 +208,17 @@ describe('the automatic change’s controller', () => {
   });
 
   it('says why nothing will change when the source is empty', async () => {
-    const { controller } = world();
-    await controller.update({ enabled: true, source: { kind: 'category', category: '海洋' } });
+    const { controller, copies } = world();
+    // Chosen with the switch off, the source is counted, and nothing is fetched.
+    await controller.update({ source: { kind: 'category', category: '海洋' } });
     expect(controller.getSnapshot()).toMatchObject({
       sourceCount: 0,
       sourceNote: NOTHING_TO_PICK.emptySource,
     });
+    await controller.update({ source: { kind: 'category', category: '风景' } });
+    expect(controller.getSnapshot()).toMatchObject({ sourceCount: 2, sourceNote: null });
+    expect(copies.syncs).toHaveLength(0);
+    await controller.update({ enabled: true, source: { kind: 'category', category: '海洋' } });
     expect(await controller.changeNow()).toEqual({
       outcome: 'idle',
       note: NOTHING_TO_PICK.emptySource,

@@ -210,7 +210,8 @@ export class AutoChangeController
     const settings = merged(before, change);
     const turnedOn = settings.enabled && !before.enabled;
     const turnedOff = !settings.enabled && before.enabled;
-    const resolve = settings.enabled && (turnedOn || !sameSource(before.source, settings.source));
+    // A new source is counted, and planned, with the switch off too: the page says what it holds.
+    const resolve = turnedOn || !sameSource(before.source, settings.source);
     // The switch moves at once; a write that fails moves it back.
     this.patch({ settings });
     let wanted: readonly OfflineWanted[] | null = null;
