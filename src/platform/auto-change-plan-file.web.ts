@@ -1,4 +1,4 @@
-import { carryHostFields } from '../data/auto-change/plan-document';
+import { carryHostFields, readPlan } from '../data/auto-change/plan-document';
 import { PLAN_NOT_WRITTEN, type AutoChangePlanFile } from './auto-change-plan-file-shape';
 import { keyValueStore, type KeyValueStore } from './key-value-store';
 
@@ -15,13 +15,31 @@ export const KEPT_ASIDE_PREFIX = `${PLAN_KEY}.unreadable-`;
  * host does on the phone.
  */
 export function browserPlanFile(store: KeyValueStore, now: () => number): AutoChangePlanFile {
+  const keepAside = async (): Promise<string | null> => {
+    const text = await store.read(PLAN_KEY);
+    if (text === null) return null;
+    const taken = new Set(await store.keys());
+    let key = `${KEPT_ASIDE_PREFIX}${now()}`;
+    for (let n = 1; taken.has(key); n++) key = `${KEPT_ASIDE_PREFIX}${now()}-${n}`;
+    try {
+      await store.write(key, text);
+    } catch {
+      return null;
+    }
+    // The copy is safe; should the original stay, the next write replaces it.
+    await store.remove(PLAN_KEY).catch(() => {});
+    return key;
+  };
+
   return {
     location: PLAN_KEY,
     read: () => store.read(PLAN_KEY),
     async write(text) {
       try {
-        const next = carryHostFields(text, await store.read(PLAN_KEY));
-        await store.write(PLAN_KEY, next);
+        const current = await store.read(PLAN_KEY);
+        // One that reads as no plan is kept to look at, as the host keeps it on the phone.
+        if (current !== null && readPlan(current).kind === 'unreadable') await keepAside();
+        await store.write(PLAN_KEY, carryHostFields(text, current));
       } catch {
         throw new Error(PLAN_NOT_WRITTEN);
       }
@@ -29,21 +47,7 @@ export function browserPlanFile(store: KeyValueStore, now: () => number): AutoCh
       await store.remove(STOP_NOTE_KEY).catch(() => {});
     },
     readStopNote: () => store.read(STOP_NOTE_KEY),
-    async keepAside() {
-      const text = await store.read(PLAN_KEY);
-      if (text === null) return null;
-      const taken = new Set(await store.keys());
-      let key = `${KEPT_ASIDE_PREFIX}${now()}`;
-      for (let n = 1; taken.has(key); n++) key = `${KEPT_ASIDE_PREFIX}${now()}-${n}`;
-      try {
-        await store.write(key, text);
-      } catch {
-        return null;
-      }
-      // The copy is safe; should the original stay, the next write replaces it.
-      await store.remove(PLAN_KEY).catch(() => {});
-      return key;
-    },
+    keepAside,
   };
 }
 

@@ -94,6 +94,8 @@ function world({
 const ON_FAVOURITES: AutoChangeSettings = { ...DEFAULT_AUTO_CHANGE_SETTINGS, enabled: true };
 
 describe('the automatic change’s controller', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('starts off, from the defaults, without a plan', async () => {
     const { controller } = world();
     expect(controller.getSnapshot().status).toBe('loading');
@@ -156,6 +158,30 @@ describe('the automatic change’s controller', () => {
     expect(store.values.has(STOP_NOTE_KEY)).toBe(false);
   });
 
+  it('shows the defaults and the host’s note once the host has kept the plan aside', async () => {
+    const { controller, store } = world({
+      plan: writePlan({
+        revision: 2,
+        settings: { ...ON_FAVOURITES, interval: '1h' },
+        pictures: [],
+      }),
+    });
+    await controller.load();
+    expect(controller.getSnapshot().settings.enabled).toBe(true);
+    // While the app was away the host found the plan unreadable, moved it and stopped.
+    store.values.delete(PLAN_KEY);
+    store.values.set(
+      STOP_NOTE_KEY,
+      `{"note":"${PLAN_PROBLEMS.newer}","keptAside":"plan.json.unreadable-1"}`,
+    );
+    await controller.load();
+    expect(controller.getSnapshot()).toMatchObject({
+      settings: DEFAULT_AUTO_CHANGE_SETTINGS,
+      scheduled: false,
+      problem: PLAN_PROBLEMS.newer,
+    });
+  });
+
   it('turned on with the favourites, plans them newest first, fetches them, then writes again', async () => {
     const { controller, favourites, copies, onDisk } = world();
     await favourites.load();
@@ -206,12 +232,17 @@ describe('the automatic change’s controller', () => {
   });
 
   it('says why nothing will change when the source is empty', async () => {
-    const { controller } = world();
-    await controller.update({ enabled: true, source: { kind: 'category', category: '海洋' } });
+    const { controller, copies } = world();
+    // Chosen with the switch off, the source is counted, and nothing is fetched.
+    await controller.update({ source: { kind: 'category', category: '海洋' } });
     expect(controller.getSnapshot()).toMatchObject({
       sourceCount: 0,
       sourceNote: NOTHING_TO_PICK.emptySource,
     });
+    await controller.update({ source: { kind: 'category', category: '风景' } });
+    expect(controller.getSnapshot()).toMatchObject({ sourceCount: 2, sourceNote: null });
+    expect(copies.syncs).toHaveLength(0);
+    await controller.update({ enabled: true, source: { kind: 'category', category: '海洋' } });
     expect(await controller.changeNow()).toEqual({
       outcome: 'idle',
       note: NOTHING_TO_PICK.emptySource,
@@ -359,5 +390,33 @@ describe('the automatic change’s controller', () => {
       nextRunAt: null,
       problem: '自动换壁纸没能安排，请稍后再试',
     });
+  });
+
+  it.each([
+    ['asks the host when the next change may come, and again once the copies are in', false],
+    ['leaves a schedule the host stopped as it is', true],
+  ])('on start with the switch on, %s', async (_, stopped) => {
+    const schedule = jest.fn(async () => ({ scheduled: true, nextRunAt: 1767086400000 }));
+    const { controller, store, copies } = world({
+      plan: writePlan({ revision: 1, settings: ON_FAVOURITES, pictures: [] }),
+      host: (standIn) => ({
+        runsInBackground: true,
+        schedule,
+        changeNow: () => standIn.changeNow(),
+      }),
+    });
+    if (stopped) store.values.set(STOP_NOTE_KEY, `{"note":"${PLAN_PROBLEMS.corrupted}"}`);
+    copies.holdSyncs = true;
+    controller.start();
+    await settle();
+    expect(schedule).toHaveBeenCalledTimes(stopped ? 0 : 1);
+    expect(controller.getSnapshot()).toMatchObject({
+      scheduled: !stopped,
+      problem: stopped ? PLAN_PROBLEMS.corrupted : null,
+    });
+    expect(copies.syncs).toHaveLength(stopped ? 0 : 1);
+    if (stopped) return;
+    await copies.syncs[0]!.finish();
+    expect(schedule).toHaveBeenCalledTimes(2);
   });
 });

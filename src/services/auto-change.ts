@@ -127,7 +127,13 @@ export class AutoChangeController
       this.patch({ changing: true });
       try {
         const outcome = await this.#services.autoChangeHost.changeNow();
-        await this.enqueue(() => this.read());
+        await this.enqueue(async () => {
+          await this.read();
+          // The next change is counted from this one.
+          if (this.getSnapshot().settings.enabled && this.stopNote === null) {
+            await this.askSchedule();
+          }
+        });
         return outcome;
       } finally {
         this.changing = null;
@@ -165,16 +171,14 @@ export class AutoChangeController
       this.patch({ status: 'ready' });
       return;
     }
-    if (text === null) {
-      this.patch({ status: 'ready', history: [], lastRun: null });
-      return;
-    }
-    const reading = readPlan(text);
-    if (reading.kind === 'unreadable') {
-      // Never written over: kept under a name of its own, and the app starts from the defaults.
-      await file.keepAside().catch(() => null);
-      this.asideNote = reading.note;
-      this.revision = 0;
+    const reading = text === null ? null : readPlan(text);
+    if (reading === null || reading.kind === 'unreadable') {
+      // Never written over: kept under a name of its own, and the app starts from the defaults,
+      // as it does without a plan (never written, or kept aside by the host, which then says so).
+      if (reading !== null) {
+        await file.keepAside().catch(() => null);
+        this.asideNote = reading.note;
+      }
       this.pictures = [];
       this.patch({
         status: 'ready',
@@ -204,7 +208,8 @@ export class AutoChangeController
     const settings = merged(before, change);
     const turnedOn = settings.enabled && !before.enabled;
     const turnedOff = !settings.enabled && before.enabled;
-    const resolve = settings.enabled && (turnedOn || !sameSource(before.source, settings.source));
+    // A new source is counted, and planned, with the switch off too: the page says what it holds.
+    const resolve = turnedOn || !sameSource(before.source, settings.source);
     // The switch moves at once; a write that fails moves it back.
     this.patch({ settings });
     let wanted: readonly OfflineWanted[] | null = null;
@@ -243,7 +248,7 @@ export class AutoChangeController
     settings: AutoChangeSettings,
     pictures: readonly PlanPicture[],
   ): Promise<boolean> {
-    const { autoChangePlan, autoChangeHost } = this.#services;
+    const { autoChangePlan } = this.#services;
     const revision = this.revision + 1;
     try {
       await autoChangePlan.write(writePlan({ revision, settings, pictures }));
@@ -257,14 +262,19 @@ export class AutoChangeController
     this.failure = null;
     this.asideNote = null;
     this.stopNote = null;
+    await this.askSchedule();
+    return true;
+  }
+
+  /** Has the host follow the plan on disk, and shows what it answers. */
+  private async askSchedule(): Promise<void> {
     try {
-      const { scheduled, nextRunAt } = await autoChangeHost.schedule();
+      const { scheduled, nextRunAt } = await this.#services.autoChangeHost.schedule();
       this.patch({ scheduled, nextRunAt });
     } catch (error) {
       this.failure = messageOf(error, '自动换壁纸没能安排');
       this.patch({ scheduled: false, nextRunAt: null });
     }
-    return true;
   }
 
   /**
@@ -274,12 +284,16 @@ export class AutoChangeController
   private async refreshSource({ fetch }: { fetch: boolean }): Promise<void> {
     const { settings } = this.getSnapshot();
     const wanted = await this.resolveSource(settings.source);
-    if (wanted === null || !settings.enabled) return;
+    // A schedule the host stopped stays stopped until the user writes a plan again.
+    if (wanted === null || !settings.enabled || this.stopNote !== null) return;
     const pictures = this.planPictures(wanted);
     const same =
       pictures.length === this.pictures.length &&
       pictures.every((picture, i) => picture.id === this.pictures[i]?.id);
     if (!same && !(await this.write(settings, pictures))) return;
+    // On start, the plan unchanged: the host says when the next change may come (a schedule the
+    // system lost, after a restore say, is made again).
+    if (same && fetch) await this.askSchedule();
     if (fetch || !same) this.startSync(wanted, settings.conditions.wifiOnly);
   }
 

@@ -12,8 +12,16 @@ import {
   wanted,
 } from '../../test/support/fake-offline';
 import { deferred } from '../../test/support/deferred';
+import { manualClock } from '../../test/support/fake-auto-change';
 import { cutJpeg, wholeJpeg } from '../../test/support/offline-pictures';
-import { NETWORK_NOTE, OfflineCopies, skippedNote, WAITING_FOR_WIFI_NOTE } from './offline-copies';
+import {
+  NETWORK_NOTE,
+  OfflineCopies,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  skippedNote,
+  WAITING_FOR_WIFI_NOTE,
+} from './offline-copies';
 
 function offlineCopies({
   pictures = new FakePictures(),
@@ -26,16 +34,17 @@ function offlineCopies({
   network?: FakeNetwork;
   offlineShelf?: OfflineShelf;
 } = {}) {
+  const time = manualClock();
   const copies = new OfflineCopies({
     catalogue: { load: () => Promise.reject(new Error('no catalogue')), ...pictures },
     offlineShelf,
     networkKind: network.networkKind,
     onNetworkChange: network.onNetworkChange,
-    clock: { now: () => 5000, delay: async () => undefined, defer: (run) => run() },
+    clock: time.clock,
   });
   const seen: OfflineCopiesSnapshot[] = [];
   copies.subscribe(() => seen.push(copies.getSnapshot()));
-  return { copies, pictures, shelf, network, seen };
+  return { copies, pictures, shelf, network, seen, elapse: time.elapse };
 }
 
 const url = (id: number) => `https://img.test/${id}.jpg`;
@@ -92,6 +101,14 @@ describe('offline copies', () => {
     expect(snapshot).toMatchObject({ status: 'done', kept: 2, wanted: 2, leftOut: 0 });
   });
 
+  test('a copy that reached the shelf between rounds (the host fetched it) is not fetched again', async () => {
+    const { copies, pictures, shelf } = offlineCopies();
+    await copies.sync([wanted(1)]);
+    await shelf.shelf.put({ id: '2', title: '', size: 0, keptAt: 1 }, wholeJpeg(2));
+    expect(await copies.sync([wanted(1), wanted(2)])).toMatchObject({ kept: 2, wanted: 2 });
+    expect(pictures.fetched).toEqual([url(1)]);
+  });
+
   test('keeps at most 100 pictures: the last listed are left out and never fetched', async () => {
     const { copies, pictures } = offlineCopies();
     const list = Array.from({ length: 103 }, (_, i) => wanted(i + 1));
@@ -144,10 +161,12 @@ describe('offline copies', () => {
     pictures.answers.set(url(2), new HttpStatusError(404, '图片下载失败 HTTP 404'));
     pictures.answers.set(url(3), cutJpeg(3));
     const { copies, shelf } = offlineCopies({ pictures });
-    const snapshot = await copies.sync([wanted(1), wanted(2), wanted(3), wanted(4)]);
+    const list = [wanted(1), wanted(2), wanted(3), wanted('../../x'), wanted(4)];
+    const snapshot = await copies.sync(list);
     expect(await shelf.ids()).toEqual(['1', '4']);
-    expect(snapshot).toMatchObject({ status: 'done', kept: 2, wanted: 4, note: skippedNote(2) });
-    expect(skippedNote(2)).toBe('2 张图片无法下载，已跳过');
+    expect(pictures.fetched).not.toContain('https://img.test/../../x.jpg');
+    expect(snapshot).toMatchObject({ status: 'done', kept: 2, wanted: 5, note: skippedNote(3) });
+    expect(skippedNote(3)).toBe('3 张图片无法下载，已跳过');
   });
 
   test.each([
@@ -177,6 +196,39 @@ describe('offline copies', () => {
       expect(network.listeners.size).toBe(0);
     },
   );
+
+  test('without any change of network it tries again after a while, longer each time it fails', async () => {
+    const pictures = new FakePictures();
+    pictures.answers.set(url(2), new TimeoutError('请求超时'));
+    const { copies, shelf, elapse } = offlineCopies({ pictures });
+    await copies.sync([wanted(1), wanted(2)]);
+    const tries = () => pictures.fetched.filter((u) => u === url(2)).length;
+    expect(tries()).toBe(1);
+    await elapse(RETRY_FIRST_MS - 1);
+    expect(tries()).toBe(1);
+    await elapse(1);
+    expect(tries()).toBe(2);
+    // Failed again: the next try waits twice as long.
+    await elapse(RETRY_FIRST_MS);
+    expect(tries()).toBe(2);
+    pictures.answers.delete(url(2));
+    await elapse(RETRY_FIRST_MS);
+    expect(tries()).toBe(3);
+    expect(await shelf.ids()).toEqual(['1', '2']);
+    expect(copies.getSnapshot()).toMatchObject({ status: 'done', note: null });
+  });
+
+  test('while the system says there is no network, waiting ends in nothing fetched', async () => {
+    const { copies, pictures, network, elapse } = offlineCopies();
+    network.kind = 'none';
+    await copies.sync([wanted(1)]);
+    await elapse(RETRY_MAX_MS * 4);
+    expect(pictures.fetched).toEqual([]);
+    expect(copies.getSnapshot()).toMatchObject({ status: 'failed', note: NETWORK_NOTE });
+    network.kind = 'unmetered';
+    await elapse(RETRY_FIRST_MS);
+    expect(copies.getSnapshot()).toMatchObject({ status: 'done', kept: 1 });
+  });
 
   test('with no network at all it fetches nothing and says so', async () => {
     const { copies, pictures, network } = offlineCopies();

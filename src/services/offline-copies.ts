@@ -9,6 +9,7 @@ import { errorText } from '../data/error-text';
 import { IncompleteDownloadError, TimeoutError } from '../data/http';
 import { pictureIsWhole } from '../data/picture-format';
 import { ShelfFullError, type OfflineShelf, type ShelfEntry } from '../platform/offline-shelf';
+import { isCopyName } from '../platform/offline-shelf-shared';
 import { ExternalStore } from '../state/external-store';
 import { withServices, type AppServices } from './app-services';
 
@@ -32,6 +33,13 @@ const IDLE: OfflineCopiesSnapshot = {
 
 /** Progress finer than this is not worth a redraw of the page. */
 const PROGRESS_STEP = 0.01;
+/**
+ * After a round stopped for the network, it is tried again at the network's next change and, in
+ * case none comes (a network that is there but too slow, or answers nothing), after this long,
+ * doubled for each round in a row that stopped the same way, up to `RETRY_MAX_MS`.
+ */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_MAX_MS = 15 * 60_000;
 
 /**
  * A failure that says the network, not the picture, is at fault: the request could not be sent
@@ -98,6 +106,8 @@ export class OfflineCopies
   /** The ids of the list the last round was for, with the cap applied, and how many it left out. */
   #admittedIds: ReadonlySet<string> | null = null;
   #leftOut = 0;
+  /** Rounds in a row that stopped for the network without keeping a picture. */
+  #networkStops = 0;
 
   constructor(services: Partial<AppServices> = {}) {
     super(IDLE);
@@ -129,8 +139,16 @@ export class OfflineCopies
 
   readonly sync = (
     wanted: readonly OfflineWanted[],
-    { signal, wifiOnly = false }: SyncOptions = {},
+    options: SyncOptions = {},
   ): Promise<OfflineCopiesSnapshot> => {
+    this.#networkStops = 0;
+    return this.#start(wanted, options);
+  };
+
+  #start(
+    wanted: readonly OfflineWanted[],
+    { signal, wifiOnly = false }: SyncOptions,
+  ): Promise<OfflineCopiesSnapshot> {
     this.#stopWaiting();
     this.#round.abort();
     const round = new AbortController();
@@ -150,7 +168,7 @@ export class OfflineCopies
       // Stopped by its caller rather than by a newer round: nothing is under way any more.
       if (round.signal.aborted && this.#round === round) this.#publish('idle', null);
     });
-  };
+  }
 
   readonly removeAll = async (): Promise<void> => {
     this.#stopWaiting();
@@ -177,7 +195,9 @@ export class OfflineCopies
     return rejects ? settled : settled.catch(() => this.getSnapshot());
   }
 
-  #open(): Promise<void> {
+  /** Reads the shelf, once; `again` reads it anew. */
+  #open(again = false): Promise<void> {
+    if (again) this.#opened = null;
     const opening = (this.#opened ??= (async () => {
       const entries = await this.#shelf.open();
       this.#entries.clear();
@@ -193,7 +213,8 @@ export class OfflineCopies
 
   async #runRound(list: OfflineWanted[], signal: AbortSignal, wifiOnly: boolean): Promise<void> {
     const { catalogue } = this.#services;
-    await this.#open();
+    // Anew each round: the host's background work may have added copies since.
+    await this.#open(true);
     if (signal.aborted) return;
     const admitted = list.slice(0, OFFLINE_CAP_PICTURES);
     this.#admit(admitted, list.length - admitted.length);
@@ -210,13 +231,18 @@ export class OfflineCopies
         if (bytes > OFFLINE_CAP_BYTES) return this.#cutAt(admitted, at, list.length, skipped);
         continue;
       }
+      if (!isCopyName(picture.id)) {
+        // Not a catalogue id, so not a name a copy can have on the shelf.
+        skipped++;
+        continue;
+      }
       this.#publish('downloading', null, { title: picture.title, fraction: 0 });
       const network = await this.#services.networkKind();
       if (signal.aborted) return;
       if (network === 'none' || (wifiOnly && network === 'metered')) {
         const waiting = network === 'metered';
         this.#publish(waiting ? 'idle' : 'failed', waiting ? WAITING_FOR_WIFI_NOTE : NETWORK_NOTE);
-        return this.#waitForNetwork(list, wifiOnly);
+        return this.#waitForNetwork(list, wifiOnly, !waiting);
       }
       let picked: Uint8Array;
       try {
@@ -234,7 +260,7 @@ export class OfflineCopies
         if (signal.aborted) return;
         if (isNetworkFailure(error)) {
           this.#publish('failed', NETWORK_NOTE);
-          return this.#waitForNetwork(list, wifiOnly);
+          return this.#waitForNetwork(list, wifiOnly, true);
         }
         skipped++;
         continue;
@@ -262,6 +288,7 @@ export class OfflineCopies
         return;
       }
       this.#entries.set(entry.id, entry);
+      this.#networkStops = 0;
       bytes += entry.size;
       this.#publish('downloading', null, null);
     }
@@ -287,19 +314,33 @@ export class OfflineCopies
     for (const id of kept) this.#entries.delete(id);
   }
 
-  /** Starts the same round again at the first change of network that allows it. */
-  #waitForNetwork(list: readonly OfflineWanted[], wifiOnly: boolean): void {
+  /**
+   * Starts the same round again at the first change of network that allows it, and, when the
+   * network failed the round (rather than being metered), after a while even without a change.
+   */
+  #waitForNetwork(list: readonly OfflineWanted[], wifiOnly: boolean, retry: boolean): void {
     const round = this.#round;
     let stopped = false;
-    const stop = this.#services.onNetworkChange(() => {
+    const tryAgain = async () => {
+      const network = await this.#services.networkKind();
+      if (stopped || round !== this.#round || round.signal.aborted) return false;
+      if (network === 'none' || (wifiOnly && network === 'metered')) return false;
+      this.#stopWaiting();
+      void this.#start(list, { wifiOnly });
+      return true;
+    };
+    const stop = this.#services.onNetworkChange(() => void tryAgain());
+    if (retry) {
+      const wait = Math.min(RETRY_FIRST_MS * 2 ** this.#networkStops, RETRY_MAX_MS);
+      this.#networkStops++;
       void (async () => {
-        const network = await this.#services.networkKind();
-        if (stopped || round !== this.#round || round.signal.aborted) return;
-        if (network === 'none' || (wifiOnly && network === 'metered')) return;
-        this.#stopWaiting();
-        void this.sync(list, { wifiOnly });
+        // Each wait that finds the network still absent waits as long again.
+        while (!stopped) {
+          await this.#services.clock.delay(wait);
+          if (stopped || (await tryAgain())) return;
+        }
       })();
-    });
+    }
     const onAbort = () => this.#stopWaiting();
     round.signal.addEventListener('abort', onAbort, { once: true });
     this.#stopWaiting = () => {

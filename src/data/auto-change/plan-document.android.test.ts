@@ -126,11 +126,13 @@ describe('the plan document', () => {
     expect(plan.reading.history.map((entry) => entry.id)).toEqual(['-5']);
   });
 
-  it('carries nothing over from a file that is not a document, and nothing the file lacks', () => {
+  it('carries nothing over from a file that is not a plan', () => {
     const app = writePlan({ revision: 2, settings, pictures });
     expect(carryHostFields(app, null)).toBe(app);
     expect(carryHostFields(app, '{"order": {"seed": 1')).toBe(app);
-    expect(read(carryHostFields(app, '{"version": 1}')).order).toBeNull();
+    expect(
+      carryHostFields(app, '{"version": 1, "order": {"seed": 1, "step": 0, "shown": []}}'),
+    ).toBe(app);
   });
 
   it('lays a run over the document, the app fields untouched and the history capped', () => {

@@ -392,21 +392,18 @@ export function writePlan({ revision, settings, pictures }: AppPlan): string {
 
 /**
  * `appText` with the host's fields as `current` (the file as it stands) holds them, untouched to
- * the last digit; fields `current` lacks stay as `appText` has them. What the host does for an app
- * write on the phone, the browser does with this. A `current` that is not a JSON object gives
- * nothing to carry over.
+ * the last digit; a field `current` lacks is dropped, since it never came from a change. What the
+ * host does for an app write on the phone, the browser does with this. A `current` that is not a
+ * plan gives nothing to carry over.
  */
 export function carryHostFields(appText: string, current: string | null): string {
-  const app = parseDocument(appText) as Json;
-  let old: unknown = null;
-  try {
-    old = current === null ? null : parseDocument(current);
-  } catch {
-    old = null;
+  if (current === null || readPlan(current).kind !== 'read') return appText;
+  const old = parseDocument(current) as Json;
+  const out: Json = { ...(parseDocument(appText) as Json) };
+  for (const field of HOST_FIELDS) {
+    if (old[field] === undefined || old[field] === null) delete out[field];
+    else out[field] = old[field];
   }
-  if (!isObject(old)) return appText;
-  const out: Json = { ...app };
-  for (const field of HOST_FIELDS) if (old[field] !== undefined) out[field] = old[field];
   return stringify(out)!;
 }
 
