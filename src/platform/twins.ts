@@ -9,6 +9,10 @@ type Twin<Web extends Native, Native> = [Web, Native];
 export type PlatformTwins = [
   Twin<typeof import('./app-settings.web'), typeof import('./app-settings')>,
   Twin<typeof import('./back-layer.web'), typeof import('./back-layer')>,
+  Twin<
+    typeof import('./battery-settings.web'),
+    Omit<typeof import('./battery-settings'), 'BATTERY_OPTIMISATION_SETTINGS'>
+  >,
   Twin<typeof import('./click-guard.web'), typeof import('./click-guard')>,
   Twin<
     typeof import('./file-system.web'),
