@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Divider, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../components/app-bar';
@@ -99,7 +99,12 @@ export function AutoChangePage({
         }}
       />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
-        <Section title="开关">
+        <Card
+          mode="contained"
+          style={[styles.switchCard, theme.components.card]}
+          role="group"
+          aria-label={AUTO_CHANGE_TITLE}
+        >
           <SwitchRow
             label={AUTO_CHANGE_TITLE}
             description={
@@ -109,7 +114,7 @@ export function AutoChangePage({
             disabled={auto.status === 'loading'}
             onChange={(on) => void store.setEnabled(on)}
           />
-        </Section>
+        </Card>
 
         {auto.problem !== null && (
           <View
@@ -138,7 +143,7 @@ export function AutoChangePage({
           </View>
         )}
 
-        <Section title="当前">
+        <Section title="上次更换">
           <LastChange auto={auto} records={page.records} now={page.now} onOpen={openEntry} />
           <View style={styles.changeNow}>
             <Button
@@ -455,15 +460,24 @@ function OfflineCopies({
       )}
       {downloading && (
         <>
-          <ProgressBar
-            progress={fraction}
-            color={colors.primary}
-            style={styles.progress}
+          {/* A plain bar: it moves as the copies arrive, and no animation of its own holds the frame. */}
+          <View
+            role="progressbar"
+            accessibilityRole="progressbar"
             accessibilityLabel="离线图片下载进度"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(fraction * 100)}
-          />
+            style={[styles.progress, { backgroundColor: colors.surfaceVariant }]}
+          >
+            <View
+              style={[
+                styles.progressFill,
+                { width: `${fraction * 100}%`, backgroundColor: colors.primary },
+              ]}
+            />
+          </View>
           <Text variant="bodySmall" style={muted} numberOfLines={1}>
             {current
               ? `正在保存 ${kept + 1}/${wanted}：${current.title}`
@@ -510,5 +524,7 @@ const styles = StyleSheet.create({
   thumb: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', marginLeft: 16 },
   historyRow: { minHeight: 64, paddingVertical: 8 },
   offline: { padding: 16, gap: 8 },
-  progress: { height: 6, borderRadius: 3 },
+  progress: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  progressFill: { height: '100%', borderRadius: 3 },
+  switchCard: { overflow: 'hidden', marginTop: 16 },
 });
