@@ -462,6 +462,7 @@ function OfflineCopies({
         <>
           {/* A plain bar: it moves as the copies arrive, and no animation of its own holds the frame. */}
           <View
+            accessible
             role="progressbar"
             accessibilityRole="progressbar"
             accessibilityLabel="离线图片下载进度"
