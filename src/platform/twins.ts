@@ -19,6 +19,11 @@ export type PlatformTwins = [
     Omit<typeof import('./file-system'), 'pathOfUri' | 'uriOfPath'>
   >,
   Twin<typeof import('./haptics.web'), typeof import('./haptics')>,
+  Twin<typeof import('./network-kind.web'), Omit<typeof import('./network-kind'), 'networkKindOf'>>,
+  Twin<
+    typeof import('./offline-shelf.web'),
+    Omit<typeof import('./offline-shelf'), 'FileShelf' | 'INDEX_NAME' | 'FREE_SPACE_KEPT'>
+  >,
   Twin<
     typeof import('./media-library.web'),
     Omit<typeof import('./media-library'), 'albumAccessOf'>

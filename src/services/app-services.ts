@@ -11,13 +11,17 @@ import { readPackagedDocument } from '../platform/bundled-asset';
 import { fileSystem, type FileSystem } from '../platform/file-system';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { currentNetworkKind, onNetworkChange, type NetworkKind } from '../platform/network-kind';
+import { offlineShelf, type OfflineShelf } from '../platform/offline-shelf';
 import { cropPicture } from '../platform/picture-crop';
 import { requestAlbumAccess, saveFileToAlbum, type AlbumAccess } from '../platform/media-library';
 import { screenSize } from '../platform/screen-size';
 import type { ShareFileOptions, ShareOutcome } from '../platform/share-outcome';
 import { shareFile } from '../platform/share-sheet';
 import { snackBars, type SnackBarStore } from '../state/snack-bars';
+import type { OfflineCopiesService } from '../data/auto-change/auto-change-types';
 import { GallerySaver, type SaveResult } from './gallery-saver';
+import { OfflineCopies } from './offline-copies';
 import { PictureSharer } from './picture-sharer';
 import {
   WallpaperSetter,
@@ -102,6 +106,14 @@ export interface AppServices {
   readonly canSetWallpaper: () => boolean;
   /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
   readonly cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
+  /** The local copies of the automatic change's pictures. */
+  readonly offlineCopies: OfflineCopiesService;
+  /** Where those copies are kept: the app's own storage, or the browser's Cache Storage. */
+  readonly offlineShelf: OfflineShelf;
+  /** Whether the network now is free to download on, metered, or absent. */
+  readonly networkKind: () => Promise<NetworkKind>;
+  /** Calls the listener whenever the network changes; the result stops it. */
+  readonly onNetworkChange: (listener: () => void) => () => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -147,6 +159,12 @@ export const appServices: AppServices = {
   readPackagedDocument: (assetPath) => readPackagedDocument(assetPath),
   canSetWallpaper: () => WallpaperSetter.isSupported(),
   cropPicture,
+  get offlineCopies() {
+    return OfflineCopies.instance;
+  },
+  offlineShelf,
+  networkKind: () => currentNetworkKind(),
+  onNetworkChange: (listener) => onNetworkChange(listener),
 };
 
 /**
