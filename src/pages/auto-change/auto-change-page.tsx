@@ -47,6 +47,7 @@ export const CHARGING_ONLY = '仅在充电时';
 export const IN_BROWSER_NOTE =
   '自动换壁纸只在手机上运行；在浏览器里，「立即换一张」会下载下一张壁纸。';
 export const KEPT_APART_NOTE = '「清除图片缓存」不会删除这些图片；关闭自动换壁纸会删除它们。';
+export const OFFLINE_INTRO = '开启后，来源中的原图会保存到本机，定时更换不必联网';
 export const BATTERY_ENTRY = '电池优化';
 export const MAKER_NOTE =
   '部分手机另有「自启动」或「后台运行」的管理（在手机管家或应用设置里），请为本应用打开，否则自动换壁纸可能不会按时进行。';
@@ -449,13 +450,12 @@ function OfflineCopies({
   const fraction = wanted > 0 ? Math.min(1, (kept + (current?.fraction ?? 0)) / wanted) : 0;
   return (
     <View style={styles.offline} testID="auto-change-offline">
-      {!enabled && kept === 0 ? (
+      <Text variant="bodyLarge" style={{ color: colors.onSurface }} testID="auto-change-kept">
+        {keptText(kept, bytes)}
+      </Text>
+      {!enabled && (
         <Text variant="bodyMedium" style={{ color: colors.onSurface }}>
-          开启后，来源中的原图会保存到本机，定时更换不必联网
-        </Text>
-      ) : (
-        <Text variant="bodyLarge" style={{ color: colors.onSurface }} testID="auto-change-kept">
-          {keptText(kept, bytes)}
+          {OFFLINE_INTRO}
         </Text>
       )}
       {downloading && (
