@@ -1,6 +1,6 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 
-import { FakeAutoChange, FakeOfflineCopies } from '../../../test/support/fake-auto-change';
+import { ShownAutoChange, ShownOfflineCopies } from '../../../test/support/shown-auto-change';
 import { FakeCatalogue, wallpaper } from '../../../test/support/fake-catalogue';
 import { favouritesOver } from '../../../test/support/fake-favourites';
 import { renderPage } from '../../../test/support/render-page';
@@ -22,10 +22,10 @@ const NOW = new Date(2027, 0, 3, 12, 0).getTime();
 const HOUR = 3_600_000;
 
 async function showPage({
-  autoChange = new FakeAutoChange(),
-  offline = new FakeOfflineCopies(),
+  autoChange = new ShownAutoChange(),
+  offline = new ShownOfflineCopies(),
   ...given
-}: Partial<AppServices> & { autoChange?: FakeAutoChange; offline?: FakeOfflineCopies } = {}) {
+}: Partial<AppServices> & { autoChange?: ShownAutoChange; offline?: ShownOfflineCopies } = {}) {
   const catalogue = new FakeCatalogue();
   const { favourites, flush } = favouritesOver();
   const bars = { show: jest.fn(() => 1), hide: jest.fn(), hideCurrent: jest.fn() };
@@ -112,14 +112,14 @@ describe('the automatic-change page', () => {
   });
 
   test('the offline copies: progress while downloading, then what is kept and the cap', async () => {
-    const offline = new FakeOfflineCopies({
+    const offline = new ShownOfflineCopies({
       status: 'downloading',
       kept: 1,
       wanted: 4,
       bytes: 3 * 1024 * 1024,
       current: { title: '浪花', fraction: 0.5 },
     });
-    await showPage({ autoChange: new FakeAutoChange({ settings: on() }), offline });
+    await showPage({ autoChange: new ShownAutoChange({ settings: on() }), offline });
     const bar = screen.getByRole('progressbar', { name: '离线图片下载进度' });
     expect(bar.props['aria-valuenow']).toBe(38);
     expect(screen.getByText('正在保存 2/4：浪花')).toBeOnTheScreen();
@@ -139,7 +139,7 @@ describe('the automatic-change page', () => {
   });
 
   test('the last change with its picture, the next said honestly, and the history opening detail', async () => {
-    const autoChange = new FakeAutoChange({
+    const autoChange = new ShownAutoChange({
       settings: on(),
       scheduled: true,
       nextRunAt: NOW + 5 * HOUR,
@@ -160,7 +160,7 @@ describe('the automatic-change page', () => {
     expect(await screen.findByText('详情 auto-change-7')).toBeOnTheScreen();
   });
 
-  test.each<[string, ConstructorParameters<typeof FakeAutoChange>[0], string]>([
+  test.each<[string, ConstructorParameters<typeof ShownAutoChange>[0], string]>([
     [
       'an empty source',
       { settings: on(), sourceNote: '还没有收藏的壁纸，收藏几张再来' },
@@ -181,7 +181,7 @@ describe('the automatic-change page', () => {
       '计划文件已损坏，已另行保存；请重新开启',
     ],
   ])('%s is said', async (_name, snapshot, text) => {
-    await showPage({ autoChange: new FakeAutoChange(snapshot) });
+    await showPage({ autoChange: new ShownAutoChange(snapshot) });
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
@@ -217,7 +217,7 @@ describe('the automatic-change page', () => {
   test('in the browser: no battery row nor maker note, and the page says the change is the phone’s', async () => {
     await showPage({
       inBrowser: true,
-      autoChange: new FakeAutoChange({ settings: on(), runsInBackground: false }),
+      autoChange: new ShownAutoChange({ settings: on(), runsInBackground: false }),
     });
     expect(screen.queryByRole('button', { name: BATTERY_ENTRY })).toBeNull();
     expect(screen.queryByText(MAKER_NOTE)).toBeNull();

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { FakeAutoChange, FakeOfflineCopies } from '../../../test/support/fake-auto-change';
+import { ShownAutoChange, ShownOfflineCopies } from '../../../test/support/shown-auto-change';
 import { FakeCatalogue, wallpaper } from '../../../test/support/fake-catalogue';
 import { favouritesOver } from '../../../test/support/fake-favourites';
 import type { AppServices } from '../../services/app-services';
@@ -9,7 +9,7 @@ import { AutoChangePageStore, CHANGE_FAILED, SETTINGS_NOT_SAVED } from './auto-c
 const NOW = new Date(2027, 0, 3, 12, 0).getTime();
 
 async function started(given: Partial<AppServices> = {}) {
-  const autoChange = new FakeAutoChange();
+  const autoChange = new ShownAutoChange();
   const catalogue = new FakeCatalogue();
   const { favourites, flush } = favouritesOver();
   const bars = {
@@ -26,7 +26,7 @@ async function started(given: Partial<AppServices> = {}) {
   };
   const store = new AutoChangePageStore({
     autoChange,
-    offlineCopies: new FakeOfflineCopies(),
+    offlineCopies: new ShownOfflineCopies(),
     catalogue,
     favourites,
     snackBars: bars,

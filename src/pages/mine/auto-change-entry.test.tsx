@@ -4,7 +4,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeAutoChange } from '../../../test/support/fake-auto-change';
+import { ShownAutoChange } from '../../../test/support/shown-auto-change';
 import { withServices } from '../../services/app-services';
 import { AppServicesProvider } from '../../state/app-services-context';
 import { AppTheme } from '../../theme/app-theme';
@@ -12,7 +12,7 @@ import { AutoChangeEntry } from './auto-change-entry';
 
 const PageProbe = () => <Text>自动换壁纸页</Text>;
 
-async function showEntry(autoChange: FakeAutoChange) {
+async function showEntry(autoChange: ShownAutoChange) {
   const Stack = createStackNavigator<{ mine: undefined; 'auto-change': undefined }>();
   await render(
     <AppServicesProvider services={withServices({ autoChange })}>
@@ -30,7 +30,7 @@ async function showEntry(autoChange: FakeAutoChange) {
 
 describe('AutoChangeEntry', () => {
   test('reads "已关闭", then the source and interval once on, and opens the page', async () => {
-    const autoChange = new FakeAutoChange();
+    const autoChange = new ShownAutoChange();
     await showEntry(autoChange);
     expect(autoChange.loads).toBe(1);
     expect(screen.getByRole('button', { name: '自动换壁纸 已关闭' })).toBeOnTheScreen();
@@ -46,7 +46,7 @@ describe('AutoChangeEntry', () => {
   });
 
   test('says nothing of its state before the plan has been read', async () => {
-    await showEntry(new FakeAutoChange({ status: 'loading' }));
+    await showEntry(new ShownAutoChange({ status: 'loading' }));
     expect(screen.getByRole('button', { name: '自动换壁纸' })).toBeOnTheScreen();
     expect(screen.queryByText('已关闭')).toBeNull();
   });

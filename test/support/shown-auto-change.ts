@@ -28,7 +28,10 @@ export const READY_AUTO_CHANGE: AutoChangeSnapshot = {
  * The controller as the page sees it: `show` puts a snapshot on screen, `update` records each
  * change and applies it (answering `written`), and each `changeNow` waits for the test to settle it.
  */
-export class FakeAutoChange extends ExternalStore<AutoChangeSnapshot> implements AutoChangeService {
+export class ShownAutoChange
+  extends ExternalStore<AutoChangeSnapshot>
+  implements AutoChangeService
+{
   readonly updates: Partial<AutoChangeSettings>[] = [];
   readonly nows: ReturnType<typeof deferred<AutoChangeNowOutcome>>[] = [];
   loads = 0;
@@ -80,7 +83,7 @@ export const IDLE_OFFLINE: OfflineCopiesSnapshot = {
 };
 
 /** The offline copies as the page sees them: only their snapshot, which `show` replaces. */
-export class FakeOfflineCopies
+export class ShownOfflineCopies
   extends ExternalStore<OfflineCopiesSnapshot>
   implements OfflineCopiesService
 {
