@@ -150,9 +150,9 @@ describe('the automatic-change page', () => {
     const rows = screen.getAllByTestId('auto-change-history-entry');
     // The last change, then the history: newest first.
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      '极光 今天 11:00',
-      '极光 今天 11:00',
-      '不在目录里 1月1日 10:00',
+      '极光\n今天 11:00 · 主屏',
+      '极光\n今天 11:00 · 主屏',
+      '不在目录里\n1月1日 10:00 · 主屏',
     ]);
     expect(within(rows[0]!).getByTestId('auto-change-thumb')).toBeOnTheScreen();
     expect(within(rows[2]!).queryByTestId('auto-change-thumb')).toBeNull();

@@ -381,15 +381,17 @@ function HistoryRow({
   const { colors } = useAppTheme();
   const time = changeTimeText(entry.at, now);
   const title = entry.title.length > 0 ? entry.title : '壁纸';
+  const description = `${time} · ${targetLabel(entry.target)}`;
   return (
     <List.Item
       title={title}
       titleNumberOfLines={1}
-      description={`${time} · ${targetLabel(entry.target)}`}
+      description={description}
       descriptionStyle={{ color: colors.onSurfaceVariant }}
       onPress={() => onOpen(entry)}
       accessibilityRole="button"
-      accessibilityLabel={`${title} ${time}`}
+      // Every word shown, so what a user reads off the row also names it.
+      accessibilityLabel={`${title}\n${description}`}
       testID="auto-change-history-entry"
       left={() => <Thumb record={record} size={large ? 48 : 36} />}
       right={(props) => (

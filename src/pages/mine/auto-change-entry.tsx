@@ -25,29 +25,38 @@ export function AutoChangeEntry() {
   const muted = { color: theme.colors.onSurfaceVariant };
 
   return (
-    <Card mode="contained" style={[styles.card, card]} role="group" aria-label={AUTO_CHANGE_TITLE}>
-      <List.Item
-        title={AUTO_CHANGE_TITLE}
-        description={state}
-        descriptionStyle={muted}
-        onPress={() => navigation.push('auto-change')}
-        accessibilityRole="button"
-        accessibilityLabel={`${AUTO_CHANGE_TITLE} ${state}`.trim()}
-        testID="auto-change-entry"
-        left={() => <List.Icon icon="autorenew" color={listTile.iconColor} style={styles.icon} />}
-        right={() => (
-          <View style={styles.end}>
-            <Icon name="chevron-right" size={24} color={listTile.iconColor} />
-          </View>
-        )}
-        style={[styles.entry, { borderRadius: listTile.borderRadius }]}
-      />
-    </Card>
+    // The gap above is the wrapper's: a margin on the card itself does not reach its outer box.
+    <View style={styles.gap}>
+      <Card
+        mode="contained"
+        style={[styles.card, card]}
+        role="group"
+        aria-label={AUTO_CHANGE_TITLE}
+      >
+        <List.Item
+          title={AUTO_CHANGE_TITLE}
+          description={state}
+          descriptionStyle={muted}
+          onPress={() => navigation.push('auto-change')}
+          accessibilityRole="button"
+          accessibilityLabel={`${AUTO_CHANGE_TITLE} ${state}`.trim()}
+          testID="auto-change-entry"
+          left={() => <List.Icon icon="autorenew" color={listTile.iconColor} style={styles.icon} />}
+          right={() => (
+            <View style={styles.end}>
+              <Icon name="chevron-right" size={24} color={listTile.iconColor} />
+            </View>
+          )}
+          style={[styles.entry, { borderRadius: listTile.borderRadius }]}
+        />
+      </Card>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden', marginTop: 12 },
+  gap: { marginTop: 12 },
+  card: { overflow: 'hidden' },
   entry: { paddingVertical: 10 },
   icon: { marginLeft: 12 },
   end: { flexDirection: 'row', alignItems: 'center' },
