@@ -42,16 +42,20 @@ async function started(given: Partial<AppServices> = {}) {
     for (const resolve of ticks.splice(0)) resolve();
     await flush();
   };
+  const later = (ms: number) => void (time += ms);
   const messages = () => bars.show.mock.calls.map(([message]) => message);
-  return { store, autoChange, catalogue, favourites, flush, mount, tick, messages };
+  return { store, autoChange, catalogue, favourites, flush, mount, tick, later, messages };
 }
 
 describe('AutoChangePageStore', () => {
-  test('reads the plan again on start and on coming back', async () => {
-    const { store, autoChange } = await started();
+  test('reads the plan again as the page opens, and tells its times against now on coming back', async () => {
+    const { store, autoChange, later } = await started();
     expect(autoChange.loads).toBe(1);
+    // The clock moves on while the app is away; no tick of the page's came meanwhile.
+    later(5 * 60_000);
+    expect(store.getSnapshot().now).toBe(NOW);
     store.comeBack();
-    expect(autoChange.loads).toBe(2);
+    expect(store.getSnapshot().now).toBe(NOW + 5 * 60_000);
   });
 
   test("offers the catalogue's categories in the category tab's order, and knows the history's records from the catalogue or the favourites", async () => {

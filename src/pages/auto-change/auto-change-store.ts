@@ -54,10 +54,12 @@ export class AutoChangePageStore extends ScreenStore<AutoChangePageSnapshot> {
     void this.#tick();
   }
 
-  /** The app came back to the front: the host may have changed the wallpaper meanwhile. */
+  /**
+   * The app came back to the front: the times are told against now again. (The controller reads
+   * the plan again by itself then, for the host may have changed the wallpaper meanwhile.)
+   */
   readonly comeBack = (): void => {
     this.update({ now: this.#services.clock.now() });
-    void this.#services.autoChange.load();
   };
 
   readonly setEnabled = (enabled: boolean) => this.#change({ enabled });

@@ -32,7 +32,6 @@ describe('AutoChangeEntry', () => {
   test('reads "已关闭", then the source and interval once on, and opens the page', async () => {
     const autoChange = new ShownAutoChange();
     await showEntry(autoChange);
-    expect(autoChange.loads).toBe(1);
     expect(screen.getByRole('button', { name: '自动换壁纸 已关闭' })).toBeOnTheScreen();
     await act(() =>
       autoChange.showSettings({

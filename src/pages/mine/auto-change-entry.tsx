@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
@@ -12,7 +11,8 @@ import { AUTO_CHANGE_TITLE, autoChangeState } from '../auto-change/auto-change-t
 
 /**
  * The Mine tab's entry to the automatic change: off, or its source and interval, opening the
- * page where it is set up.
+ * page where it is set up. The controller reads its plan as the app starts; the entry only shows
+ * what it has read.
  */
 export function AutoChangeEntry() {
   const { autoChange } = useAppServices();
@@ -20,7 +20,6 @@ export function AutoChangeEntry() {
   const theme = useAppTheme();
   const { card, listTile } = theme.components;
   const snapshot = useExternalStore(autoChange);
-  useEffect(() => void autoChange.load(), [autoChange]);
   const state = snapshot.status === 'ready' ? autoChangeState(snapshot.settings) : '';
   const muted = { color: theme.colors.onSurfaceVariant };
 
