@@ -99,8 +99,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Saving a wallpaper only adds a picture to the album; reading the user's photos is never
       // needed, so the read permissions that the album library brings are stripped. WorkManager
       // declares the foreground-service permission for workers that ask to run in the foreground;
-      // the automatic change never does.
+      // the automatic change never does. The network library declares the Wi‑Fi state for its
+      // address lookup; the app asks it only which kind of network it is on, which the
+      // network-state permission (WorkManager's too) covers.
       blockedPermissions: [
+        'android.permission.ACCESS_WIFI_STATE',
         'android.permission.RECORD_AUDIO',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.SYSTEM_ALERT_WINDOW',

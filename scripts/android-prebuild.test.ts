@@ -123,6 +123,7 @@ describe('generated Android project', () => {
       ]);
       // The libraries' own manifests declare these; the merged manifest must drop them.
       for (const removed of [
+        'ACCESS_WIFI_STATE',
         'FOREGROUND_SERVICE',
         'SYSTEM_ALERT_WINDOW',
         'READ_EXTERNAL_STORAGE',

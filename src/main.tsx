@@ -10,6 +10,7 @@ import { linking } from './navigation/linking';
 import { navigationMemory } from './navigation/remount-memory';
 import { RootStack } from './navigation/root-stack';
 import { enableEdgeToEdge, lockPortrait } from './platform/system-chrome';
+import { AutoChangeController } from './services/auto-change';
 import { GallerySaver } from './services/gallery-saver';
 import { PictureSharer } from './services/picture-sharer';
 import { WallpaperSetter } from './services/wallpaper-setter';
@@ -31,6 +32,8 @@ export function main(): void {
   void GallerySaver.sweep();
   void PictureSharer.sweep();
   registerRootComponent(QingyuApp);
+  // The plan is read in the background: the first screen does not wait for it.
+  AutoChangeController.instance.start();
 }
 
 /** Paper's icon strings resolve through the app's own icon set. */

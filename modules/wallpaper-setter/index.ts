@@ -66,13 +66,19 @@ export interface WallpaperSetterNativeModule {
   /**
    * Schedules, updates or cancels the automatic change as the plan file at `planPath` (a path or
    * a file: URI) asks; rejects with code "ERR_PLAN" and the page's sentence when it cannot be read.
+   * While a picture's copy is missing at its "file" and the picture has a "url" (http or https;
+   * any other address is ignored), the work waits for a network, unmetered when "wifiOnly", and
+   * each scheduled run fetches up to three such copies into place before it changes the wallpaper.
    */
   updateAutoChange(planPath: string): Promise<AutoChangeSchedule>;
   /**
    * Writes the app's plan to `planPath` in one step (a new file renamed over the old one), under
    * the same lock as a run, with the fields the host owns ("order", "history", "lastRun") taken
-   * from the file as it stands, and removes the note of a stop. Rejects with code "ERR_PLAN" and
-   * the page's sentence when `text` is not a plan the host can follow.
+   * from the file as it stands (those the file lacks are dropped from `text` too), and removes
+   * the note of a stop. A file there that is no plan is kept aside and `text` is written as it
+   * is. Rejects with code "ERR_PLAN" and the page's sentence when `text` is not a plan the host
+   * can follow (the file is left as it was), and with "ERR_PLAN_WRITE" and its sentence when the
+   * plan cannot be stored.
    */
   writeAutoChangePlan(planPath: string, text: string): Promise<void>;
   /** "立即换一张": the scheduled change, run now. */

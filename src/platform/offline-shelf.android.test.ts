@@ -68,6 +68,9 @@ describe('offline copies on the device', () => {
     ]);
     expect(await again.read('-12')).toEqual(wholeJpeg(12, 30));
     expect(await again.read('8')).toBeNull();
+    // A name that is not an id could reach outside the directory: it is refused.
+    await expect(again.put(entry('../index'), wholeJpeg(1))).rejects.toThrow('不是图片编号');
+    expect(fakeDisk.files.has(`${APP_DATA}/files/auto-change/index`)).toBe(false);
   });
 
   test('each file goes through a temporary name, and a copy that is there already is replaced', async () => {

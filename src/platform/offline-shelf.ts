@@ -114,6 +114,8 @@ export class FileShelf implements OfflineShelf {
   }
 
   async put(entry: ShelfEntry, bytes: Uint8Array): Promise<void> {
+    // A name of anything but digits could reach outside the directory.
+    if (!isCopyName(entry.id)) throw new Error(`不是图片编号：${entry.id.slice(0, 40)}`);
     if (bytes.length + FREE_SPACE_KEPT > this.freeBytes()) throw new ShelfFullError();
     const directory = this.directory();
     try {

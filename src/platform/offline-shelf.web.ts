@@ -88,8 +88,9 @@ export function cacheStorageShelf(storage: CacheStorage | undefined): OfflineShe
     },
     async removeAll() {
       if (storage) {
-        opened = null;
         await storage.delete(SHELF_CACHE_NAME);
+        // The handle opened before names a cache that is gone: the next call opens a new one.
+        opened = null;
       } else {
         const cache = await store();
         for (const request of await cache.keys()) await cache.delete(request);

@@ -8,6 +8,7 @@ type Twin<Web extends Native, Native> = [Web, Native];
 
 export type PlatformTwins = [
   Twin<typeof import('./app-settings.web'), typeof import('./app-settings')>,
+  Twin<typeof import('./auto-change-plan-file.web'), typeof import('./auto-change-plan-file')>,
   Twin<typeof import('./back-layer.web'), typeof import('./back-layer')>,
   Twin<
     typeof import('./battery-settings.web'),
@@ -35,6 +36,10 @@ export type PlatformTwins = [
   Twin<
     typeof import('./web-view.web'),
     Omit<typeof import('./web-view'), 'evaluateIntoReply' | 'settled' | 'ScriptReplies'>
+  >,
+  Twin<
+    typeof import('../services/auto-change-host.web'),
+    typeof import('../services/auto-change-host')
   >,
   Twin<
     typeof import('../components/pull-to-refresh.web'),

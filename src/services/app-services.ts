@@ -1,10 +1,15 @@
 import { PixelRatio, Platform } from 'react-native';
 
+import type {
+  AutoChangeService,
+  OfflineCopiesService,
+} from '../data/auto-change/auto-change-types';
 import { FavouritesRepository } from '../data/favourites';
 import { WallpaperRepository } from '../data/wallpaper-repository';
 import type { PictureRegion } from '../math/wallpaper-region';
 import { animationFrames, type FrameSource, type Size } from '../math/zoom';
 import { openAppSettings } from '../platform/app-settings';
+import { autoChangePlanFile, type AutoChangePlanFile } from '../platform/auto-change-plan-file';
 import { openBackLayer } from '../platform/back-layer';
 import { openBatterySettings } from '../platform/battery-settings';
 import { readPackagedDocument } from '../platform/bundled-asset';
@@ -19,7 +24,8 @@ import { screenSize } from '../platform/screen-size';
 import type { ShareFileOptions, ShareOutcome } from '../platform/share-outcome';
 import { shareFile } from '../platform/share-sheet';
 import { snackBars, type SnackBarStore } from '../state/snack-bars';
-import type { OfflineCopiesService } from '../data/auto-change/auto-change-types';
+import { AutoChangeController } from './auto-change';
+import { createAutoChangeHost, type AutoChangeHost } from './auto-change-host';
 import { GallerySaver, type SaveResult } from './gallery-saver';
 import { OfflineCopies } from './offline-copies';
 import { PictureSharer } from './picture-sharer';
@@ -106,6 +112,12 @@ export interface AppServices {
   readonly canSetWallpaper: () => boolean;
   /** Cuts the framed part out of the full-size picture, as a JPEG; null where it cannot. */
   readonly cropPicture: ((bytes: Uint8Array, region: PictureRegion) => Promise<Uint8Array>) | null;
+  /** The automatic wallpaper change: its settings, plan and offline copies, as the page reads them. */
+  readonly autoChange: AutoChangeService;
+  /** Where the automatic change's plan is kept. */
+  readonly autoChangePlan: AutoChangePlanFile;
+  /** What follows the plan: the host module on the phone, a stand-in in the browser. */
+  readonly autoChangeHost: AutoChangeHost;
   /** The local copies of the automatic change's pictures. */
   readonly offlineCopies: OfflineCopiesService;
   /** Where those copies are kept: the app's own storage, or the browser's Cache Storage. */
@@ -115,6 +127,8 @@ export interface AppServices {
   /** Calls the listener whenever the network changes; the result stops it. */
   readonly onNetworkChange: (listener: () => void) => () => void;
 }
+
+let autoChangeHost: AutoChangeHost | undefined;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -159,6 +173,15 @@ export const appServices: AppServices = {
   readPackagedDocument: (assetPath) => readPackagedDocument(assetPath),
   canSetWallpaper: () => WallpaperSetter.isSupported(),
   cropPicture,
+  get autoChange() {
+    return AutoChangeController.instance;
+  },
+  get autoChangePlan() {
+    return autoChangePlanFile;
+  },
+  get autoChangeHost() {
+    return (autoChangeHost ??= createAutoChangeHost());
+  },
   get offlineCopies() {
     return OfflineCopies.instance;
   },

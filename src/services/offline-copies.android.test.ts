@@ -11,8 +11,17 @@ import {
   settle,
   wanted,
 } from '../../test/support/fake-offline';
+import { deferred } from '../../test/support/deferred';
+import { manualClock } from '../../test/support/fake-auto-change';
 import { cutJpeg, wholeJpeg } from '../../test/support/offline-pictures';
-import { NETWORK_NOTE, OfflineCopies, skippedNote, WAITING_FOR_WIFI_NOTE } from './offline-copies';
+import {
+  NETWORK_NOTE,
+  OfflineCopies,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  skippedNote,
+  WAITING_FOR_WIFI_NOTE,
+} from './offline-copies';
 
 function offlineCopies({
   pictures = new FakePictures(),
@@ -25,16 +34,17 @@ function offlineCopies({
   network?: FakeNetwork;
   offlineShelf?: OfflineShelf;
 } = {}) {
+  const time = manualClock();
   const copies = new OfflineCopies({
     catalogue: { load: () => Promise.reject(new Error('no catalogue')), ...pictures },
     offlineShelf,
     networkKind: network.networkKind,
     onNetworkChange: network.onNetworkChange,
-    clock: { now: () => 5000, delay: async () => undefined, defer: (run) => run() },
+    clock: time.clock,
   });
   const seen: OfflineCopiesSnapshot[] = [];
   copies.subscribe(() => seen.push(copies.getSnapshot()));
-  return { copies, pictures, shelf, network, seen };
+  return { copies, pictures, shelf, network, seen, elapse: time.elapse };
 }
 
 const url = (id: number) => `https://img.test/${id}.jpg`;
@@ -143,10 +153,12 @@ describe('offline copies', () => {
     pictures.answers.set(url(2), new HttpStatusError(404, '图片下载失败 HTTP 404'));
     pictures.answers.set(url(3), cutJpeg(3));
     const { copies, shelf } = offlineCopies({ pictures });
-    const snapshot = await copies.sync([wanted(1), wanted(2), wanted(3), wanted(4)]);
+    const list = [wanted(1), wanted(2), wanted(3), wanted('../../x'), wanted(4)];
+    const snapshot = await copies.sync(list);
     expect(await shelf.ids()).toEqual(['1', '4']);
-    expect(snapshot).toMatchObject({ status: 'done', kept: 2, wanted: 4, note: skippedNote(2) });
-    expect(skippedNote(2)).toBe('2 张图片无法下载，已跳过');
+    expect(pictures.fetched).not.toContain('https://img.test/../../x.jpg');
+    expect(snapshot).toMatchObject({ status: 'done', kept: 2, wanted: 5, note: skippedNote(3) });
+    expect(skippedNote(3)).toBe('3 张图片无法下载，已跳过');
   });
 
   test.each([
@@ -176,6 +188,39 @@ describe('offline copies', () => {
       expect(network.listeners.size).toBe(0);
     },
   );
+
+  test('without any change of network it tries again after a while, longer each time it fails', async () => {
+    const pictures = new FakePictures();
+    pictures.answers.set(url(2), new TimeoutError('请求超时'));
+    const { copies, shelf, elapse } = offlineCopies({ pictures });
+    await copies.sync([wanted(1), wanted(2)]);
+    const tries = () => pictures.fetched.filter((u) => u === url(2)).length;
+    expect(tries()).toBe(1);
+    await elapse(RETRY_FIRST_MS - 1);
+    expect(tries()).toBe(1);
+    await elapse(1);
+    expect(tries()).toBe(2);
+    // Failed again: the next try waits twice as long.
+    await elapse(RETRY_FIRST_MS);
+    expect(tries()).toBe(2);
+    pictures.answers.delete(url(2));
+    await elapse(RETRY_FIRST_MS);
+    expect(tries()).toBe(3);
+    expect(await shelf.ids()).toEqual(['1', '2']);
+    expect(copies.getSnapshot()).toMatchObject({ status: 'done', note: null });
+  });
+
+  test('while the system says there is no network, waiting ends in nothing fetched', async () => {
+    const { copies, pictures, network, elapse } = offlineCopies();
+    network.kind = 'none';
+    await copies.sync([wanted(1)]);
+    await elapse(RETRY_MAX_MS * 4);
+    expect(pictures.fetched).toEqual([]);
+    expect(copies.getSnapshot()).toMatchObject({ status: 'failed', note: NETWORK_NOTE });
+    network.kind = 'unmetered';
+    await elapse(RETRY_FIRST_MS);
+    expect(copies.getSnapshot()).toMatchObject({ status: 'done', kept: 1 });
+  });
 
   test('with no network at all it fetches nothing and says so', async () => {
     const { copies, pictures, network } = offlineCopies();
@@ -285,6 +330,27 @@ describe('offline copies', () => {
     const { status, kept, wanted: count, bytes, current } = copies.getSnapshot();
     expect([status, kept, count, bytes, current]).toEqual(['idle', 0, 0, 0, null]);
     expect(await copies.keptIds()).toEqual(new Set());
+  });
+
+  test('what is kept is answered once a removal under way is done, not from before it', async () => {
+    const shelf = countingShelf();
+    const emptied = deferred<void>();
+    const slow: OfflineShelf = {
+      ...shelf.shelf,
+      removeAll: async () => {
+        await emptied.promise;
+        return shelf.shelf.removeAll();
+      },
+    };
+    const { copies } = offlineCopies({ shelf, offlineShelf: slow });
+    await copies.sync([wanted(1)]);
+    const removal = copies.removeAll();
+    const kept = copies.keptIds();
+    const bytes = copies.readBytes('1');
+    emptied.resolve();
+    await removal;
+    expect(await kept).toEqual(new Set());
+    expect(await bytes).toBeNull();
   });
 
   test('a shelf that cannot be read fails the round with a note and is asked again next time', async () => {

@@ -9,6 +9,7 @@ import { errorText } from '../data/error-text';
 import { IncompleteDownloadError, TimeoutError } from '../data/http';
 import { pictureIsWhole } from '../data/picture-format';
 import { ShelfFullError, type OfflineShelf, type ShelfEntry } from '../platform/offline-shelf';
+import { isCopyName } from '../platform/offline-shelf-shared';
 import { ExternalStore } from '../state/external-store';
 import { withServices, type AppServices } from './app-services';
 
@@ -32,6 +33,13 @@ const IDLE: OfflineCopiesSnapshot = {
 
 /** Progress finer than this is not worth a redraw of the page. */
 const PROGRESS_STEP = 0.01;
+/**
+ * After a round stopped for the network, it is tried again at the network's next change and, in
+ * case none comes (a network that is there but too slow, or answers nothing), after this long,
+ * doubled for each round in a row that stopped the same way, up to `RETRY_MAX_MS`.
+ */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_MAX_MS = 15 * 60_000;
 
 /**
  * A failure that says the network, not the picture, is at fault: the request could not be sent
@@ -64,8 +72,9 @@ type SyncOptions = NonNullable<Parameters<OfflineCopiesService['sync']>[1]>;
  * missing one at a time and keeping only whole pictures, until the list ends or the bytes kept so
  * far would pass the cap; from there on the list is left out, copies included. One round runs at
  * a time: a newer `sync` aborts the one under way and starts when it has stopped, which is never
- * halfway through a file. A round that stops for the network (gone, or metered while Wi‑Fi is
- * asked for) goes on by itself once the network allows it, unless a newer call came first.
+ * halfway through a file. An empty list removes every copy. A round that stops for the network
+ * (gone, or metered while Wi‑Fi is asked for) goes on by itself once the network allows it,
+ * unless a newer call came first.
  */
 export class OfflineCopies
   extends ExternalStore<OfflineCopiesSnapshot>
@@ -83,6 +92,11 @@ export class OfflineCopies
   /** What the shelf holds, once it is open. */
   readonly #entries = new Map<string, ShelfEntry>();
   #opened: Promise<void> | null = null;
+  /**
+   * The last `removeAll`: what is kept is asked only once it is done, so the answer is never
+   * read from a shelf halfway through being emptied. Rounds wait for it in the queue.
+   */
+  #removal: Promise<unknown> = Promise.resolve();
   /** The round under way, or the last one. */
   #round = new AbortController();
   /** Rounds and removals, one after another. */
@@ -92,6 +106,8 @@ export class OfflineCopies
   /** The ids of the list the last round was for, with the cap applied, and how many it left out. */
   #admittedIds: ReadonlySet<string> | null = null;
   #leftOut = 0;
+  /** Rounds in a row that stopped for the network without keeping a picture. */
+  #networkStops = 0;
 
   constructor(services: Partial<AppServices> = {}) {
     super(IDLE);
@@ -103,6 +119,7 @@ export class OfflineCopies
 
   readonly keptIds = async (): Promise<ReadonlySet<string>> => {
     try {
+      await this.#removal;
       await this.#open();
     } catch {
       return new Set();
@@ -112,6 +129,7 @@ export class OfflineCopies
 
   readonly readBytes = async (id: string): Promise<Uint8Array | null> => {
     try {
+      await this.#removal;
       await this.#open();
       return this.#entries.has(id) ? await this.#shelf.read(id) : null;
     } catch {
@@ -121,8 +139,16 @@ export class OfflineCopies
 
   readonly sync = (
     wanted: readonly OfflineWanted[],
-    { signal, wifiOnly = false }: SyncOptions = {},
+    options: SyncOptions = {},
   ): Promise<OfflineCopiesSnapshot> => {
+    this.#networkStops = 0;
+    return this.#start(wanted, options);
+  };
+
+  #start(
+    wanted: readonly OfflineWanted[],
+    { signal, wifiOnly = false }: SyncOptions,
+  ): Promise<OfflineCopiesSnapshot> {
     this.#stopWaiting();
     this.#round.abort();
     const round = new AbortController();
@@ -142,12 +168,12 @@ export class OfflineCopies
       // Stopped by its caller rather than by a newer round: nothing is under way any more.
       if (round.signal.aborted && this.#round === round) this.#publish('idle', null);
     });
-  };
+  }
 
   readonly removeAll = async (): Promise<void> => {
     this.#stopWaiting();
     this.#round.abort();
-    await this.#enqueue(async () => {
+    const removal = this.#enqueue(async () => {
       this.#admit(null, 0);
       try {
         await this.#shelf.removeAll();
@@ -158,6 +184,8 @@ export class OfflineCopies
         this.set(IDLE);
       }
     }, true);
+    this.#removal = removal.catch(() => undefined);
+    await removal;
   };
 
   #enqueue(step: () => Promise<void>, rejects = false): Promise<OfflineCopiesSnapshot> {
@@ -200,13 +228,18 @@ export class OfflineCopies
         if (bytes > OFFLINE_CAP_BYTES) return this.#cutAt(admitted, at, list.length, skipped);
         continue;
       }
+      if (!isCopyName(picture.id)) {
+        // Not a catalogue id, so not a name a copy can have on the shelf.
+        skipped++;
+        continue;
+      }
       this.#publish('downloading', null, { title: picture.title, fraction: 0 });
       const network = await this.#services.networkKind();
       if (signal.aborted) return;
       if (network === 'none' || (wifiOnly && network === 'metered')) {
         const waiting = network === 'metered';
         this.#publish(waiting ? 'idle' : 'failed', waiting ? WAITING_FOR_WIFI_NOTE : NETWORK_NOTE);
-        return this.#waitForNetwork(list, wifiOnly);
+        return this.#waitForNetwork(list, wifiOnly, !waiting);
       }
       let picked: Uint8Array;
       try {
@@ -224,7 +257,7 @@ export class OfflineCopies
         if (signal.aborted) return;
         if (isNetworkFailure(error)) {
           this.#publish('failed', NETWORK_NOTE);
-          return this.#waitForNetwork(list, wifiOnly);
+          return this.#waitForNetwork(list, wifiOnly, true);
         }
         skipped++;
         continue;
@@ -252,6 +285,7 @@ export class OfflineCopies
         return;
       }
       this.#entries.set(entry.id, entry);
+      this.#networkStops = 0;
       bytes += entry.size;
       this.#publish('downloading', null, null);
     }
@@ -277,19 +311,33 @@ export class OfflineCopies
     for (const id of kept) this.#entries.delete(id);
   }
 
-  /** Starts the same round again at the first change of network that allows it. */
-  #waitForNetwork(list: readonly OfflineWanted[], wifiOnly: boolean): void {
+  /**
+   * Starts the same round again at the first change of network that allows it, and, when the
+   * network failed the round (rather than being metered), after a while even without a change.
+   */
+  #waitForNetwork(list: readonly OfflineWanted[], wifiOnly: boolean, retry: boolean): void {
     const round = this.#round;
     let stopped = false;
-    const stop = this.#services.onNetworkChange(() => {
+    const tryAgain = async () => {
+      const network = await this.#services.networkKind();
+      if (stopped || round !== this.#round || round.signal.aborted) return false;
+      if (network === 'none' || (wifiOnly && network === 'metered')) return false;
+      this.#stopWaiting();
+      void this.#start(list, { wifiOnly });
+      return true;
+    };
+    const stop = this.#services.onNetworkChange(() => void tryAgain());
+    if (retry) {
+      const wait = Math.min(RETRY_FIRST_MS * 2 ** this.#networkStops, RETRY_MAX_MS);
+      this.#networkStops++;
       void (async () => {
-        const network = await this.#services.networkKind();
-        if (stopped || round !== this.#round || round.signal.aborted) return;
-        if (network === 'none' || (wifiOnly && network === 'metered')) return;
-        this.#stopWaiting();
-        void this.sync(list, { wifiOnly });
+        // Each wait that finds the network still absent waits as long again.
+        while (!stopped) {
+          await this.#services.clock.delay(wait);
+          if (stopped || (await tryAgain())) return;
+        }
       })();
-    });
+    }
     const onAbort = () => this.#stopWaiting();
     round.signal.addEventListener('abort', onAbort, { once: true });
     this.#stopWaiting = () => {

@@ -1,6 +1,7 @@
 package app.qingyu.wallpapersetter
 
 import java.io.File
+import java.io.IOException
 import java.nio.file.Files
 import kotlin.system.exitProcess
 import kotlin.test.assertEquals
@@ -8,6 +9,9 @@ import kotlin.test.assertIs
 import kotlin.test.assertNotEquals
 import kotlin.test.assertNull
 import kotlin.test.assertTrue
+import standin.Pictures
+import standin.Served
+import standin.Web
 
 // The automatic change's decisions on a plain JVM: the shuffled order, the plan's reading, the
 // history, the schedule, and one run from plan file to plan file with a fake setter. Run by
@@ -150,6 +154,31 @@ private fun readCases() {
     assertEquals(emptyList(), plan.history)
     assertNull(plan.lastRun)
   }
+  val addresses = listOf(
+    "https://cdn.example.com/1.jpg" to true,
+    "http://127.0.0.1:8787/full/1.jpg" to true,
+    "HTTPS://CDN.example.com/1.jpg" to true,
+    "file:///data/user/0/app/files/1.jpg" to false,
+    "content://media/external/images/1" to false,
+    "javascript:alert(1)" to false,
+    "ftp://cdn.example.com/1.jpg" to false,
+    "//cdn.example.com/1.jpg" to false,
+    "https:///1.jpg" to false,
+    "https://cdn.example.com/a b.jpg" to false,
+    "" to false,
+  )
+  for ((url, kept) in addresses) {
+    case("a picture's address ${url.ifEmpty { "(empty)" }} is ${if (kept) "kept" else "treated as absent"}, and the plan still reads") {
+      val plan = (readPlan(planText(pictures = """[{"id":"1","title":"a","file":"/a.jpg","url":${Json.write(url)}}]""")) as PlanReading.Read).plan
+      assertEquals(if (kept) url else null, plan.pictures.single().url)
+    }
+  }
+  case("an address that is not a text is treated as absent") {
+    for (raw in listOf("5", "true", "{}", "null")) {
+      val plan = (readPlan(planText(pictures = """[{"id":"1","title":"a","file":"/a.jpg","url":$raw}]""")) as PlanReading.Read).plan
+      assertNull(plan.pictures.single().url, "url $raw")
+    }
+  }
   val whole = planText()
   val bad = listOf(
     "" to PlanProblem.EMPTY,
@@ -237,20 +266,35 @@ private fun scheduleCases() {
     for (interval in Interval.entries) assertEquals(interval, Interval.parse(interval.value))
     for (value in listOf("1H", "30m", 24, null)) assertNull(Interval.parse(value))
   }
-  val base = (readPlan(planText(pictures = """[{"id":"1","title":"a","file":"/a.jpg"}]""")) as PlanReading.Read).plan
-  data class Row(val interval: Interval, val wifiOnly: Boolean, val charging: Boolean, val downloading: Boolean, val expected: Schedule)
+  val base = (readPlan(planText(pictures = """[{"id":"1","title":"a","file":"/a.jpg","url":"https://cdn.example.com/1.jpg"}]""")) as PlanReading.Read).plan
+  // The second picture's copy is missing in every row but the first; whether it can be fetched
+  // here decides whether the work waits for a network.
+  val missing = mapOf(
+    "none" to null,
+    "fetchable" to PlanPicture("2", "b", "/b.jpg", "https://cdn.example.com/2.jpg"),
+    "without an address" to PlanPicture("2", "b", "/b.jpg", null),
+    "without a place" to PlanPicture("2", "b", null, "https://cdn.example.com/2.jpg"),
+  )
+  data class Row(val interval: Interval, val wifiOnly: Boolean, val charging: Boolean, val missing: String, val expected: Schedule)
   val rows = listOf(
-    Row(Interval.HOURLY, false, false, false, Schedule(1, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
-    Row(Interval.SIX_HOURS, true, false, false, Schedule(6, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
-    Row(Interval.TWELVE_HOURS, true, true, true, Schedule(12, NetworkNeed.UNMETERED, charging = true, batteryNotLow = true)),
-    Row(Interval.DAILY, false, true, true, Schedule(24, NetworkNeed.CONNECTED, charging = true, batteryNotLow = true)),
+    Row(Interval.HOURLY, false, false, "none", Schedule(1, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
+    Row(Interval.SIX_HOURS, true, false, "none", Schedule(6, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
+    Row(Interval.TWELVE_HOURS, true, true, "fetchable", Schedule(12, NetworkNeed.UNMETERED, charging = true, batteryNotLow = true)),
+    Row(Interval.DAILY, false, true, "fetchable", Schedule(24, NetworkNeed.CONNECTED, charging = true, batteryNotLow = true)),
+    Row(Interval.DAILY, true, false, "without an address", Schedule(24, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
+    Row(Interval.DAILY, true, false, "without a place", Schedule(24, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
   )
   for (row in rows) {
     case("schedule for $row") {
-      val pictures = if (row.downloading) base.pictures + PlanPicture("2", "b", null) else base.pictures
+      val pictures = base.pictures + listOfNotNull(missing.getValue(row.missing))
       val plan = base.copy(interval = row.interval, conditions = Conditions(row.wifiOnly, row.charging), pictures = pictures)
-      assertEquals(row.expected, scheduleFor(plan))
+      assertEquals(row.expected, scheduleFor(plan) { it == "/a.jpg" })
     }
+  }
+  case("a copy there asks for no network, the same picture with its copy gone asks for one") {
+    val plan = base.copy(conditions = Conditions(wifiOnly = false, charging = false))
+    assertEquals(NetworkNeed.NONE, scheduleFor(plan) { true }.network)
+    assertEquals(NetworkNeed.CONNECTED, scheduleFor(plan) { false }.network)
   }
   val now = 1_767_000_000_000L
   val hour = 3_600_000L
@@ -268,7 +312,13 @@ private fun scheduleCases() {
 
 // ---- One run, on files.
 
-private class Scene(pictures: Int, missing: Set<Int> = emptySet(), enabled: Boolean = true) {
+private class Scene(
+  pictures: Int,
+  missing: Set<Int> = emptySet(),
+  enabled: Boolean = true,
+  url: (Int) -> String? = { null },
+  wifiOnly: Boolean = true,
+) {
   val dir: File = Files.createTempDirectory(folder.toPath(), "run").toFile()
   val plan = File(dir, "plan.json")
   var clock = 1_767_000_000_000L
@@ -282,14 +332,24 @@ private class Scene(pictures: Int, missing: Set<Int> = emptySet(), enabled: Bool
     val entries = (1..pictures).joinToString(",", "[", "]") { i ->
       val file = File(dir, "$i.jpg")
       if (i !in missing) file.writeBytes(byteArrayOf(1, 2, 3))
-      """{"id":"$i","title":"图$i","file":"${file.path}"}"""
+      val address = url(i)?.let { ""","url":${Json.write(it)}""" } ?: ""
+      """{"id":"$i","title":"图$i","file":"${file.path}"$address}"""
     }
-    plan.writeText(planText(pictures = entries).replace(""""enabled":true""", """"enabled":$enabled"""))
+    plan.writeText(
+      planText(pictures = entries)
+        .replace(""""enabled":true""", """"enabled":$enabled""")
+        .replace(""""wifiOnly":true""", """"wifiOnly":$wifiOnly"""),
+    )
   }
 
   fun run(): RunResult = AutoChangeRun(plan, { clock++ }) { f, t -> setter(f, t) }.run()
 
   fun read(): Plan = (readPlan(plan.readText()) as PlanReading.Read).plan
+
+  fun write(text: String, afterRead: () -> Unit = {}) = writeAppPlan(plan, text, { clock++ }, afterRead)
+
+  /** The files beside the plan that no one named: a temporary file left behind. */
+  fun leftovers(): List<String> = dir.list()!!.filter { it.endsWith(".tmp") || it.endsWith(".part") }
 }
 
 private fun runCases() {
@@ -389,12 +449,277 @@ private fun runCases() {
   }
 }
 
+// ---- The app's write.
+
+private fun failureOf(block: () -> Unit): WallpaperFailure {
+  try {
+    block()
+  } catch (e: WallpaperFailure) {
+    return e
+  }
+  throw AssertionError("no failure")
+}
+
+/** Starts [block] on a thread of its own and waits until it waits for the plan's lock (or ends). */
+private fun contending(block: () -> Unit): Thread {
+  val thread = Thread(block).apply { start() }
+  val until = System.currentTimeMillis() + 5_000
+  while (thread.state != Thread.State.BLOCKED && thread.isAlive && System.currentTimeMillis() < until) Thread.sleep(1)
+  return thread
+}
+
+private fun writeCases() {
+  case("a first write makes the folder and writes the plan as the app wrote it") {
+    val dir = Files.createTempDirectory(folder.toPath(), "write").toFile()
+    val plan = File(dir, "auto-change/v1/plan.json")
+    val text = planText(extra = ""","history":${historyJson(1)}""")
+    writeAppPlan(plan, text, { 1_767_000_000_000L })
+    assertEquals(readPlan(text), readPlan(plan.readText()))
+    assertEquals(listOf("plan.json"), plan.parentFile.list()!!.toList())
+  }
+  case("a write removes the note of a stop and leaves the plan kept aside where it is") {
+    val scene = Scene(2)
+    File(scene.dir, "plan.json$STOPPED_SUFFIX").writeText("""{"at":1,"note":"x","keptAside":"plan.json.unreadable-1"}""")
+    File(scene.dir, "plan.json.unreadable-1").writeText("{")
+    scene.write(scene.plan.readText())
+    assertEquals(setOf("1.jpg", "2.jpg", "plan.json", "plan.json.unreadable-1"), scene.dir.list()!!.toSet())
+  }
+  case("the host's fields are carried over a stale copy in the app's text, and its settings are taken") {
+    val scene = Scene(3)
+    scene.run()
+    val stale = scene.plan.readText()
+    scene.run()
+    val host = scene.read()
+    scene.write(stale.replace(""""revision":3""", """"revision":4""").replace(""""interval":"6h"""", """"interval":"24h""""))
+    val plan = scene.read()
+    assertEquals(4L to Interval.DAILY, plan.revision to plan.interval)
+    assertEquals(Triple(host.order, host.history, host.lastRun), Triple(plan.order, plan.history, plan.lastRun))
+    assertEquals(2, plan.history.size)
+  }
+  case("host fields the file does not have are not taken from the app's text") {
+    val scene = Scene(2)
+    scene.write(scene.plan.readText().dropLast(1) + ""","history":${historyJson(3)},"order":{"seed":1,"step":9,"shown":[],"last":"2"}}""")
+    val plan = scene.read()
+    assertEquals(emptyList(), plan.history)
+    assertNull(plan.order)
+  }
+  case("over a file that is no plan, the app's text is written whole and the bad file is kept aside") {
+    val scene = Scene(2)
+    val broken = scene.plan.readText().dropLast(20)
+    scene.plan.writeText(broken)
+    val text = planText(extra = ""","history":${historyJson(1)}""")
+    scene.write(text)
+    assertEquals(readPlan(text), readPlan(scene.plan.readText()))
+    val aside = scene.dir.listFiles()!!.single { it.name.startsWith("plan.json.unreadable-") }
+    assertEquals(broken, aside.readText())
+  }
+  val badTexts = listOf(
+    "" to PlanProblem.EMPTY,
+    planText().dropLast(3) to PlanProblem.TRUNCATED,
+    planText().replace(""""version":1""", """"version":2""") to PlanProblem.NEWER,
+    planText(pictures = """[{"id":"1","title":"a","file":"/a.jpg"},{"id":"1","title":"b","file":"/b.jpg"}]""") to PlanProblem.DUPLICATE,
+  )
+  for ((text, problem) in badTexts) {
+    case("a text that reads as $problem is refused with its sentence, and nothing on disk changes") {
+      val scene = Scene(2)
+      scene.run()
+      val stopped = File(scene.dir, "plan.json$STOPPED_SUFFIX").apply { writeText("{}") }
+      val before = scene.dir.list()!!.sorted() to scene.plan.readText()
+      val failure = failureOf { scene.write(text) }
+      assertEquals("ERR_PLAN" to problem.note, failure.code to failure.message)
+      assertEquals(before, scene.dir.list()!!.sorted() to scene.plan.readText())
+      assertTrue(stopped.isFile)
+    }
+  }
+  case("a plan that cannot be stored is refused with a sentence of its own") {
+    val scene = Scene(1)
+    val blocked = File(scene.dir, "not-a-folder").apply { writeText("") }
+    val failure = failureOf { writeAppPlan(File(blocked, "plan.json"), scene.plan.readText(), { 1L }) }
+    assertEquals("ERR_PLAN_WRITE" to PLAN_NOT_SAVED_NOTE, failure.code to failure.message)
+  }
+  case("a run that comes while the app writes keeps its change: it waits, then writes over the app's plan") {
+    val scene = Scene(2)
+    val stale = scene.plan.readText().replace(""""revision":3""", """"revision":4""").replace(""""interval":"6h"""", """"interval":"24h"""")
+    var run: Thread? = null
+    scene.write(stale) { run = contending { scene.run() } }
+    run!!.join()
+    val plan = scene.read()
+    assertEquals(4L to Interval.DAILY, plan.revision to plan.interval)
+    assertEquals(1, plan.history.size)
+  }
+  case("an app write that comes while a picture is being set waits, and keeps the run's change") {
+    val scene = Scene(2)
+    val stale = scene.plan.readText().replace(""""revision":3""", """"revision":4""").replace(""""interval":"6h"""", """"interval":"24h"""")
+    var write: Thread? = null
+    scene.setter = { _, target ->
+      write = contending { scene.write(stale) }
+      replyFor(target, LockStep.KEPT, false)
+    }
+    assertIs<RunResult.Changed>(scene.run())
+    write!!.join()
+    val plan = scene.read()
+    assertEquals(4L to Interval.DAILY, plan.revision to plan.interval)
+    assertEquals(1, plan.history.size)
+  }
+}
+
+// ---- Fetching the copies that are missing.
+
+/** Stands in for the HTTP client: serves [bodies] by address; a cut body is written without a word. */
+private class Shelf(private val bodies: Map<String, ByteArray>, private val inside: () -> Unit = {}) : PictureFetcher {
+  val asked = mutableListOf<String>()
+
+  override fun fetch(url: String, into: File, deadline: Long) {
+    asked += url
+    val body = bodies[url] ?: throw IOException("HTTP 404")
+    into.writeBytes(body)
+    inside()
+  }
+}
+
+private fun address(i: Int) = "https://cdn.example.com/full/$i.png"
+
+private fun fetchCases() {
+  val whole = Pictures.png(1200, 2600, 7)
+  case("a missing copy is fetched whole into its place, and the run then sets it") {
+    val scene = Scene(1, missing = setOf(1), url = ::address)
+    val shelf = Shelf(mapOf(address(1) to whole))
+    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    assertEquals(FetchReport(listOf("1"), emptyList()), report)
+    assertTrue(File(scene.dir, "1.jpg").readBytes().contentEquals(whole))
+    assertIs<RunResult.Changed>(scene.run())
+    assertEquals(listOf("1.jpg" to Target.BOTH), scene.sets)
+    assertEquals(emptyList(), scene.leftovers())
+  }
+  val broken = listOf(
+    "cut short" to whole.copyOf(whole.size - 20),
+    "an error page served as 200" to "<html>请先登录</html>".toByteArray(),
+    "empty" to ByteArray(0),
+  )
+  for ((what, body) in broken) {
+    case("a body $what leaves no file, and the run goes on with the copies there are") {
+      val scene = Scene(2, missing = setOf(2), url = ::address)
+      val report = CopyFetching(scene.plan, Shelf(mapOf(address(2) to body)), { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+      assertEquals(FetchReport(emptyList(), listOf("2")), report)
+      assertTrue(!File(scene.dir, "2.jpg").exists())
+      assertEquals(emptyList(), scene.leftovers())
+      assertIs<RunResult.Changed>(scene.run())
+      assertEquals(listOf("1.jpg"), scene.sets.map { it.first })
+    }
+  }
+  case("a refused download (404) leaves no file and the next missing copy is still tried") {
+    val scene = Scene(3, missing = setOf(1, 2), url = ::address)
+    val shelf = Shelf(mapOf(address(2) to whole))
+    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    assertEquals(FetchReport(listOf("2"), listOf("1")), report)
+    assertEquals(listOf("2.jpg", "3.jpg"), scene.dir.list()!!.filter { it.endsWith(".jpg") }.sorted())
+    assertEquals(emptyList(), scene.leftovers())
+  }
+  case("an address that is not http or https is never asked for") {
+    val urls = mapOf(1 to "file:///data/data/app.qingyu.huaji/files/secret", 2 to "ftp://cdn.example.com/2.png", 3 to address(3))
+    val scene = Scene(3, missing = setOf(1, 2, 3), url = { urls[it] })
+    val shelf = Shelf(urls.values.associateWith { whole })
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    assertEquals(listOf(address(3)), shelf.asked)
+  }
+  case("at most $FETCHES_PER_RUN copies are fetched in one run; the next run fetches the next") {
+    val scene = Scene(7, missing = (1..7).toSet(), url = ::address)
+    val shelf = Shelf((1..7).associate { address(it) to whole })
+    val fetching = CopyFetching(scene.plan, shelf, { scene.clock })
+    assertEquals(FETCHES_PER_RUN, fetching.fetchMissing(NetworkNow.UNMETERED).fetched.size)
+    assertEquals(FETCHES_PER_RUN, shelf.asked.toSet().size)
+    fetching.fetchMissing(NetworkNow.UNMETERED)
+    assertEquals(2 * FETCHES_PER_RUN, shelf.asked.toSet().size)
+    assertEquals(shelf.asked.size, shelf.asked.toSet().size)
+  }
+  case("a copy that is there is not fetched again, and stays as it is") {
+    val scene = Scene(2, url = ::address)
+    val shelf = Shelf((1..2).associate { address(it) to whole })
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    assertEquals(emptyList(), shelf.asked)
+    assertTrue(File(scene.dir, "1.jpg").readBytes().contentEquals(byteArrayOf(1, 2, 3)))
+  }
+  data class Gate(val network: NetworkNow, val wifiOnly: Boolean, val fetches: Boolean)
+  val gates = listOf(
+    Gate(NetworkNow.NONE, wifiOnly = false, fetches = false),
+    Gate(NetworkNow.METERED, wifiOnly = true, fetches = false),
+    Gate(NetworkNow.METERED, wifiOnly = false, fetches = true),
+    Gate(NetworkNow.UNMETERED, wifiOnly = true, fetches = true),
+  )
+  for (gate in gates) {
+    case("network ${gate.network}, Wi‑Fi only ${gate.wifiOnly}: ${if (gate.fetches) "fetches" else "fetches nothing"}") {
+      val scene = Scene(1, missing = setOf(1), url = ::address, wifiOnly = gate.wifiOnly)
+      val shelf = Shelf(mapOf(address(1) to whole))
+      CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(gate.network)
+      assertEquals(gate.fetches, shelf.asked.isNotEmpty())
+      assertEquals(gate.fetches, File(scene.dir, "1.jpg").isFile)
+    }
+  }
+  case("a copy fetched after the app turned the change off is dropped, not left among the app's files") {
+    val scene = Scene(1, missing = setOf(1), url = ::address)
+    val shelf = Shelf(mapOf(address(1) to whole)) {
+      scene.write(scene.plan.readText().replace(""""enabled":true""", """"enabled":false"""))
+    }
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    assertEquals(listOf("plan.json"), scene.dir.list()!!.toList())
+  }
+  case("a copy the app put in place during the download is the one kept") {
+    val scene = Scene(1, missing = setOf(1), url = ::address)
+    val apps = Pictures.png(1200, 2600, 9)
+    val shelf = Shelf(mapOf(address(1) to whole)) { File(scene.dir, "1.jpg").writeBytes(apps) }
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    assertTrue(File(scene.dir, "1.jpg").readBytes().contentEquals(apps))
+    assertEquals(emptyList(), scene.leftovers())
+  }
+}
+
+/** The HTTP client itself, against a server on the loopback address. */
+private fun clientCases() {
+  val whole = Pictures.png(1200, 2600, 3)
+  val far = Long.MAX_VALUE
+  Web(
+    mapOf(
+      "/whole.png" to Served(body = whole),
+      "/cut.png" to Served(body = whole, cutAt = whole.size / 2),
+      "/gone.png" to Served(status = 410, body = "gone".toByteArray()),
+      "/slow.png" to Served(body = whole, delayMillis = 1_500),
+    ),
+  ).use { web ->
+    val client = HttpPictureFetcher(connectTimeout = 2_000, readTimeout = 300)
+    val into = File(folder, "client.part")
+    case("the client writes a whole body") {
+      client.fetch(web.url("/whole.png"), into, far)
+      assertTrue(into.readBytes().contentEquals(whole))
+    }
+    val failing = listOf(
+      "/cut.png" to "a body cut short of its announced length",
+      "/gone.png" to "a status other than 200",
+      "/missing.png" to "a 404",
+      "/slow.png" to "a server that stalls past the read time-out",
+    )
+    for ((path, what) in failing) {
+      case("the client fails on $what") {
+        val started = System.currentTimeMillis()
+        val thrown = runCatching { client.fetch(web.url(path), into, far) }.exceptionOrNull()
+        assertIs<IOException>(thrown, "$path gave ${into.length()} bytes")
+        assertTrue(System.currentTimeMillis() - started < 1_400, "gave up only after ${System.currentTimeMillis() - started} ms")
+      }
+    }
+    case("the client stops once the run's time is up") {
+      assertIs<IOException>(runCatching { client.fetch(web.url("/whole.png"), into, 0L) }.exceptionOrNull())
+    }
+  }
+}
+
 fun main() {
   orderCases()
   readCases()
   historyCases()
   scheduleCases()
   runCases()
+  writeCases()
+  fetchCases()
+  clientCases()
   folder.deleteRecursively()
   for (failure in failures) System.err.println("FAIL $failure")
   println("kotlin auto change: $passed passed, ${failures.size} failed")

@@ -14,7 +14,6 @@ import app.qingyu.wallpapersetter.Json
 import app.qingyu.wallpapersetter.PlanProblem
 import app.qingyu.wallpapersetter.WallpaperSetterModule
 import expo.modules.kotlin.AppContext
-import java.io.ByteArrayOutputStream
 import java.io.File
 import java.nio.file.Files
 import kotlin.system.exitProcess
@@ -22,7 +21,11 @@ import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
 import standin.Answer
 import standin.Device
+import standin.Net
 import standin.Paper
+import standin.Pictures
+import standin.Served
+import standin.Web
 import standin.Work
 
 // Drives the automatic change on the stand-in device: the module's functions schedule, update and
@@ -49,17 +52,7 @@ private fun expect(condition: Boolean, message: () -> String) {
 private const val WORK = "app.qingyu.wallpapersetter.auto-change"
 private val folder: File = Files.createTempDirectory("auto-change-worker").toFile()
 
-/** A whole PNG of [width] × [height] as the stand-in decoders read it: signature, IHDR, IDAT, IEND. */
-private fun picture(width: Int, height: Int, seed: Int): ByteArray = ByteArrayOutputStream().apply {
-  fun int(v: Int) = write(byteArrayOf((v ushr 24).toByte(), (v ushr 16).toByte(), (v ushr 8).toByte(), v.toByte()))
-  fun chunk(type: String, data: ByteArray) {
-    int(data.size); write(type.toByteArray()); write(data); int(0)
-  }
-  write(byteArrayOf(0x89.toByte(), 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A))
-  chunk("IHDR", java.nio.ByteBuffer.allocate(13).putInt(width).putInt(height).put(byteArrayOf(8, 6, 0, 0, 0)).array())
-  chunk("IDAT", ByteArray(64) { (it * seed).toByte() })
-  chunk("IEND", ByteArray(0))
-}.toByteArray()
+private fun picture(width: Int, height: Int, seed: Int): ByteArray = Pictures.png(width, height, seed)
 
 private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
   val dir: File = Files.createTempDirectory(folder.toPath(), "phone").toFile()
@@ -74,6 +67,7 @@ private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
     Device.lock = Paper("own lock")
     Device.lockId = 5
     Work.reset()
+    Net.reset()
     val metrics = DisplayMetrics().apply {
       widthPixels = 1080
       heightPixels = 2400
@@ -83,15 +77,24 @@ private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
     writePlan()
   }
 
-  fun writePlan(
+  /** Where the copies of [urls] go: the app names the place before the copy is there. */
+  fun copyOf(id: String) = File(dir, "$id.png")
+
+  /**
+   * The plan as the app writes it: the pictures on disk, then one per entry of [urls] whose copy
+   * is not there yet. [carry]: the host's fields copied from the file as it is now, as an app
+   * that writes the file itself must do.
+   */
+  fun planText(
     interval: String = "24h",
     wifiOnly: Boolean = false,
     charging: Boolean = false,
     enabled: Boolean = true,
-    extraPicture: Boolean = false,
-  ) {
+    urls: Map<String, String> = emptyMap(),
+    carry: Boolean = true,
+  ): String {
     val pictures = files.mapIndexed { i, f -> mapOf("id" to "${i + 1}", "title" to "图${i + 1}", "file" to f.toURI().toString()) } +
-      (if (extraPicture) listOf(mapOf("id" to "99", "title" to "未下载", "file" to null)) else emptyList())
+      urls.map { (id, url) -> mapOf("id" to id, "title" to "未下载$id", "file" to copyOf(id).toURI().toString(), "url" to url) }
     val current = if (plan.isFile) Json.parse(plan.readText()) as Map<*, *> else emptyMap<String, Any?>()
     val document = linkedMapOf<String, Any?>(
       "version" to 1L,
@@ -102,18 +105,25 @@ private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
       "interval" to interval,
       "conditions" to mapOf("wifiOnly" to wifiOnly, "charging" to charging),
     )
-    // The app carries the host's fields over, as it must.
-    for (key in listOf("order", "history", "lastRun")) current[key]?.let { document[key] = it }
-    plan.writeText(Json.write(document))
+    if (carry) for (key in listOf("order", "history", "lastRun")) current[key]?.let { document[key] = it }
+    return Json.write(document)
   }
 
-  fun call(function: String, argument: Any): Answer {
+  fun writePlan(
+    interval: String = "24h",
+    wifiOnly: Boolean = false,
+    charging: Boolean = false,
+    enabled: Boolean = true,
+    urls: Map<String, String> = emptyMap(),
+  ) = plan.writeText(planText(interval, wifiOnly, charging, enabled, urls))
+
+  fun call(function: String, vararg arguments: Any): Answer {
     val module = WallpaperSetterModule()
     module.context = appContext
     val body = requireNotNull(module.definition().asyncFunctions[function]) { "no $function" }
     expect(body.queue === appContext.backgroundCoroutineScope) { "$function runs on the shared queue" }
     val answer = Answer()
-    runBlocking { body.queue!!.launch { body.call(arrayOf(argument), answer) }.join() }
+    runBlocking { body.queue!!.launch { body.call(arrayOf(*arguments), answer) }.join() }
     expect(answer.count == 1) { "$function answered ${answer.count} times" }
     return answer
   }
@@ -152,7 +162,7 @@ private fun scheduleCases() {
   }
   case("a download still waiting asks for Wi‑Fi when the user said Wi‑Fi only") {
     val phone = Phone(2)
-    phone.writePlan(wifiOnly = true, extraPicture = true)
+    phone.writePlan(wifiOnly = true, urls = mapOf("99" to "https://cdn.example.com/99.png"))
     phone.schedule()
     expect(Work.unique[WORK]?.request?.constraints?.requiredNetworkType == NetworkType.UNMETERED) {
       "network ${Work.unique[WORK]?.request?.constraints?.requiredNetworkType}"
@@ -265,13 +275,95 @@ private fun workerCases() {
   }
 }
 
-/** The module asks for no permission of its own beyond setting wallpapers: no exact alarms, no foreground service. */
-private fun manifestCase(manifest: String) = case("the module's manifest asks for no alarm or foreground service") {
-  for (permission in listOf("SCHEDULE_EXACT_ALARM", "USE_EXACT_ALARM", "FOREGROUND_SERVICE", "RECEIVE_BOOT_COMPLETED")) {
-    expect(!Regex("<uses-permission[^>]*$permission\"(?![^>]*tools:node=\"remove\")").containsMatchIn(manifest)) {
-      "the manifest asks for $permission"
+private fun fetchCases() {
+  val whole = picture(1200, 2600, 99)
+  fun constraint() = Work.unique[WORK]?.request?.constraints?.requiredNetworkType
+  fun homeShowsCopy(phone: Phone) = phone.copyOf("99").isFile && Device.home.label == "bytes:" + phone.copyOf("99").readBytes().contentHashCode()
+  fun partials(phone: Phone) = phone.dir.list()!!.filter { it.endsWith(".part") || it.endsWith(".tmp") }
+
+  Web(mapOf("/99.png" to Served(body = whole), "/cut.png" to Served(body = whole, cutAt = 200))).use { web ->
+    case("a scheduled run on Wi‑Fi fetches the missing copy and sets it; the schedule then waits for no network") {
+      val phone = Phone(0)
+      phone.writePlan(wifiOnly = true, urls = mapOf("99" to web.url("/99.png")))
+      phone.schedule()
+      expect(constraint() == NetworkType.UNMETERED) { "network ${constraint()} before" }
+      web.asked.clear()
+      phone.runWork()
+      expect(web.asked == listOf("/99.png")) { "asked ${web.asked}" }
+      expect(phone.copyOf("99").readBytes().contentEquals(whole)) { "the copy is not the served picture" }
+      expect(homeShowsCopy(phone)) { "the home screen shows ${Device.home.label}" }
+      expect(phone.history().map { it["id"] } == listOf("99")) { "history ${phone.history()}" }
+      expect(constraint() == NetworkType.NOT_REQUIRED) { "network ${constraint()} after the copy came" }
+      expect(partials(phone).isEmpty()) { "left ${partials(phone)}" }
+    }
+    case("a download cut short leaves no file; the change comes from the copies there, and the schedule still waits for a network") {
+      val phone = Phone(1)
+      phone.writePlan(urls = mapOf("99" to web.url("/cut.png")))
+      phone.schedule()
+      phone.runWork()
+      expect(!phone.copyOf("99").exists() && partials(phone).isEmpty()) { "left ${phone.dir.list()!!.toList()}" }
+      expect(phone.homeShows() == 1) { "the home screen shows ${Device.home.label}" }
+      expect(constraint() == NetworkType.CONNECTED) { "network ${constraint()}" }
+    }
+    val offline = listOf<Pair<String, () -> Unit>>(
+      "on a metered network with Wi‑Fi only" to { Net.set(connected = true, unmetered = false) },
+      "with no network" to { Net.set(connected = false, unmetered = false) },
+      "without the network-state permission" to { Net.permitted = false },
+    )
+    for ((what, network) in offline) {
+      case("$what nothing is fetched and the change comes from the copies there") {
+        val phone = Phone(2)
+        phone.writePlan(wifiOnly = true, urls = mapOf("99" to web.url("/99.png")))
+        phone.schedule()
+        network()
+        web.asked.clear()
+        expect(phone.runWork() is ListenableWorker.Result.Success) { "the run did not succeed" }
+        expect(web.asked.isEmpty()) { "asked ${web.asked}" }
+        expect(phone.homeShows() in setOf(1, 2)) { "the home screen shows ${Device.home.label}" }
+        expect(constraint() == NetworkType.UNMETERED) { "network ${constraint()}" }
+      }
+    }
+    case("立即换一张 changes from the copies there and downloads nothing") {
+      val phone = Phone(1, window = true)
+      phone.writePlan(urls = mapOf("99" to web.url("/99.png")))
+      phone.schedule()
+      web.asked.clear()
+      val answer = phone.call("changeWallpaperNow", phone.plan.path).value as Map<*, *>
+      expect(answer["id"] == "1" && web.asked.isEmpty()) { "answered $answer, asked ${web.asked}" }
     }
   }
+}
+
+private fun writeCases() {
+  case("the app's plan, written through the module, keeps what a scheduled run recorded and ends a stop") {
+    val phone = Phone(2)
+    phone.schedule()
+    phone.runWork()
+    File(phone.dir, "plan.json.stopped").writeText("{}")
+    val stale = phone.planText(interval = "6h", carry = false)
+    val answer = phone.call("writeAutoChangePlan", phone.plan.toURI().toString(), stale)
+    expect(answer.count == 1 && answer.code == null) { "answered ${answer.code} ${answer.message}" }
+    val plan = Json.parse(phone.plan.readText()) as Map<*, *>
+    expect(plan["interval"] == "6h" && phone.history().size == 1) { "plan $plan" }
+    expect(!File(phone.dir, "plan.json.stopped").exists()) { "the note of the stop is still there" }
+  }
+  case("a text the host cannot follow is refused with ERR_PLAN and its sentence, the plan left as it was") {
+    val phone = Phone(2)
+    val before = phone.plan.readText()
+    val answer = phone.call("writeAutoChangePlan", phone.plan.path, """{"version":2}""")
+    expect(answer.code == "ERR_PLAN" && answer.message == PlanProblem.NEWER.note) { "answered ${answer.code} ${answer.message}" }
+    expect(phone.plan.readText() == before) { "the plan changed" }
+  }
+}
+
+/**
+ * The module asks for setting wallpapers and for the network's state, nothing else: no exact
+ * alarms, no foreground service, no boot receiver of its own (WorkManager's reschedules its work).
+ */
+private fun manifestCase(manifest: String) = case("the module's manifest asks for exactly what the host uses") {
+  val asked = Regex("""<uses-permission[^>]*android:name="([^"]+)"""").findAll(manifest).map { it.groupValues[1] }.toList()
+  expect(asked == listOf("android.permission.SET_WALLPAPER", "android.permission.ACCESS_NETWORK_STATE")) { "the manifest asks for $asked" }
+  expect(!Regex("<(service|receiver)\\b").containsMatchIn(manifest)) { "the manifest declares a component of its own" }
 }
 
 fun main(args: Array<String>) {
@@ -279,6 +371,8 @@ fun main(args: Array<String>) {
   manifestCase(manifest)
   scheduleCases()
   workerCases()
+  fetchCases()
+  writeCases()
   folder.deleteRecursively()
   for (failure in failures) System.err.println("FAIL $failure")
   println("kotlin auto change worker: $passed passed, ${failures.size} failed")

@@ -13,6 +13,18 @@ data class Header(val format: String, val width: Int, val height: Int, val exifO
 object Pictures {
   fun pixel(x: Int, y: Int): Int = (x shl 16) or y
 
+  /** A whole PNG of [width] × [height] as the stand-in decoders read it: signature, IHDR, IDAT, IEND. */
+  fun png(width: Int, height: Int, seed: Int): ByteArray = java.io.ByteArrayOutputStream().apply {
+    fun int(v: Int) = write(byteArrayOf((v ushr 24).toByte(), (v ushr 16).toByte(), (v ushr 8).toByte(), v.toByte()))
+    fun chunk(type: String, data: ByteArray) {
+      int(data.size); write(type.toByteArray()); write(data); int(0)
+    }
+    write(byteArrayOf(0x89.toByte(), 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A))
+    chunk("IHDR", java.nio.ByteBuffer.allocate(13).putInt(width).putInt(height).put(byteArrayOf(8, 6, 0, 0, 0)).array())
+    chunk("IDAT", ByteArray(64) { (it * seed).toByte() })
+    chunk("IEND", ByteArray(0))
+  }.toByteArray()
+
   fun read(file: File): Header? {
     val bytes = try {
       file.readBytes()

@@ -48,6 +48,17 @@ class ModuleDefinitionBuilder(val module: Module) {
     body(p0, promise)
   }.also { asyncFunctions[name] = it }
 
+  /** Mirrors the overload for a body of two arguments and the promise. */
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: Promise) -> R,
+  ): AsyncFunctionComponent = AsyncFunctionComponent(name) { args, promise ->
+    val p0 = args.getOrNull(0) as? P0 ?: throw IllegalArgumentException("Argument 0 is not ${P0::class.simpleName}")
+    val p1 = args.getOrNull(1) as? P1 ?: throw IllegalArgumentException("Argument 1 is not ${P1::class.simpleName}")
+    body(p0, p1, promise)
+  }.also { asyncFunctions[name] = it }
+
   fun build() = ModuleDefinitionData(requireNotNull(name) { "a module needs a Name" }, asyncFunctions.toMap())
 }
 

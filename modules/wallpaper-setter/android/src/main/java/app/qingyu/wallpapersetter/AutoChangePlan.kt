@@ -17,7 +17,7 @@ import kotlin.random.Random
  *   "version": 1,
  *   "revision": 7,                      bumped by the app on every write
  *   "enabled": true,
- *   "pictures": [{ "id": "123", "title": "晨雾", "file": "/…/123.jpg" }],   file null: not downloaded yet
+ *   "pictures": [{ "id": "123", "title": "晨雾", "file": "/…/123.jpg", "url": "https://…/123.jpg" }],
  *   "target": "home" | "lock" | "both",
  *   "interval": "1h" | "6h" | "12h" | "24h",
  *   "conditions": { "wifiOnly": false, "charging": false },
@@ -28,6 +28,9 @@ import kotlin.random.Random
  * ```
  *
  * Ids are decimal strings: a catalogue id is 64 bits wide, more than a JavaScript number holds.
+ * A picture's "file" is where its local copy is, or will be once downloaded (null, from older
+ * builds, names no place); "url", optional, is its full-size address, from which the host fetches
+ * a copy that is missing.
  * "order", "history" and "lastRun" belong to the host, which writes them back after each run and
  * keeps every other field as the app last wrote it; the app, when it writes, carries them over
  * from the file as it finds it. Other fields (a source's name for the page, say) pass through.
@@ -47,7 +50,7 @@ const val HISTORY_CAP = 50
 /** More pictures than any source can hold: a list this long is not the app's. */
 const val MAX_PICTURES = 5000
 
-data class PlanPicture(val id: String, val title: String, val file: String?)
+data class PlanPicture(val id: String, val title: String, val file: String?, val url: String? = null)
 
 enum class Interval(val value: String, val label: String, val hours: Long) {
   HOURLY("1h", "每小时", 1),
@@ -175,7 +178,7 @@ private fun planOf(document: Map<String, Any?>): Plan {
       is String -> localPath(raw) ?: fail(PlanProblem.ABSURD, "pictures.file")
       else -> fail(PlanProblem.WRONG_TYPE, "pictures.file")
     }
-    PlanPicture(id(entry["id"], "pictures.id"), entry.typed("title"), file)
+    PlanPicture(id(entry["id"], "pictures.id"), entry.typed("title"), file, webAddress(entry["url"]))
   }
   if (pictures.size > MAX_PICTURES) fail(PlanProblem.ABSURD, "pictures")
   if (pictures.distinctBy { it.id }.size != pictures.size) fail(PlanProblem.DUPLICATE, "pictures.id")
@@ -237,6 +240,20 @@ fun localPath(raw: String): String? {
     raw
   }
   return path.takeIf { it.startsWith("/") && !it.split('/').contains("..") }
+}
+
+/**
+ * A picture's "url" when it is one the host may fetch: http or https with a host. Anything else
+ * (another scheme such as file:, content: or javascript:, a relative address, not a text) is
+ * treated as absent rather than as a broken plan: the picture is still shown from its copy, and
+ * the host never reads a local file or some other service through a field meant for the web.
+ */
+fun webAddress(raw: Any?): String? {
+  val text = raw as? String ?: return null
+  val uri = runCatching { URI(text) }.getOrNull() ?: return null
+  val scheme = uri.scheme?.lowercase()
+  if (scheme != "http" && scheme != "https") return null
+  return text.takeIf { !uri.host.isNullOrEmpty() }
 }
 
 /** The plan's text with the host's fields replaced, every other field as [document] has it. */
@@ -319,12 +336,24 @@ data class Schedule(
 )
 
 /**
- * The interval and conditions the user chose. A change sets a local copy and needs no network;
- * only while a picture of the source still waits for its download does the work wait for one,
- * unmetered when the user asked for Wi‑Fi only. A low battery is never spent on a new wallpaper.
+ * The pictures whose copy the host can fetch and should: a web address, a place for the copy,
+ * and no copy there yet by [present] (the file check, passed in so that this stays a decision).
  */
-fun scheduleFor(plan: Plan): Schedule {
-  val downloading = plan.pictures.any { it.file == null }
+fun missingCopies(plan: Plan, present: (String) -> Boolean): List<PlanPicture> =
+  plan.pictures.filter { it.url != null && it.file != null && !present(it.file) }
+
+/** Whether a copy is there: a file with something in it (an empty one is what a failed write leaves). */
+fun copyIsPresent(path: String): Boolean = File(path).let { it.isFile && it.length() > 0 }
+
+/**
+ * The interval and conditions the user chose. A change sets a local copy and needs no network;
+ * only while a copy the host can fetch is missing ([present] tells) does the work wait for one,
+ * unmetered when the user asked for Wi‑Fi only. A copy without a web address cannot be fetched
+ * here, so waiting for a network would only hold the change back. A low battery is never spent
+ * on a new wallpaper.
+ */
+fun scheduleFor(plan: Plan, present: (String) -> Boolean): Schedule {
+  val downloading = missingCopies(plan, present).isNotEmpty()
   val network = when {
     !downloading -> NetworkNeed.NONE
     plan.conditions.wifiOnly -> NetworkNeed.UNMETERED
@@ -382,7 +411,7 @@ class AutoChangeRun(
   private val now: () -> Long,
   private val set: (file: File, target: Target) -> Reply,
 ) {
-  fun run(): RunResult = synchronized(lock) { runLocked() }
+  fun run(): RunResult = synchronized(planLock) { runLocked() }
 
   private fun runLocked(): RunResult {
     val text = try {
@@ -398,7 +427,7 @@ class AutoChangeRun(
     if (!plan.enabled) return RunResult.Stopped(TURNED_OFF_NOTE)
 
     val files = plan.pictures.associate { it.id to it.file?.let(::File) }
-    val usable = files.filterValues { it != null && it.isFile && it.length() > 0 }.keys.toMutableSet()
+    val usable = files.filterValues { it != null && copyIsPresent(it.path) }.keys.toMutableSet()
     var order = plan.order ?: OrderState(seed = now(), step = 0, shown = emptyList(), last = null)
     val source = plan.pictures.map { it.id }
     var skipped = 0
@@ -460,12 +489,14 @@ class AutoChangeRun(
     val aside = File(planFile.parentFile, "${planFile.name}.unreadable-${now()}")
     return if (planFile.renameTo(aside)) aside else null
   }
-
-  private companion object {
-    /** A scheduled run and one the user asked for never read and write the plan at once. */
-    val lock = Any()
-  }
 }
+
+/**
+ * Held while the plan is read and written back: by a run (scheduled or asked for), by the app's
+ * write and by a fetched copy's move into place, so that none of them writes over what another
+ * has just written.
+ */
+internal val planLock = Any()
 
 /** The plan's file as the app names it (a path or a file: URI); null when it names no local file. */
 fun planFileOf(raw: String?): File? = raw?.let(::localPath)?.let(::File)
@@ -481,6 +512,57 @@ fun writeAtomically(file: File, text: String) {
     if (!temporary.renameTo(file)) throw IOException("could not replace ${file.name}")
   } finally {
     temporary.delete()
+  }
+}
+
+// ---- The app's write.
+
+/** The fields a run writes and the app only carries over. */
+private val HOST_FIELDS = listOf("order", "history", "lastRun")
+
+/** The plan could not be stored: no room, or the app's folder is not writable. */
+const val PLAN_NOT_SAVED_NOTE = "自动换壁纸的设置无法保存，请检查存储空间后重试"
+
+/**
+ * Writes the app's plan [text] to [planFile] in one step, under the lock a run holds, so that a
+ * change finished a moment ago is not written over. The host's fields ("order", "history",
+ * "lastRun") are taken from the file as it stands, since the app's copy of them may be older
+ * than the last run; where the file has none, the app's are dropped too (they never came from a
+ * run). A file that is there but no plan is kept aside, as a run keeps it, and the app's text is
+ * written whole. The note of a stop is removed: the new plan is the one to follow.
+ *
+ * Throws a [WallpaperFailure]: "ERR_PLAN" with the problem's sentence when [text] is not a plan
+ * (the file is not touched), "ERR_PLAN_WRITE" when it cannot be stored. [afterRead] runs between
+ * the reading of the file and its replacement (a test's race goes there).
+ */
+fun writeAppPlan(planFile: File, text: String, now: () -> Long, afterRead: () -> Unit = {}) {
+  val app = when (val reading = readPlan(text)) {
+    is PlanReading.Unreadable -> throw WallpaperFailure("ERR_PLAN", reading.problem.note)
+    is PlanReading.Read -> reading.plan
+  }
+  synchronized(planLock) {
+    val folder = planFile.absoluteFile.parentFile
+    if (folder == null || !(folder.isDirectory || folder.mkdirs())) {
+      throw WallpaperFailure("ERR_PLAN_WRITE", PLAN_NOT_SAVED_NOTE)
+    }
+    // A file that cannot be read at all is replaced; one that reads as no plan is kept to look at.
+    val current = if (planFile.isFile) runCatching { readPlan(planFile.readText()) }.getOrNull() else null
+    val out = LinkedHashMap(app.document)
+    when (current) {
+      is PlanReading.Read -> for (field in HOST_FIELDS) {
+        val value = current.plan.document[field]
+        if (value == null) out.remove(field) else out[field] = value
+      }
+      is PlanReading.Unreadable -> planFile.renameTo(File(folder, "${planFile.name}.unreadable-${now()}"))
+      null -> {}
+    }
+    afterRead()
+    try {
+      writeAtomically(planFile, Json.write(out))
+    } catch (e: IOException) {
+      throw WallpaperFailure("ERR_PLAN_WRITE", PLAN_NOT_SAVED_NOTE, e)
+    }
+    File(folder, planFile.name + STOPPED_SUFFIX).delete()
   }
 }
 

@@ -2,6 +2,8 @@ package app.qingyu.wallpapersetter
 
 import android.app.Activity
 import android.content.Context
+import android.net.ConnectivityManager
+import android.net.NetworkCapabilities
 import androidx.work.Constraints
 import androidx.work.CoroutineWorker
 import androidx.work.Data
@@ -17,11 +19,12 @@ import kotlinx.coroutines.withContext
 /**
  * One scheduled change: WorkManager starts it at the interval the user chose, under the
  * conditions they chose, also after a reboot and with the app closed. It runs no JavaScript; all
- * it needs is in the plan file and the local copies the plan names.
+ * it needs is in the plan file and the local copies the plan names, a few of which it fetches
+ * first when they are missing and the network allows.
  */
 class AutoChangeWorker(context: Context, params: WorkerParameters) : CoroutineWorker(context, params) {
   override suspend fun doWork(): Result = withContext(Dispatchers.IO) {
-    AutoChange.run(applicationContext, inputData.getString(AutoChange.PLAN_KEY), activity = null)
+    AutoChange.runScheduled(applicationContext, inputData.getString(AutoChange.PLAN_KEY))
     // Success whatever the outcome. A refused change is tried again at the next period: a retry
     // would come back within minutes to a system that has just said no, and a failure changes
     // nothing for periodic work. A plan that cannot be followed has cancelled the work itself.
@@ -56,7 +59,7 @@ internal object AutoChange {
       work.cancelUniqueWork(WORK_NAME)
       return mapOf("scheduled" to false, "nextRunAt" to null)
     }
-    val schedule = scheduleFor(plan)
+    val schedule = scheduleFor(plan, ::copyIsPresent)
     val request = PeriodicWorkRequest.Builder(AutoChangeWorker::class.java, schedule.repeatHours, TimeUnit.HOURS)
       .setConstraints(constraintsOf(schedule))
       .setInputData(Data.Builder().putString(PLAN_KEY, file.path).build())
@@ -80,6 +83,39 @@ internal object AutoChange {
       is RunResult.Failed -> mapOf("outcome" to "failed", "note" to result.note)
       is RunResult.Stopped -> mapOf("outcome" to "stopped", "note" to result.note)
     }
+
+  /** How the scheduled run fetches; the JVM tests' client is this one too, against a local server. */
+  var fetcher: PictureFetcher = HttpPictureFetcher()
+
+  /**
+   * A scheduled run: the missing copies first (a few, when the network and the user's conditions
+   * allow), then the change with what is there. Afterwards the schedule is made to match the
+   * copies as they now are, so that it stops waiting for a network once nothing is left to fetch,
+   * or starts to when a copy has gone; WorkManager applies that from the next period on.
+   */
+  fun runScheduled(context: Context, planPath: String?): RunResult {
+    val file = planFileOf(planPath)
+    if (file != null) CopyFetching(file, fetcher, System::currentTimeMillis).fetchMissing(networkNow(context))
+    val result = run(context, planPath, activity = null)
+    if (file != null && result !is RunResult.Stopped) {
+      // The change is done; a schedule that cannot be updated now keeps its old conditions.
+      runCatching { update(context, file.path) }
+    }
+    return result
+  }
+
+  /** The network now, as the user's conditions weigh it; unknown counts as none. */
+  fun networkNow(context: Context): NetworkNow = try {
+    val connectivity = context.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
+    val capabilities = connectivity?.activeNetwork?.let { connectivity.getNetworkCapabilities(it) }
+    when {
+      capabilities == null || !capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET) -> NetworkNow.NONE
+      capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_NOT_METERED) -> NetworkNow.UNMETERED
+      else -> NetworkNow.METERED
+    }
+  } catch (e: SecurityException) {
+    NetworkNow.NONE
+  }
 
   fun run(context: Context, planPath: String?, activity: Activity?): RunResult {
     val file = planFileOf(planPath)

@@ -65,6 +65,20 @@ class WallpaperSetterModule : Module() {
       promise.resolve(answer)
     }.runOnQueue(appContext.backgroundCoroutineScope)
 
+    // planPath, text: the app's plan, written under the lock a run holds, with the host's own
+    // fields taken from the file as it stands.
+    AsyncFunction("writeAutoChangePlan") { planPath: String, text: String, promise: Promise ->
+      try {
+        val file = planFileOf(planPath) ?: throw WallpaperFailure("ERR_PLAN_WRITE", PLAN_NOT_SAVED_NOTE)
+        writeAppPlan(file, text, System::currentTimeMillis)
+      } catch (e: Throwable) {
+        val failure = Failures.of(e)
+        promise.reject(failure.code, failure.message, failure.cause)
+        return@AsyncFunction
+      }
+      promise.resolve(null)
+    }.runOnQueue(appContext.backgroundCoroutineScope)
+
     // "立即换一张": the scheduled change, run now, with the outcome for the page.
     AsyncFunction("changeWallpaperNow") { planPath: String, promise: Promise ->
       val answer = try {
