@@ -5,6 +5,7 @@ import { cutJpeg, wholeJpeg } from '../../test/support/offline-pictures';
 import { clearCache } from '../pages/mine/clear-cache';
 import {
   FileShelf,
+  FOREIGN_LEFTOVER_MS,
   FREE_SPACE_KEPT,
   INDEX_NAME,
   offlineShelf,
@@ -103,13 +104,18 @@ describe('offline copies on the device', () => {
     put('4', wholeJpeg(4));
     put('5', cutJpeg(5));
     fakeDisk.dirs.add(`${PICTURES}/stray`);
+    // The host's download in flight is left alone; one from long ago is a leftover.
+    put('.6.99.part', wholeJpeg(6).slice(0, 4));
+    fakeDisk.files.get(`${PICTURES}/.6.99.part`)!.modified = 40;
+    put('.7.12.part', wholeJpeg(7).slice(0, 4));
+    fakeDisk.files.get(`${PICTURES}/.7.12.part`)!.modified = 42 - FOREIGN_LEFTOVER_MS - 1;
 
     const found = await newShelf().open();
     expect(found.map(({ id, title, keptAt }) => [id, title, keptAt])).toEqual([
       ['1', '留下', 1000],
       ['4', '', 5000],
     ]);
-    expect(fakeDisk.namesIn(PICTURES)).toEqual(['1', '4', INDEX_NAME]);
+    expect(fakeDisk.namesIn(PICTURES)).toEqual(['.6.99.part', '1', '4', INDEX_NAME]);
     expect(indexOf().pictures.map(({ id }: { id: string }) => id)).toEqual(['1', '4']);
   });
 

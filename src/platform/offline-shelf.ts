@@ -17,10 +17,18 @@ export const INDEX_NAME = 'index.json';
 const PART = '.part';
 const INDEX_VERSION = 1;
 /**
+ * The host fetches missing copies into the same directory, each under a temporary name of its
+ * own, while the app may be starting: such a file is taken for a leftover only once it is older
+ * than any download of the host can last.
+ */
+export const FOREIGN_LEFTOVER_MS = 30 * 60_000;
+/**
  * Room left free on the device after a copy: wallpapers are not worth filling the phone to its
  * last byte, and the system and other apps need space to work.
  */
 export const FREE_SPACE_KEPT = 64 * 1024 * 1024;
+
+const isOwnName = (name: string) => name === INDEX_NAME || isCopyName(name);
 
 function noSpace(error: unknown): boolean {
   return error instanceof Error && /ENOSPC|no space left/i.test(error.message);
@@ -57,7 +65,8 @@ function readIndex(text: string): Map<string, ShelfEntry> {
  * with an index of their titles and times beside them. Neither "清除图片缓存" nor the system's
  * trimming of the cache directory reaches it. Every file is written under a temporary name in the
  * same directory and then moved onto its own, so a copy or the index is either the old one or the
- * new one whole; what an interrupted write left goes at `open`. The files are the truth: a copy
+ * new one whole; what an interrupted write left goes at `open`. The host's background work may add
+ * copies here too (under the path the plan names): `open` takes them in. The files are the truth: a copy
  * the index does not know (the app stopped between the move and the index) is checked and taken
  * in, an entry whose file is gone is dropped. One caller, one operation at a time.
  */
@@ -86,9 +95,15 @@ export class FileShelf implements OfflineShelf {
     let changed = false;
     for (const item of directory.list()) {
       if (item instanceof File && item.name === INDEX_NAME) continue;
-      if (!(item instanceof File) || !isCopyName(item.name)) {
-        // A temporary file of a write that never finished, or something that is not ours.
+      if (!(item instanceof File)) {
         item.delete();
+        continue;
+      }
+      if (!isCopyName(item.name)) {
+        // Our own temporary files are leftovers now: nothing of ours is written while opening.
+        const ours = item.name.endsWith(PART) && isOwnName(item.name.slice(0, -PART.length));
+        const age = this.now() - (item.modificationTime ?? 0);
+        if (ours || age > FOREIGN_LEFTOVER_MS) item.delete();
         continue;
       }
       const entry = recorded.get(item.name);

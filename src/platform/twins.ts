@@ -23,7 +23,10 @@ export type PlatformTwins = [
   Twin<typeof import('./network-kind.web'), Omit<typeof import('./network-kind'), 'networkKindOf'>>,
   Twin<
     typeof import('./offline-shelf.web'),
-    Omit<typeof import('./offline-shelf'), 'FileShelf' | 'INDEX_NAME' | 'FREE_SPACE_KEPT'>
+    Omit<
+      typeof import('./offline-shelf'),
+      'FileShelf' | 'INDEX_NAME' | 'FREE_SPACE_KEPT' | 'FOREIGN_LEFTOVER_MS'
+    >
   >,
   Twin<
     typeof import('./media-library.web'),

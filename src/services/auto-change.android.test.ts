@@ -158,6 +158,30 @@ describe('the automatic change’s controller', () => {
     expect(store.values.has(STOP_NOTE_KEY)).toBe(false);
   });
 
+  it('shows the defaults and the host’s note once the host has kept the plan aside', async () => {
+    const { controller, store } = world({
+      plan: writePlan({
+        revision: 2,
+        settings: { ...ON_FAVOURITES, interval: '1h' },
+        pictures: [],
+      }),
+    });
+    await controller.load();
+    expect(controller.getSnapshot().settings.enabled).toBe(true);
+    // While the app was away the host found the plan unreadable, moved it and stopped.
+    store.values.delete(PLAN_KEY);
+    store.values.set(
+      STOP_NOTE_KEY,
+      `{"note":"${PLAN_PROBLEMS.newer}","keptAside":"plan.json.unreadable-1"}`,
+    );
+    await controller.load();
+    expect(controller.getSnapshot()).toMatchObject({
+      settings: DEFAULT_AUTO_CHANGE_SETTINGS,
+      scheduled: false,
+      problem: PLAN_PROBLEMS.newer,
+    });
+  });
+
   it('turned on with the favourites, plans them newest first, fetches them, then writes again', async () => {
     const { controller, favourites, copies, onDisk } = world();
     await favourites.load();

@@ -171,16 +171,14 @@ export class AutoChangeController
       this.patch({ status: 'ready' });
       return;
     }
-    if (text === null) {
-      this.patch({ status: 'ready', history: [], lastRun: null });
-      return;
-    }
-    const reading = readPlan(text);
-    if (reading.kind === 'unreadable') {
-      // Never written over: kept under a name of its own, and the app starts from the defaults.
-      await file.keepAside().catch(() => null);
-      this.asideNote = reading.note;
-      this.revision = 0;
+    const reading = text === null ? null : readPlan(text);
+    if (reading === null || reading.kind === 'unreadable') {
+      // Never written over: kept under a name of its own, and the app starts from the defaults,
+      // as it does without a plan (never written, or kept aside by the host, which then says so).
+      if (reading !== null) {
+        await file.keepAside().catch(() => null);
+        this.asideNote = reading.note;
+      }
       this.pictures = [];
       this.patch({
         status: 'ready',

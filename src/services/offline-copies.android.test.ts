@@ -101,6 +101,14 @@ describe('offline copies', () => {
     expect(snapshot).toMatchObject({ status: 'done', kept: 2, wanted: 2, leftOut: 0 });
   });
 
+  test('a copy that reached the shelf between rounds (the host fetched it) is not fetched again', async () => {
+    const { copies, pictures, shelf } = offlineCopies();
+    await copies.sync([wanted(1)]);
+    await shelf.shelf.put({ id: '2', title: '', size: 0, keptAt: 1 }, wholeJpeg(2));
+    expect(await copies.sync([wanted(1), wanted(2)])).toMatchObject({ kept: 2, wanted: 2 });
+    expect(pictures.fetched).toEqual([url(1)]);
+  });
+
   test('keeps at most 100 pictures: the last listed are left out and never fetched', async () => {
     const { copies, pictures } = offlineCopies();
     const list = Array.from({ length: 103 }, (_, i) => wanted(i + 1));

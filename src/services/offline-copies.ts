@@ -195,7 +195,9 @@ export class OfflineCopies
     return rejects ? settled : settled.catch(() => this.getSnapshot());
   }
 
-  #open(): Promise<void> {
+  /** Reads the shelf, once; `again` reads it anew. */
+  #open(again = false): Promise<void> {
+    if (again) this.#opened = null;
     const opening = (this.#opened ??= (async () => {
       const entries = await this.#shelf.open();
       this.#entries.clear();
@@ -211,7 +213,8 @@ export class OfflineCopies
 
   async #runRound(list: OfflineWanted[], signal: AbortSignal, wifiOnly: boolean): Promise<void> {
     const { catalogue } = this.#services;
-    await this.#open();
+    // Anew each round: the host's background work may have added copies since.
+    await this.#open(true);
     if (signal.aborted) return;
     const admitted = list.slice(0, OFFLINE_CAP_PICTURES);
     this.#admit(admitted, list.length - admitted.length);
