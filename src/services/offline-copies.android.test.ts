@@ -340,6 +340,23 @@ describe('offline copies', () => {
     expect(await copies.keptIds()).toEqual(new Set());
   });
 
+  test('a removal that fails says so and rejects; the next reading finds what is still there', async () => {
+    const shelf = countingShelf();
+    const stuck: OfflineShelf = {
+      ...shelf.shelf,
+      removeAll: () => Promise.reject(new Error('EBUSY')),
+    };
+    const { copies } = offlineCopies({ shelf, offlineShelf: stuck });
+    await copies.sync([wanted(1)]);
+    await expect(copies.removeAll()).rejects.toThrow('EBUSY');
+    expect(copies.getSnapshot()).toMatchObject({
+      status: 'failed',
+      kept: 0,
+      note: '离线图片未能全部删除：EBUSY',
+    });
+    expect(await copies.keptIds()).toEqual(new Set(['1']));
+  });
+
   test('what is kept is answered once a removal under way is done, not from before it', async () => {
     const shelf = countingShelf();
     const emptied = deferred<void>();

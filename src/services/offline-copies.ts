@@ -20,6 +20,7 @@ export const WAITING_FOR_WIFI_NOTE = '等待连接 Wi‑Fi 后下载';
 export const skippedNote = (count: number) => `${count} 张图片无法下载，已跳过`;
 export const unreadableNote = (error: unknown) => `离线图片无法读取：${errorText(error)}`;
 export const unsavedNote = (error: unknown) => `离线图片保存失败：${errorText(error)}`;
+export const unremovedNote = (error: unknown) => `离线图片未能全部删除：${errorText(error)}`;
 
 const IDLE: OfflineCopiesSnapshot = {
   status: 'idle',
@@ -175,13 +176,15 @@ export class OfflineCopies
     this.#round.abort();
     const removal = this.#enqueue(async () => {
       this.#admit(null, 0);
+      // Whatever `open` read is gone now; the next call reads the shelf again.
+      this.#entries.clear();
+      this.#opened = null;
       try {
         await this.#shelf.removeAll();
-      } finally {
-        this.#entries.clear();
-        // Whatever `open` read is gone now; the next call reads the shelf again.
-        this.#opened = null;
         this.set(IDLE);
+      } catch (error) {
+        this.set({ ...IDLE, status: 'failed', note: unremovedNote(error) });
+        throw error;
       }
     }, true);
     this.#removal = removal.catch(() => undefined);
