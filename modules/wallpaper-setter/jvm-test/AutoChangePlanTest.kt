@@ -569,7 +569,7 @@ private fun writeCases() {
 private class Shelf(private val bodies: Map<String, ByteArray>, private val inside: () -> Unit = {}) : PictureFetcher {
   val asked = mutableListOf<String>()
 
-  override fun fetch(url: String, into: File, deadline: Long) {
+  override fun fetch(url: String, into: File, carryOn: () -> Boolean) {
     asked += url
     val body = bodies[url] ?: throw IOException("HTTP 404")
     into.writeBytes(body)
@@ -584,7 +584,7 @@ private fun fetchCases() {
   case("a missing copy is fetched whole into its place, and the run then sets it") {
     val scene = Scene(1, missing = setOf(1), url = ::address)
     val shelf = Shelf(mapOf(address(1) to whole))
-    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED })
     assertEquals(FetchReport(listOf("1"), emptyList()), report)
     assertTrue(File(scene.dir, "1.jpg").readBytes().contentEquals(whole))
     assertIs<RunResult.Changed>(scene.run())
@@ -599,7 +599,7 @@ private fun fetchCases() {
   for ((what, body) in broken) {
     case("a body $what leaves no file, and the run goes on with the copies there are") {
       val scene = Scene(2, missing = setOf(2), url = ::address)
-      val report = CopyFetching(scene.plan, Shelf(mapOf(address(2) to body)), { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+      val report = CopyFetching(scene.plan, Shelf(mapOf(address(2) to body)), { scene.clock }).fetchMissing({ NetworkNow.UNMETERED })
       assertEquals(FetchReport(emptyList(), listOf("2")), report)
       assertTrue(!File(scene.dir, "2.jpg").exists())
       assertEquals(emptyList(), scene.leftovers())
@@ -610,7 +610,7 @@ private fun fetchCases() {
   case("a refused download (404) leaves no file and the next missing copy is still tried") {
     val scene = Scene(3, missing = setOf(1, 2), url = ::address)
     val shelf = Shelf(mapOf(address(2) to whole))
-    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED })
     assertEquals(FetchReport(listOf("2"), listOf("1")), report)
     assertEquals(listOf("2.jpg", "3.jpg"), scene.dir.list()!!.filter { it.endsWith(".jpg") }.sorted())
     assertEquals(emptyList(), scene.leftovers())
@@ -619,23 +619,23 @@ private fun fetchCases() {
     val urls = mapOf(1 to "file:///data/data/app.qingyu.huaji/files/secret", 2 to "ftp://cdn.example.com/2.png", 3 to address(3))
     val scene = Scene(3, missing = setOf(1, 2, 3), url = { urls[it] })
     val shelf = Shelf(urls.values.associateWith { whole })
-    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED })
     assertEquals(listOf(address(3)), shelf.asked)
   }
   case("at most $FETCHES_PER_RUN copies are fetched in one run; the next run fetches the next") {
     val scene = Scene(7, missing = (1..7).toSet(), url = ::address)
     val shelf = Shelf((1..7).associate { address(it) to whole })
     val fetching = CopyFetching(scene.plan, shelf, { scene.clock })
-    assertEquals(FETCHES_PER_RUN, fetching.fetchMissing(NetworkNow.UNMETERED).fetched.size)
+    assertEquals(FETCHES_PER_RUN, fetching.fetchMissing({ NetworkNow.UNMETERED }).fetched.size)
     assertEquals(FETCHES_PER_RUN, shelf.asked.toSet().size)
-    fetching.fetchMissing(NetworkNow.UNMETERED)
+    fetching.fetchMissing({ NetworkNow.UNMETERED })
     assertEquals(2 * FETCHES_PER_RUN, shelf.asked.toSet().size)
     assertEquals(shelf.asked.size, shelf.asked.toSet().size)
   }
   case("a copy that is there is not fetched again, and stays as it is") {
     val scene = Scene(2, url = ::address)
     val shelf = Shelf((1..2).associate { address(it) to whole })
-    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED })
     assertEquals(emptyList(), shelf.asked)
     assertTrue(File(scene.dir, "1.jpg").readBytes().contentEquals(byteArrayOf(1, 2, 3)))
   }
@@ -650,24 +650,46 @@ private fun fetchCases() {
     case("network ${gate.network}, Wi‑Fi only ${gate.wifiOnly}: ${if (gate.fetches) "fetches" else "fetches nothing"}") {
       val scene = Scene(1, missing = setOf(1), url = ::address, wifiOnly = gate.wifiOnly)
       val shelf = Shelf(mapOf(address(1) to whole))
-      CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(gate.network)
+      CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ gate.network })
       assertEquals(gate.fetches, shelf.asked.isNotEmpty())
       assertEquals(gate.fetches, File(scene.dir, "1.jpg").isFile)
     }
+  }
+  case("a Wi‑Fi that drops after the first download hands no further download to mobile data") {
+    val scene = Scene(3, missing = setOf(1, 2, 3), url = ::address, wifiOnly = true)
+    val shelf = Shelf((1..3).associate { address(it) to whole })
+    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({
+      if (shelf.asked.isEmpty()) NetworkNow.UNMETERED else NetworkNow.METERED
+    })
+    assertEquals(FetchReport(listOf("1"), emptyList()), report)
+    assertEquals(1, shelf.asked.size)
+  }
+  case("no download starts once the run's time is up or the system has stopped the work") {
+    val late = Scene(3, missing = setOf(1, 2, 3), url = ::address)
+    val shelf = Shelf((1..3).associate { address(it) to whole })
+    // Each look at the clock is two minutes on: the third look is past the four minutes.
+    var looks = 0L
+    CopyFetching(late.plan, shelf, { late.clock + 120_000 * looks++ }).fetchMissing({ NetworkNow.UNMETERED })
+    assertTrue(shelf.asked.size in 1 until 3, "asked ${shelf.asked}")
+    val stopped = Scene(2, missing = setOf(1, 2), url = ::address)
+    val other = Shelf((1..2).associate { address(it) to whole })
+    CopyFetching(stopped.plan, other, { stopped.clock }).fetchMissing({ NetworkNow.UNMETERED }) { other.asked.isNotEmpty() }
+    assertEquals(1, other.asked.size)
+    assertEquals(emptyList(), stopped.leftovers())
   }
   case("a copy fetched after the app turned the change off is dropped, not left among the app's files") {
     val scene = Scene(1, missing = setOf(1), url = ::address)
     val shelf = Shelf(mapOf(address(1) to whole)) {
       scene.write(scene.plan.readText().replace(""""enabled":true""", """"enabled":false"""))
     }
-    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED })
     assertEquals(listOf("plan.json"), scene.dir.list()!!.toList())
   }
   case("a copy the app put in place during the download is the one kept") {
     val scene = Scene(1, missing = setOf(1), url = ::address)
     val apps = Pictures.png(1200, 2600, 9)
     val shelf = Shelf(mapOf(address(1) to whole)) { File(scene.dir, "1.jpg").writeBytes(apps) }
-    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing(NetworkNow.UNMETERED)
+    CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED })
     assertTrue(File(scene.dir, "1.jpg").readBytes().contentEquals(apps))
     assertEquals(emptyList(), scene.leftovers())
   }
@@ -676,7 +698,6 @@ private fun fetchCases() {
 /** The HTTP client itself, against a server on the loopback address. */
 private fun clientCases() {
   val whole = Pictures.png(1200, 2600, 3)
-  val far = Long.MAX_VALUE
   Web(
     mapOf(
       "/whole.png" to Served(body = whole),
@@ -688,7 +709,7 @@ private fun clientCases() {
     val client = HttpPictureFetcher(connectTimeout = 2_000, readTimeout = 300)
     val into = File(folder, "client.part")
     case("the client writes a whole body") {
-      client.fetch(web.url("/whole.png"), into, far)
+      client.fetch(web.url("/whole.png"), into) { true }
       assertTrue(into.readBytes().contentEquals(whole))
     }
     val failing = listOf(
@@ -700,13 +721,13 @@ private fun clientCases() {
     for ((path, what) in failing) {
       case("the client fails on $what") {
         val started = System.currentTimeMillis()
-        val thrown = runCatching { client.fetch(web.url(path), into, far) }.exceptionOrNull()
+        val thrown = runCatching { client.fetch(web.url(path), into) { true } }.exceptionOrNull()
         assertIs<IOException>(thrown, "$path gave ${into.length()} bytes")
         assertTrue(System.currentTimeMillis() - started < 1_400, "gave up only after ${System.currentTimeMillis() - started} ms")
       }
     }
-    case("the client stops once the run's time is up") {
-      assertIs<IOException>(runCatching { client.fetch(web.url("/whole.png"), into, 0L) }.exceptionOrNull())
+    case("the client stops once the run may not carry on") {
+      assertIs<IOException>(runCatching { client.fetch(web.url("/whole.png"), into) { false } }.exceptionOrNull())
     }
   }
 }

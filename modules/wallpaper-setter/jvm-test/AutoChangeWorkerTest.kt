@@ -323,6 +323,16 @@ private fun fetchCases() {
         expect(constraint() == NetworkType.UNMETERED) { "network ${constraint()}" }
       }
     }
+    case("work the system has stopped fetches nothing and changes nothing, and WorkManager may run it again") {
+      val phone = Phone(1)
+      phone.writePlan(urls = mapOf("99" to web.url("/99.png")))
+      phone.schedule()
+      web.asked.clear()
+      Work.stopped = true
+      phone.runWork()
+      expect(web.asked.isEmpty() && Device.sets.isEmpty()) { "asked ${web.asked}, set ${Device.sets.size}" }
+      expect(WORK in Work.unique) { "the work was cancelled" }
+    }
     case("立即换一张 changes from the copies there and downloads nothing") {
       val phone = Phone(1, window = true)
       phone.writePlan(urls = mapOf("99" to web.url("/99.png")))

@@ -24,10 +24,13 @@ object Work {
   var clock: () -> Long = System::currentTimeMillis
   /** What the last run's doWork threw, which the library would have swallowed into a failure. */
   var thrown: Throwable? = null
+  /** What a running worker's isStopped answers; a test stops the work by setting it. */
+  @Volatile var stopped = false
 
   fun reset() {
     unique.clear()
     thrown = null
+    stopped = false
   }
 
   @Synchronized fun enqueue(name: String, policy: ExistingPeriodicWorkPolicy, request: PeriodicWorkRequest) {

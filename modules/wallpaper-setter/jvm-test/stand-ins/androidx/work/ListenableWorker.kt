@@ -16,6 +16,9 @@ abstract class ListenableWorker(
 ) {
   val inputData: Data get() = workerParams.inputData
 
+  /** True once the system has stopped this run: its constraints no longer hold, or its time is up. */
+  val isStopped: Boolean get() = standin.Work.stopped
+
   abstract class Result private constructor(private val name: String) {
     override fun toString() = name
 

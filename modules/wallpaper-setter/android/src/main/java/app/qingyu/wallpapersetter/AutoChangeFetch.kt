@@ -46,20 +46,19 @@ fun interface PictureFetcher {
   /**
    * Writes the body of [url] to [into] (created or emptied), or throws an IOException: a status
    * other than 200, a body shorter than it said or larger than [MAX_COPY_BYTES], a time-out, or
-   * [deadline] (milliseconds since the epoch) passed. What is left in [into] then is the caller's
-   * to delete.
+   * [carryOn] answering false (the run's time is up, or the system stopped the work). What is left
+   * in [into] then is the caller's to delete.
    */
   @Throws(IOException::class)
-  fun fetch(url: String, into: File, deadline: Long)
+  fun fetch(url: String, into: File, carryOn: () -> Boolean)
 }
 
 /** [PictureFetcher] over HttpURLConnection, with connect and read time-outs. */
 class HttpPictureFetcher(
   private val connectTimeout: Int = CONNECT_TIMEOUT_MILLIS,
   private val readTimeout: Int = READ_TIMEOUT_MILLIS,
-  private val clock: () -> Long = System::currentTimeMillis,
 ) : PictureFetcher {
-  override fun fetch(url: String, into: File, deadline: Long) {
+  override fun fetch(url: String, into: File, carryOn: () -> Boolean) {
     val connection = URL(url).openConnection() as HttpURLConnection
     try {
       connection.connectTimeout = connectTimeout
@@ -70,7 +69,7 @@ class HttpPictureFetcher(
       if (status != HttpURLConnection.HTTP_OK) throw IOException("HTTP $status")
       val expected = connection.contentLengthLong
       if (expected > MAX_COPY_BYTES) throw IOException("$expected bytes")
-      val written = connection.inputStream.use { input -> FileOutputStream(into).use { copy(input, it, deadline) } }
+      val written = connection.inputStream.use { input -> FileOutputStream(into).use { copy(input, it, carryOn) } }
       // The client may end a body early without a word; the length it announced tells.
       if (expected >= 0 && written != expected) throw IOException("$written of $expected bytes")
     } finally {
@@ -78,7 +77,7 @@ class HttpPictureFetcher(
     }
   }
 
-  private fun copy(input: InputStream, output: FileOutputStream, deadline: Long): Long {
+  private fun copy(input: InputStream, output: FileOutputStream, carryOn: () -> Boolean): Long {
     val buffer = ByteArray(64 * 1024)
     var total = 0L
     while (true) {
@@ -86,7 +85,7 @@ class HttpPictureFetcher(
       if (n < 0) return total
       total += n
       if (total > MAX_COPY_BYTES) throw IOException("more than $MAX_COPY_BYTES bytes")
-      if (clock() > deadline) throw IOException("out of time")
+      if (!carryOn()) throw IOException("stopped")
       output.write(buffer, 0, n)
     }
   }
@@ -125,18 +124,18 @@ private fun looksLikePicture(head: ByteArray, got: Int): Boolean {
 }
 
 /** What a round of fetching did, by picture id. */
-data class FetchReport(val fetched: List<String>, val failed: List<String>) {
-  val tried: Int get() = fetched.size + failed.size
-}
+data class FetchReport(val fetched: List<String>, val failed: List<String>)
 
 /**
- * Fetches the copies the plan at [planFile] names but that are missing, at most
- * [FETCHES_PER_RUN] of them within [FETCH_BUDGET_MILLIS]. Each goes to a temporary file beside its
- * place, is checked whole, and only then is moved into place, under the plan's lock and only while
- * the plan is on and still names that place for that picture: the app may have turned the change
- * off and removed its copies meanwhile. A download that fails leaves no file behind. The copies
- * belong to the app; nothing here removes a file the plan names. Never throws for a bad plan, a
- * bad address or a failed download.
+ * Fetches the copies the plan at [planFile] names but that are missing, at most [FETCHES_PER_RUN]
+ * of them within [FETCH_BUDGET_MILLIS], each only while the network as it is then allows it (a
+ * Wi‑Fi that drops must not hand the next download to mobile data) and the system has not stopped
+ * the work. Each goes to a temporary file beside its place, is checked whole, and only then is
+ * moved into place, under the plan's lock and only while the plan is on and still names that
+ * place for that picture: the app may have turned the change off and removed its copies
+ * meanwhile. A download that fails leaves no file behind. The copies belong to the app; nothing
+ * here removes a file the plan names. Never throws for a bad plan, a bad address or a failed
+ * download.
  */
 class CopyFetching(
   private val planFile: File,
@@ -144,15 +143,15 @@ class CopyFetching(
   private val now: () -> Long,
   private val present: (String) -> Boolean = ::copyIsPresent,
 ) {
-  fun fetchMissing(network: NetworkNow): FetchReport {
-    val plan = readFollowable() ?: return FetchReport(emptyList(), emptyList())
-    if (!mayFetch(network, plan.conditions)) return FetchReport(emptyList(), emptyList())
-    val deadline = now() + FETCH_BUDGET_MILLIS
+  fun fetchMissing(network: () -> NetworkNow, stopped: () -> Boolean = { false }): FetchReport {
     val fetched = mutableListOf<String>()
     val failed = mutableListOf<String>()
+    val plan = readFollowable() ?: return FetchReport(fetched, failed)
+    val deadline = now() + FETCH_BUDGET_MILLIS
+    val carryOn = { !stopped() && now() <= deadline }
     for (picture in missingCopies(plan, present).take(FETCHES_PER_RUN)) {
-      if (now() > deadline) break
-      if (fetchOne(picture, deadline)) fetched += picture.id else failed += picture.id
+      if (!carryOn() || !mayFetch(network(), plan.conditions)) break
+      if (fetchOne(picture, carryOn)) fetched += picture.id else failed += picture.id
     }
     return FetchReport(fetched, failed)
   }
@@ -162,13 +161,13 @@ class CopyFetching(
     return ((readPlan(text) as? PlanReading.Read)?.plan)?.takeIf { it.enabled }
   }
 
-  private fun fetchOne(picture: PlanPicture, deadline: Long): Boolean {
+  private fun fetchOne(picture: PlanPicture, carryOn: () -> Boolean): Boolean {
     val target = File(picture.file!!)
     val folder = target.parentFile ?: return false
     if (!(folder.isDirectory || folder.mkdirs())) return false
     val temporary = File(folder, ".${target.name}.${System.nanoTime()}.part")
     try {
-      fetcher.fetch(picture.url!!, temporary, deadline)
+      fetcher.fetch(picture.url!!, temporary, carryOn)
       if (!fetchedCopyIsWhole(temporary)) return false
       return synchronized(planLock) {
         val still = readFollowable()?.pictures?.any { it.id == picture.id && it.file == picture.file } == true

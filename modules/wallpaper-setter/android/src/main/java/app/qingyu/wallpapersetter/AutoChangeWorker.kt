@@ -24,7 +24,7 @@ import kotlinx.coroutines.withContext
  */
 class AutoChangeWorker(context: Context, params: WorkerParameters) : CoroutineWorker(context, params) {
   override suspend fun doWork(): Result = withContext(Dispatchers.IO) {
-    AutoChange.runScheduled(applicationContext, inputData.getString(AutoChange.PLAN_KEY))
+    AutoChange.runScheduled(applicationContext, inputData.getString(AutoChange.PLAN_KEY)) { isStopped }
     // Success whatever the outcome. A refused change is tried again at the next period: a retry
     // would come back within minutes to a system that has just said no, and a failure changes
     // nothing for periodic work. A plan that cannot be followed has cancelled the work itself.
@@ -91,11 +91,16 @@ internal object AutoChange {
    * A scheduled run: the missing copies first (a few, when the network and the user's conditions
    * allow), then the change with what is there. Afterwards the schedule is made to match the
    * copies as they now are, so that it stops waiting for a network once nothing is left to fetch,
-   * or starts to when a copy has gone; WorkManager applies that from the next period on.
+   * or starts to when a copy has gone; WorkManager applies that from the next period on. Work
+   * the system has stopped (its conditions no longer hold, or its ten minutes are up) changes
+   * nothing: WorkManager runs it again, and the wallpaper would change twice. Null then.
    */
-  fun runScheduled(context: Context, planPath: String?): RunResult {
+  fun runScheduled(context: Context, planPath: String?, stopped: () -> Boolean): RunResult? {
     val file = planFileOf(planPath)
-    if (file != null) CopyFetching(file, fetcher, System::currentTimeMillis).fetchMissing(networkNow(context))
+    if (file != null) {
+      CopyFetching(file, fetcher, System::currentTimeMillis).fetchMissing({ networkNow(context) }, stopped)
+    }
+    if (stopped()) return null
     val result = run(context, planPath, activity = null)
     if (file != null && result !is RunResult.Stopped) {
       // The change is done; a schedule that cannot be updated now keeps its old conditions.
