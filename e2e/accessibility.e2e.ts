@@ -140,6 +140,28 @@ const SCREENS: readonly { name: string; reach: (journey: Journey) => Promise<voi
   },
   { name: 'favourites', reach: ({ page }) => keepFirstAndOpenFavourites(page) },
   {
+    name: 'auto change',
+    async reach({ page }) {
+      await openMineTab(page);
+      await button(page, '自动换壁纸 已关闭').click();
+      await page.getByTestId('auto-change-page').waitFor();
+      await page.getByRole('switch', { name: '自动换壁纸', exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'auto change on, with its history',
+    async reach({ page }) {
+      await keepCard(page, 0);
+      await keepCard(page, 1);
+      await openMineTab(page);
+      await button(page, '自动换壁纸 已关闭').click();
+      await page.getByRole('switch', { name: '自动换壁纸', exact: true }).click();
+      await page.getByText(/^已保存 2 张/).waitFor({ timeout: 20_000 });
+      await button(page, '立即换一张').click();
+      await page.getByTestId('auto-change-history').waitFor();
+    },
+  },
+  {
     name: 'clear favourites dialog',
     async reach({ page }) {
       await keepFirstAndOpenFavourites(page);

@@ -207,6 +207,39 @@ const SCREENS: readonly {
     },
   },
   {
+    // On, from three favourites kept offline, after two changes.
+    name: 'auto-change',
+    reach: async (page) => {
+      for (const index of [2, 1, 0]) {
+        await page.getByTestId('wallpaper-card').nth(index).click();
+        await page.getByRole('button', { name: '收藏', exact: true }).click();
+        await page.getByRole('button', { name: '取消收藏', exact: true }).waitFor();
+        await page.getByRole('button', { name: '返回', exact: true }).click();
+        await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+      }
+      await tab(page, '我的').click();
+      await page.getByRole('button', { name: '自动换壁纸 已关闭' }).click();
+      await page.getByTestId('auto-change-page').waitFor();
+      await page.waitForTimeout(500);
+      await page.getByRole('switch', { name: '自动换壁纸', exact: true }).click();
+      await page.getByText(/^已保存 3 张/).waitFor({ timeout: 20_000 });
+      const changeNow = page.getByRole('button', { name: '立即换一张', exact: true });
+      for (let round = 0; round < 2; round += 1) {
+        await changeNow.click();
+        await page.waitForTimeout(300);
+        await page.waitForFunction(
+          () => !document.querySelector('[aria-label="立即换一张"][aria-disabled="true"]'),
+        );
+      }
+      // The snack bars gone, the thumbnails in.
+      // The second bar waits for the first to go.
+      for (let bar = 0; bar < 2; bar += 1) {
+        await page.getByText(/^已下载「/).waitFor({ state: 'detached', timeout: 15_000 });
+        await page.waitForTimeout(600);
+      }
+    },
+  },
+  {
     name: 'legal',
     reach: async (page) => {
       await tab(page, '我的').click();

@@ -35,4 +35,9 @@ export const GLYPH_MAP = {
   'heart-outline': 0xf02d5,
   'heart-multiple-outline': 0xf0a57,
   'dots-vertical': 0xf01d9,
+  autorenew: 0xf006a,
+  check: 0xf012c,
+  'error-outline': 0xe001,
+  'info-outline': 0xe88f,
+  'battery-heart-variant': 0xf1211,
 } as const satisfies Record<IconName, number>;

@@ -48,6 +48,12 @@ export const GLYPHS = {
   'heart-outline': ['community', 'heart-outline'],
   'heart-multiple-outline': ['community', 'heart-multiple-outline'],
   'dots-vertical': ['community', 'dots-vertical'],
+  // The automatic change: its Mine entry and button, its chips, notices and battery row.
+  autorenew: ['community', 'autorenew'],
+  check: ['community', 'check'],
+  'error-outline': ['material', 'error-outline'],
+  'info-outline': ['material', 'info-outline'],
+  'battery-heart-variant': ['community', 'battery-heart-variant'],
 } as const satisfies Record<
   string,
   | readonly ['material', keyof typeof MaterialIcons.glyphMap]

@@ -15,6 +15,7 @@ describe('addresses', () => {
     // An address that names no tab is the home tab's.
     ['/nowhere', [{ name: 'shell', params: {} }]],
     ['/favourites', [{ name: 'shell' }, { name: 'favourites' }]],
+    ['/auto-change', [{ name: 'shell' }, { name: 'auto-change' }]],
     [
       '/wallpaper/42',
       [{ name: 'shell' }, { name: 'detail', params: { id: '42', from: FROM_LINK } }],
@@ -29,6 +30,7 @@ describe('addresses', () => {
     ['/category', [{ name: 'shell', params: { tab: 'category' } }]],
     ['/search?q=%E6%98%9F', [{ name: 'shell', params: { tab: 'search', q: '星' } }]],
     ['/favourites', [{ name: 'shell' }, { name: 'favourites' }]],
+    ['/auto-change', [{ name: 'shell' }, { name: 'auto-change' }]],
     // Opened from a card, the page's address is the one a link gives.
     ['/wallpaper/42', [{ name: 'shell' }, { name: 'detail', params: { id: '42', from: 'home' } }]],
     [

@@ -30,6 +30,7 @@ export const LINKING_CONFIG: Options = {
   screens: {
     shell: { path: ':tab?', parse: { tab: tabOf } },
     favourites: 'favourites',
+    'auto-change': 'auto-change',
     detail: 'wallpaper/:id',
     legal: 'legal/:document',
   },

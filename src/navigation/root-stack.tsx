@@ -6,6 +6,7 @@ import {
 import { Easing } from 'react-native';
 
 import { ErrorBoundary } from '../components/error-boundary';
+import { AutoChangePage } from '../pages/auto-change/auto-change-page';
 import { DetailRoute } from '../pages/detail/detail-route';
 import { FavouritesPage } from '../pages/favourites/favourites-page';
 import { LEGAL_DOCUMENTS } from '../pages/legal/legal-documents';
@@ -66,7 +67,18 @@ function FavouritesScreen() {
   );
 }
 
-/** The shell with its tabs at the bottom; the detail, legal and favourites pages are pushed above it. */
+function AutoChangeScreen() {
+  return (
+    <ErrorBoundary name="auto-change">
+      <AutoChangePage />
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * The shell with its tabs at the bottom; the detail, legal, favourites and automatic-change pages
+ * are pushed above it.
+ */
 export function RootStack() {
   return (
     <Stack.Navigator screenOptions={NO_HEADER}>
@@ -74,6 +86,7 @@ export function RootStack() {
       <Stack.Screen name="detail" component={DetailScreen} options={detailRouteOptions} />
       <Stack.Screen name="legal" component={LegalScreen} />
       <Stack.Screen name="favourites" component={FavouritesScreen} />
+      <Stack.Screen name="auto-change" component={AutoChangeScreen} />
     </Stack.Navigator>
   );
 }

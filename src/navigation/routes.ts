@@ -19,6 +19,7 @@ export type RootStackParamList = {
   detail: { id: string; from: string };
   legal: { document: LegalDocument };
   favourites: undefined;
+  'auto-change': undefined;
 };
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;

@@ -10,6 +10,10 @@ export type PlatformTwins = [
   Twin<typeof import('./app-settings.web'), typeof import('./app-settings')>,
   Twin<typeof import('./auto-change-plan-file.web'), typeof import('./auto-change-plan-file')>,
   Twin<typeof import('./back-layer.web'), typeof import('./back-layer')>,
+  Twin<
+    typeof import('./battery-settings.web'),
+    Omit<typeof import('./battery-settings'), 'BATTERY_OPTIMISATION_SETTINGS'>
+  >,
   Twin<typeof import('./click-guard.web'), typeof import('./click-guard')>,
   Twin<
     typeof import('./file-system.web'),

@@ -11,6 +11,7 @@ import { animationFrames, type FrameSource, type Size } from '../math/zoom';
 import { openAppSettings } from '../platform/app-settings';
 import { autoChangePlanFile, type AutoChangePlanFile } from '../platform/auto-change-plan-file';
 import { openBackLayer } from '../platform/back-layer';
+import { openBatterySettings } from '../platform/battery-settings';
 import { readPackagedDocument } from '../platform/bundled-asset';
 import { fileSystem, type FileSystem } from '../platform/file-system';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/image-cache';
@@ -93,6 +94,8 @@ export interface AppServices {
   readonly saveToAlbum: (bytes: Uint8Array, title: string) => Promise<SaveResult>;
   readonly sharePicture: (bytes: Uint8Array, title: string) => Promise<ShareOutcome>;
   readonly openAppSettings: () => Promise<void>;
+  /** The system's battery-optimisation settings, where the user lets a schedule keep running. */
+  readonly openBatterySettings: () => Promise<void>;
   /** The screen the wallpaper fills; only its aspect ratio counts. */
   readonly screenSize: () => Size;
   /** Screen pixels per logical pixel. */
@@ -160,6 +163,7 @@ export const appServices: AppServices = {
   saveToAlbum: (bytes, title) => GallerySaver.save(bytes, title),
   sharePicture: (bytes, title) => PictureSharer.share(bytes, title),
   openAppSettings: () => openAppSettings(),
+  openBatterySettings: () => openBatterySettings(),
   screenSize: () => screenSize(),
   pixelRatio: () => PixelRatio.get(),
   openBackLayer: (onBack) => openBackLayer(onBack),

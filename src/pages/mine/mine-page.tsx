@@ -5,6 +5,7 @@ import { Card, Divider, List, Text } from 'react-native-paper';
 
 import { AppBar } from '../../components/app-bar';
 import { Icon, type IconName } from '../../components/icon';
+import { AutoChangeEntry } from './auto-change-entry';
 import { FavouritesEntry } from './favourites-entry';
 import { useConfirmDialog } from '../../components/modals';
 import { appInfo, settings } from '../../config';
@@ -82,6 +83,7 @@ export function MinePage() {
         </View>
 
         <FavouritesEntry />
+        <AutoChangeEntry />
 
         <SectionTitle text="关于与协议" />
         <Card mode="contained" style={cardStyle} role="group" aria-label="关于与协议">
