@@ -108,7 +108,10 @@ export class AutoChangeController
       if (state === 'active') void this.load();
     });
     this.#services.favourites.subscribe(() => this.favouritesChanged());
-    void this.load().then(() => this.enqueue(() => this.refreshSource({ fetch: true })));
+    void this.load()
+      .then(() => this.enqueue(() => this.refreshSource({ fetch: true })))
+      // Whatever went wrong is on screen already; nothing is left to answer.
+      .catch(() => {});
   }
 
   load(): Promise<void> {
@@ -301,10 +304,13 @@ export class AutoChangeController
     const { settings, status } = this.getSnapshot();
     if (status !== 'ready' || settings.source.kind !== 'favourites') return;
     const change = ++this.favouritesChanges;
-    void this.#services.clock.delay(FAVOURITES_SETTLE_MS).then(() => {
-      if (change !== this.favouritesChanges) return;
-      return this.enqueue(() => this.refreshSource({ fetch: false }));
-    });
+    void this.#services.clock
+      .delay(FAVOURITES_SETTLE_MS)
+      .then(() => {
+        if (change !== this.favouritesChanges) return;
+        return this.enqueue(() => this.refreshSource({ fetch: false }));
+      })
+      .catch(() => {});
   }
 
   /** The source's pictures, newest kept first, capped; null when the list could not be read. */
@@ -369,6 +375,7 @@ export class AutoChangeController
           const { settings } = this.getSnapshot();
           if (settings.enabled) await this.write(settings, this.pictures);
         });
-      });
+      })
+      .catch(() => {});
   }
 }

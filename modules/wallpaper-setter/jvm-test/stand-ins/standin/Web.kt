@@ -33,6 +33,8 @@ class Web(private val replies: Map<String, Served>) : AutoCloseable {
         exchange.close()
       }
     }
+    // A thread per request: a stalled answer must not hold back the next case's.
+    executor = java.util.concurrent.Executors.newCachedThreadPool { Thread(it).apply { isDaemon = true } }
     start()
   }
 

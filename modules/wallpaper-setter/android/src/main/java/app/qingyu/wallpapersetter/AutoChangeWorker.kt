@@ -84,8 +84,8 @@ internal object AutoChange {
       is RunResult.Stopped -> mapOf("outcome" to "stopped", "note" to result.note)
     }
 
-  /** How the scheduled run fetches; the JVM tests' client is this one too, against a local server. */
-  var fetcher: PictureFetcher = HttpPictureFetcher()
+  /** How the scheduled run fetches; the JVM tests drive this same client against a local server. */
+  private val fetcher: PictureFetcher = HttpPictureFetcher()
 
   /**
    * A scheduled run: the missing copies first (a few, when the network and the user's conditions
