@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type Insets } from 'react-native';
 
 import { WallpaperFeed, WallpaperRepository } from '../data/wallpaper-repository';
@@ -64,7 +64,7 @@ describe('touch targets on Android', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test('no control of the tabs, the detail page, its sheet or the dialogs is under 48 dp', async () => {
+  test('no control of the tabs, the automatic-change page, the detail page, its sheet or the dialogs is under 48 dp', async () => {
     await render(<QingyuApp />);
     // All four tabs are mounted at once: their controls are all in the tree.
     await screen.findAllByRole('button', { name: '壁纸 1', includeHiddenElements: true });
@@ -75,6 +75,12 @@ describe('touch targets on Android', () => {
     await screen.findByRole('button', { name: '清除', includeHiddenElements: true });
     seen['clear cache dialog'] = smallTargets();
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+
+    await fireEvent.press(screen.getByRole('button', { name: /^自动换壁纸/ }));
+    await screen.findByRole('switch', { name: '自动换壁纸' });
+    seen['automatic change'] = smallTargets();
+    await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByRole('switch', { name: '自动换壁纸' })).toBeNull());
 
     await fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     await fireEvent.press(screen.getAllByRole('button', { name: '壁纸 1' })[0]!);
@@ -90,6 +96,7 @@ describe('touch targets on Android', () => {
     expect(seen).toEqual({
       tabs: pills,
       'clear cache dialog': pills,
+      'automatic change': pills,
       detail: pills,
       'target sheet': pills,
     });

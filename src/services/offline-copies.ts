@@ -205,7 +205,8 @@ export class OfflineCopies
       const entries = await this.#shelf.open();
       this.#entries.clear();
       for (const entry of entries) this.#entries.set(entry.id, entry);
-      this.#publish(this.getSnapshot().status, this.getSnapshot().note);
+      const { status, note, current } = this.getSnapshot();
+      this.#publish(status, note, current);
     })());
     // A shelf that could not be read is asked again next time.
     opening.catch(() => {

@@ -111,6 +111,7 @@ private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
       "version" to 1L,
       "revision" to ((current["revision"] as? Long) ?: 0L) + 1,
       "enabled" to enabled,
+      "source" to mapOf("kind" to "favourites"),
       "pictures" to pictures,
       "target" to "home",
       "interval" to interval,

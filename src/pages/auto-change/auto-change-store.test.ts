@@ -4,9 +4,20 @@ import { ShownAutoChange, ShownOfflineCopies } from '../../../test/support/shown
 import { FakeCatalogue, wallpaper } from '../../../test/support/fake-catalogue';
 import { favouritesOver } from '../../../test/support/fake-favourites';
 import type { AppServices } from '../../services/app-services';
-import { AutoChangePageStore, CHANGE_FAILED, SETTINGS_NOT_SAVED } from './auto-change-store';
+import {
+  AutoChangePageStore,
+  CHANGE_FAILED,
+  NOW_TICK_MS,
+  SETTINGS_NOT_SAVED,
+} from './auto-change-store';
 
 const NOW = new Date(2027, 0, 3, 12, 0).getTime();
+
+/** Every page a test opened, closed after it, so that none keeps its timer running. */
+const mounts: AbortController[] = [];
+afterEach(() => {
+  for (const mount of mounts.splice(0)) mount.abort();
+});
 
 async function started(given: Partial<AppServices> = {}) {
   const autoChange = new ShownAutoChange();
@@ -18,10 +29,9 @@ async function started(given: Partial<AppServices> = {}) {
     hideCurrent: jest.fn(),
   };
   let time = NOW;
-  const ticks: (() => void)[] = [];
   const clock = {
     now: () => time,
-    delay: () => new Promise<void>((resolve) => ticks.push(resolve)),
+    delay: () => new Promise<void>(() => {}),
     defer: (run: () => void) => run(),
   };
   const store = new AutoChangePageStore({
@@ -35,16 +45,13 @@ async function started(given: Partial<AppServices> = {}) {
     ...given,
   });
   const mount = new AbortController();
+  mounts.push(mount);
   store.start(mount.signal);
   await flush();
-  const tick = async (ms: number) => {
-    time += ms;
-    for (const resolve of ticks.splice(0)) resolve();
-    await flush();
-  };
+
   const later = (ms: number) => void (time += ms);
   const messages = () => bars.show.mock.calls.map(([message]) => message);
-  return { store, autoChange, catalogue, favourites, flush, mount, tick, later, messages };
+  return { store, autoChange, catalogue, favourites, flush, mount, later, messages };
 }
 
 describe('AutoChangePageStore', () => {
@@ -77,7 +84,9 @@ describe('AutoChangePageStore', () => {
   test('a page left before the catalogue answers keeps nothing of it; the next mount shows its own', async () => {
     const { store, catalogue, mount } = await started();
     mount.abort();
-    store.start(new AbortController().signal);
+    const again = new AbortController();
+    mounts.push(again);
+    store.start(again.signal);
     await catalogue.loads[0]!.resolve([wallpaper(1, '旧', '旧类')]);
     expect(store.getSnapshot().categories).toEqual([]);
     await catalogue.loads[1]!.resolve([wallpaper(2, '新', '新类')]);
@@ -125,12 +134,23 @@ describe('AutoChangePageStore', () => {
   );
 
   test('the sense of now moves on while the page is open, and stops when it closes', async () => {
-    const { store, tick, mount } = await started();
-    await tick(60_000);
-    expect(store.getSnapshot().now).toBe(NOW + 60_000);
-    mount.abort();
-    await tick(60_000);
-    expect(store.getSnapshot().now).toBe(NOW + 60_000);
+    // Only the page's interval is faked: the favourites' writes settle on real timeouts.
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'],
+    });
+    try {
+      const { store, later, mount } = await started();
+      later(NOW_TICK_MS);
+      jest.advanceTimersByTime(NOW_TICK_MS);
+      expect(store.getSnapshot().now).toBe(NOW + NOW_TICK_MS);
+      mount.abort();
+      later(NOW_TICK_MS);
+      jest.advanceTimersByTime(NOW_TICK_MS);
+      expect(store.getSnapshot().now).toBe(NOW + NOW_TICK_MS);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a battery page the phone cannot open is said in a snack bar', async () => {

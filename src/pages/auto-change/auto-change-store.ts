@@ -51,7 +51,7 @@ export class AutoChangePageStore extends ScreenStore<AutoChangePageSnapshot> {
     void autoChange.load();
     void favourites.load();
     void this.#loadCatalogue();
-    void this.#tick();
+    this.#tick();
   }
 
   /**
@@ -139,13 +139,12 @@ export class AutoChangePageStore extends ScreenStore<AutoChangePageSnapshot> {
     this.update({ records });
   };
 
-  async #tick(): Promise<void> {
+  #tick(): void {
     const { signal } = this;
     const { clock } = this.#services;
     this.update({ now: clock.now() });
-    while (!signal.aborted) {
-      await clock.delay(NOW_TICK_MS);
-      if (!signal.aborted) this.update({ now: clock.now() });
-    }
+    // A timer the page's end clears, so nothing of the page is left waiting once it has gone.
+    const timer = setInterval(() => this.update({ now: clock.now() }), NOW_TICK_MS);
+    signal.addEventListener('abort', () => clearInterval(timer));
   }
 }
