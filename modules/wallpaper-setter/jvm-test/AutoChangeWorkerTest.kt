@@ -34,9 +34,10 @@ import standin.Web
 import standin.Work
 
 // Drives the automatic change on the stand-in device: the module's functions schedule, update and
-// cancel the unique periodic work, and the stand-in WorkManager runs the worker, which must set
-// the next picture exactly as a change from the detail page does. Run by scripts/kotlin-tests.ts;
-// any failure makes the process exit non-zero.
+// cancel the unique periodic work and the one-time fetch work, and the stand-in WorkManager runs
+// them: the change must set the next picture exactly as a change from the detail page does and
+// never wait for a network; the fetch work must fetch, back off and give up as its results say.
+// Run by scripts/kotlin-tests.ts; any failure makes the process exit non-zero.
 
 private val failures = mutableListOf<String>()
 private var passed = 0
