@@ -341,12 +341,12 @@ private fun mix(seed: Long, step: Long): Long {
 
 // ---- The schedule.
 
-enum class NetworkNeed { NONE, CONNECTED, UNMETERED }
+/** What the fetch work waits for: any network, or one that is not metered. */
+enum class NetworkNeed { CONNECTED, UNMETERED }
 
-/** What the periodic work is asked to wait for. */
+/** What the periodic change work is asked to wait for. It never waits for a network. */
 data class Schedule(
   val repeatHours: Long,
-  val network: NetworkNeed,
   val charging: Boolean,
   val batteryNotLow: Boolean,
 )
@@ -354,28 +354,32 @@ data class Schedule(
 /**
  * The pictures whose copy the host can fetch and should: a web address, a place for the copy,
  * and no copy there yet by [present] (the file check, passed in so that this stays a decision).
+ * [givenUp] drops the pictures whose address has refused too often (see [Refusals]).
  */
-fun missingCopies(plan: Plan, present: (String) -> Boolean): List<PlanPicture> =
-  plan.pictures.filter { it.url != null && it.file != null && !present(it.file) }
+fun missingCopies(plan: Plan, present: (String) -> Boolean, givenUp: (PlanPicture) -> Boolean = { false }): List<PlanPicture> =
+  plan.pictures.filter { it.url != null && it.file != null && !present(it.file) && !givenUp(it) }
 
 /** Whether a copy is there: a file with something in it (an empty one is what a failed write leaves). */
 fun copyIsPresent(path: String): Boolean = File(path).let { it.isFile && it.length() > 0 }
 
 /**
- * The interval and conditions the user chose. A change sets a local copy and needs no network;
- * only while a copy the host can fetch is missing ([present] tells) does the work wait for one,
- * unmetered when the user asked for Wi‑Fi only. A copy without a web address cannot be fetched
- * here, so waiting for a network would only hold the change back. A low battery is never spent
- * on a new wallpaper.
+ * The interval and conditions the user chose for the change itself. A change sets a local copy,
+ * so it never waits for a network: with Wi‑Fi off for days it still comes, from the copies on
+ * the phone. Fetching the copies that are missing is separate work ([fetchNeed]). A low battery
+ * is never spent on a new wallpaper.
  */
-fun scheduleFor(plan: Plan, present: (String) -> Boolean): Schedule {
-  val downloading = missingCopies(plan, present).isNotEmpty()
-  val network = when {
-    !downloading -> NetworkNeed.NONE
-    plan.conditions.wifiOnly -> NetworkNeed.UNMETERED
-    else -> NetworkNeed.CONNECTED
-  }
-  return Schedule(plan.interval.hours, network, plan.conditions.charging, batteryNotLow = true)
+fun scheduleFor(plan: Plan): Schedule =
+  Schedule(plan.interval.hours, plan.conditions.charging, batteryNotLow = true)
+
+/**
+ * The network the fetch work waits for, or null when there is nothing it could fetch: no copy
+ * missing, or only copies without an address or a place, or whose address has been given up.
+ * Unmetered when the user asked for Wi‑Fi only. A plan that is off fetches nothing.
+ */
+fun fetchNeed(plan: Plan, present: (String) -> Boolean, givenUp: (PlanPicture) -> Boolean): NetworkNeed? = when {
+  !plan.enabled || missingCopies(plan, present, givenUp).isEmpty() -> null
+  plan.conditions.wifiOnly -> NetworkNeed.UNMETERED
+  else -> NetworkNeed.CONNECTED
 }
 
 /**
