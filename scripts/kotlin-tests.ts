@@ -32,6 +32,7 @@ const sources = [
     'WallpaperModuleTest.kt',
     'AutoChangePlanTest.kt',
     'AutoChangeWorkerTest.kt',
+    'PlanFixturesTest.kt',
   ].map((file) => join(root, host, 'jvm-test', file)),
   ...kotlinFiles(standIns),
 ];
@@ -40,6 +41,7 @@ const MAIN_CLASSES = [
   'app.qingyu.wallpapersetter.host.WallpaperModuleTestKt',
   'app.qingyu.wallpapersetter.AutoChangePlanTestKt',
   'app.qingyu.wallpapersetter.host.AutoChangeWorkerTestKt',
+  'app.qingyu.wallpapersetter.PlanFixturesTestKt',
 ];
 
 function run(command: string, args: string[]): number {
@@ -66,9 +68,11 @@ function main(): void {
     if (compiled !== 0) throw new Error(`kotlinc exited with ${compiled}`);
     const classpath = [classes, join(lib, 'kotlin-stdlib.jar'), ...libraries].join(delimiter);
     const manifest = join(root, host, 'android/src/main/AndroidManifest.xml');
+    // The plan fixtures the app's Jest suite reads too.
+    const planFixtures = join(root, 'test/fixtures/auto-change-plans');
     // Both suites run even when the first fails, so one run lists every failure.
     const failed = MAIN_CLASSES.filter(
-      (main) => run('java', ['-cp', classpath, main, manifest]) !== 0,
+      (main) => run('java', ['-cp', classpath, main, manifest, planFixtures]) !== 0,
     );
     if (failed.length > 0) throw new Error(`failing: ${failed.join(', ')}`);
   } finally {

@@ -66,9 +66,11 @@ export interface WallpaperSetterNativeModule {
   /**
    * Schedules, updates or cancels the automatic change as the plan file at `planPath` (a path or
    * a file: URI) asks; rejects with code "ERR_PLAN" and the page's sentence when it cannot be read.
-   * While a picture's copy is missing at its "file" and the picture has a "url" (http or https;
-   * any other address is ignored), the work waits for a network, unmetered when "wifiOnly", and
-   * each scheduled run fetches up to three such copies into place before it changes the wallpaper.
+   * The change itself never waits for a network: it sets one of the copies there are. While a
+   * picture's copy is missing at its "file" and the picture has a "url" (http or https; any other
+   * address is ignored), separate fetch work waits for a network (unmetered when "wifiOnly") and
+   * brings up to five such copies into place per run; it backs off when a download fails, stops
+   * asking for an address that refused three times, and ends once nothing is left to fetch.
    */
   updateAutoChange(planPath: string): Promise<AutoChangeSchedule>;
   /**

@@ -268,33 +268,39 @@ private fun scheduleCases() {
   }
   val base = (readPlan(planText(pictures = """[{"id":"1","title":"a","file":"/a.jpg","url":"https://cdn.example.com/1.jpg"}]""")) as PlanReading.Read).plan
   // The second picture's copy is missing in every row but the first; whether it can be fetched
-  // here decides whether the work waits for a network.
+  // here decides whether there is fetch work and what network it waits for. The change itself
+  // never waits for one.
   val missing = mapOf(
     "none" to null,
     "fetchable" to PlanPicture("2", "b", "/b.jpg", "https://cdn.example.com/2.jpg"),
     "without an address" to PlanPicture("2", "b", "/b.jpg", null),
     "without a place" to PlanPicture("2", "b", null, "https://cdn.example.com/2.jpg"),
+    "given up" to PlanPicture("2", "b", "/b.jpg", "https://cdn.example.com/gone.jpg"),
   )
-  data class Row(val interval: Interval, val wifiOnly: Boolean, val charging: Boolean, val missing: String, val expected: Schedule)
+  val givenUp = { picture: PlanPicture -> picture.url == "https://cdn.example.com/gone.jpg" }
+  data class Row(val interval: Interval, val wifiOnly: Boolean, val charging: Boolean, val missing: String, val fetch: NetworkNeed?)
   val rows = listOf(
-    Row(Interval.HOURLY, false, false, "none", Schedule(1, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
-    Row(Interval.SIX_HOURS, true, false, "none", Schedule(6, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
-    Row(Interval.TWELVE_HOURS, true, true, "fetchable", Schedule(12, NetworkNeed.UNMETERED, charging = true, batteryNotLow = true)),
-    Row(Interval.DAILY, false, true, "fetchable", Schedule(24, NetworkNeed.CONNECTED, charging = true, batteryNotLow = true)),
-    Row(Interval.DAILY, true, false, "without an address", Schedule(24, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
-    Row(Interval.DAILY, true, false, "without a place", Schedule(24, NetworkNeed.NONE, charging = false, batteryNotLow = true)),
+    Row(Interval.HOURLY, false, false, "none", null),
+    Row(Interval.SIX_HOURS, true, false, "none", null),
+    Row(Interval.TWELVE_HOURS, true, true, "fetchable", NetworkNeed.UNMETERED),
+    Row(Interval.DAILY, false, true, "fetchable", NetworkNeed.CONNECTED),
+    Row(Interval.DAILY, true, false, "without an address", null),
+    Row(Interval.DAILY, true, false, "without a place", null),
+    Row(Interval.DAILY, false, false, "given up", null),
   )
   for (row in rows) {
     case("schedule for $row") {
       val pictures = base.pictures + listOfNotNull(missing.getValue(row.missing))
       val plan = base.copy(interval = row.interval, conditions = Conditions(row.wifiOnly, row.charging), pictures = pictures)
-      assertEquals(row.expected, scheduleFor(plan) { it == "/a.jpg" })
+      assertEquals(Schedule(row.interval.hours, row.charging, batteryNotLow = true), scheduleFor(plan))
+      assertEquals(row.fetch, fetchNeed(plan, { it == "/a.jpg" }, givenUp))
     }
   }
-  case("a copy there asks for no network, the same picture with its copy gone asks for one") {
+  case("a copy there needs no fetch, the same picture with its copy gone does, and a plan that is off never") {
     val plan = base.copy(conditions = Conditions(wifiOnly = false, charging = false))
-    assertEquals(NetworkNeed.NONE, scheduleFor(plan) { true }.network)
-    assertEquals(NetworkNeed.CONNECTED, scheduleFor(plan) { false }.network)
+    assertEquals(null, fetchNeed(plan, { true }, { false }))
+    assertEquals(NetworkNeed.CONNECTED, fetchNeed(plan, { false }, { false }))
+    assertEquals(null, fetchNeed(plan.copy(enabled = false), { false }, { false }))
   }
   val now = 1_767_000_000_000L
   val hour = 3_600_000L
@@ -571,7 +577,7 @@ private class Shelf(private val bodies: Map<String, ByteArray>, private val insi
 
   override fun fetch(url: String, into: File, carryOn: () -> Boolean) {
     asked += url
-    val body = bodies[url] ?: throw IOException("HTTP 404")
+    val body = bodies[url] ?: throw RefusedStatus(404)
     into.writeBytes(body)
     inside()
   }
@@ -623,8 +629,9 @@ private fun fetchCases() {
     assertEquals(listOf(address(3)), shelf.asked)
   }
   case("at most $FETCHES_PER_RUN copies are fetched in one run; the next run fetches the next") {
-    val scene = Scene(7, missing = (1..7).toSet(), url = ::address)
-    val shelf = Shelf((1..7).associate { address(it) to whole })
+    val count = 2 * FETCHES_PER_RUN + 1
+    val scene = Scene(count, missing = (1..count).toSet(), url = ::address)
+    val shelf = Shelf((1..count).associate { address(it) to whole })
     val fetching = CopyFetching(scene.plan, shelf, { scene.clock })
     assertEquals(FETCHES_PER_RUN, fetching.fetchMissing({ NetworkNow.UNMETERED }).fetched.size)
     assertEquals(FETCHES_PER_RUN, shelf.asked.toSet().size)
@@ -661,7 +668,7 @@ private fun fetchCases() {
     val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({
       if (shelf.asked.isEmpty()) NetworkNow.UNMETERED else NetworkNow.METERED
     })
-    assertEquals(FetchReport(listOf("1"), emptyList()), report)
+    assertEquals(FetchReport(listOf("1"), brokenOff = true), report)
     assertEquals(1, shelf.asked.size)
   }
   case("no download starts once the run's time is up or the system has stopped the work") {
@@ -695,6 +702,68 @@ private fun fetchCases() {
   }
 }
 
+private fun refusalCases() {
+  val whole = Pictures.png(1200, 2600, 7)
+  case("an address refused $REFUSALS_PER_PICTURE times is not asked again; the other copies still are") {
+    val scene = Scene(2, missing = setOf(1, 2), url = ::address)
+    val shelf = Shelf(mapOf(address(2) to whole))
+    val reports = (1..REFUSALS_PER_PICTURE + 2).map { CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED }) }
+    assertEquals(List(REFUSALS_PER_PICTURE) { address(1) }, shelf.asked.filter { it == address(1) })
+    assertEquals(listOf("1"), reports.first().refused)
+    assertEquals(FetchReport(emptyList()), reports.last())
+    assertEquals(mapOf("1" to Refusal(address(1), REFUSALS_PER_PICTURE)), refusalsOf(scene.plan).read())
+  }
+  case("a new address for the picture starts its count afresh, and a fetched copy forgets its count") {
+    val scene = Scene(1, missing = setOf(1), url = ::address)
+    repeat(REFUSALS_PER_PICTURE) { CopyFetching(scene.plan, Shelf(emptyMap()), { scene.clock }).fetchMissing({ NetworkNow.UNMETERED }) }
+    val moved = "https://cdn.example.com/moved/1.png"
+    scene.write(scene.plan.readText().replace(address(1), moved))
+    val shelf = Shelf(mapOf(moved to whole))
+    assertEquals(FetchReport(listOf("1")), CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED }))
+    assertEquals(emptyMap(), refusalsOf(scene.plan).read())
+    assertTrue(!refusalsOf(scene.plan).file.exists())
+  }
+  case("a download the system broke off is not counted against the address") {
+    val scene = Scene(1, missing = setOf(1), url = ::address)
+    var stop = false
+    val shelf = PictureFetcher { _, _, _ ->
+      stop = true
+      throw IOException("stopped")
+    }
+    val report = CopyFetching(scene.plan, shelf, { scene.clock }).fetchMissing({ NetworkNow.UNMETERED }) { stop }
+    assertEquals(FetchReport(emptyList(), failed = listOf("1"), brokenOff = true), report)
+    assertEquals(emptyMap(), refusalsOf(scene.plan).read())
+  }
+  val kinds = listOf(
+    RefusedStatus(404) to FetchFailure.REFUSED,
+    RefusedStatus(410) to FetchFailure.REFUSED,
+    RefusedStatus(403) to FetchFailure.REFUSED,
+    RefusedStatus(500) to FetchFailure.MAY_PASS,
+    RefusedStatus(503) to FetchFailure.MAY_PASS,
+    RefusedStatus(408) to FetchFailure.MAY_PASS,
+    RefusedStatus(429) to FetchFailure.MAY_PASS,
+    java.net.SocketTimeoutException("read timed out") to FetchFailure.MAY_PASS,
+    java.net.ConnectException("refused") to FetchFailure.MAY_PASS,
+    java.net.UnknownHostException("cdn.example.com") to FetchFailure.MAY_PASS,
+    IOException("120 of 4000 bytes") to FetchFailure.MAY_PASS,
+    TooLarge(200L * 1024 * 1024) to FetchFailure.REFUSED,
+    java.net.MalformedURLException("no protocol") to FetchFailure.REFUSED,
+  )
+  for ((e, kind) in kinds) case("$e: ${kind.name.lowercase()}") { assertEquals(kind, failureOf(e)) }
+  val badDocuments = listOf("", "{", """{"version":2,"refused":{"1":{"url":"u","count":3}}}""", """{"version":1,"refused":[]}""")
+  for (text in badDocuments) {
+    case("a refusals document ${Json.write(text)} counts as none") {
+      val file = File(folder, "refusals-${text.hashCode()}.json").apply { writeText(text) }
+      assertEquals(emptyMap(), Refusals(file).read())
+    }
+  }
+  case("a refusals entry with a count that is not one is skipped, the others read") {
+    val file = File(folder, "refusals-mixed.json")
+    file.writeText("""{"version":1,"refused":{"1":{"url":"u","count":"3"},"2":{"url":"v","count":2},"3":{"count":1}}}""")
+    assertEquals(mapOf("2" to Refusal("v", 2)), Refusals(file).read())
+  }
+}
+
 /** The HTTP client itself, against a server on the loopback address. */
 private fun clientCases() {
   val whole = Pictures.png(1200, 2600, 3)
@@ -713,16 +782,17 @@ private fun clientCases() {
       assertTrue(into.readBytes().contentEquals(whole))
     }
     val failing = listOf(
-      "/cut.png" to "a body cut short of its announced length",
-      "/gone.png" to "a status other than 200",
-      "/missing.png" to "a 404",
-      "/slow.png" to "a server that stalls past the read time-out",
+      Triple("/cut.png", "a body cut short of its announced length", FetchFailure.MAY_PASS),
+      Triple("/gone.png", "a 410", FetchFailure.REFUSED),
+      Triple("/missing.png", "a 404", FetchFailure.REFUSED),
+      Triple("/slow.png", "a server that stalls past the read time-out", FetchFailure.MAY_PASS),
     )
-    for ((path, what) in failing) {
-      case("the client fails on $what") {
+    for ((path, what, kind) in failing) {
+      case("the client fails on $what, as a failure that ${if (kind == FetchFailure.MAY_PASS) "may pass" else "will not"}") {
         val started = System.currentTimeMillis()
         val thrown = runCatching { client.fetch(web.url(path), into) { true } }.exceptionOrNull()
         assertIs<IOException>(thrown, "$path gave ${into.length()} bytes")
+        assertEquals(kind, failureOf(thrown))
         assertTrue(System.currentTimeMillis() - started < 1_400, "gave up only after ${System.currentTimeMillis() - started} ms")
       }
     }
@@ -740,6 +810,7 @@ fun main() {
   runCases()
   writeCases()
   fetchCases()
+  refusalCases()
   clientCases()
   folder.deleteRecursively()
   for (failure in failures) System.err.println("FAIL $failure")

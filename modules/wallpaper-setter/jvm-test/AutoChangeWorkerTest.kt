@@ -5,10 +5,15 @@ import android.content.Context
 import android.content.res.Resources
 import android.util.DisplayMetrics
 import android.view.WindowManager
-import androidx.work.ExistingPeriodicWorkPolicy
+import androidx.work.BackoffPolicy
 import androidx.work.ListenableWorker
 import androidx.work.NetworkType
+import androidx.work.OneTimeWorkRequest
+import androidx.work.PeriodicWorkRequest
+import app.qingyu.wallpapersetter.AutoChangeFetchWorker
 import app.qingyu.wallpapersetter.AutoChangeWorker
+import app.qingyu.wallpapersetter.FETCHES_PER_RUN
+import app.qingyu.wallpapersetter.REFUSALS_PER_PICTURE
 import app.qingyu.wallpapersetter.HISTORY_CAP
 import app.qingyu.wallpapersetter.Json
 import app.qingyu.wallpapersetter.PlanProblem
@@ -29,9 +34,10 @@ import standin.Web
 import standin.Work
 
 // Drives the automatic change on the stand-in device: the module's functions schedule, update and
-// cancel the unique periodic work, and the stand-in WorkManager runs the worker, which must set
-// the next picture exactly as a change from the detail page does. Run by scripts/kotlin-tests.ts;
-// any failure makes the process exit non-zero.
+// cancel the unique periodic work and the one-time fetch work, and the stand-in WorkManager runs
+// them: the change must set the next picture exactly as a change from the detail page does and
+// never wait for a network; the fetch work must fetch, back off and give up as its results say.
+// Run by scripts/kotlin-tests.ts; any failure makes the process exit non-zero.
 
 private val failures = mutableListOf<String>()
 private var passed = 0
@@ -50,6 +56,12 @@ private fun expect(condition: Boolean, message: () -> String) {
 }
 
 private const val WORK = "app.qingyu.wallpapersetter.auto-change"
+private const val FETCH_WIFI = "app.qingyu.wallpapersetter.auto-change.fetch.unmetered"
+private const val FETCH_ANY = "app.qingyu.wallpapersetter.auto-change.fetch.connected"
+private val FETCHES = listOf(FETCH_WIFI, FETCH_ANY)
+
+/** The fetch works enqueued now. */
+private fun fetchWorks() = FETCHES.filter { it in Work.unique }
 private val folder: File = Files.createTempDirectory("auto-change-worker").toFile()
 
 private fun picture(width: Int, height: Int, seed: Int): ByteArray = Pictures.png(width, height, seed)
@@ -100,6 +112,7 @@ private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
       "version" to 1L,
       "revision" to ((current["revision"] as? Long) ?: 0L) + 1,
       "enabled" to enabled,
+      "source" to mapOf("kind" to "favourites"),
       "pictures" to pictures,
       "target" to "home",
       "interval" to interval,
@@ -130,9 +143,9 @@ private class Phone(pictures: Int, sdk: Int = 34, window: Boolean = false) {
 
   fun schedule(): Answer = call("updateAutoChange", plan.toURI().toString())
 
-  /** The work, run by WorkManager: the result, after checking it did not throw. */
-  fun runWork(): ListenableWorker.Result {
-    val result = Work.runNow(WORK, context)
+  /** The work named [name], run by WorkManager: the result, after checking it did not throw. */
+  fun runWork(name: String = WORK): ListenableWorker.Result {
+    val result = Work.runNow(name, context)
     Work.thrown?.let { throw AssertionError("the worker threw $it") }
     return result
   }
@@ -154,19 +167,62 @@ private fun scheduleCases() {
     expect((answer.value as Map<*, *>)["scheduled"] == true) { "answered ${answer.value ?: answer.message}" }
     val work = requireNotNull(Work.unique[WORK]) { "nothing enqueued" }
     expect(work.request.workerClass == AutoChangeWorker::class.java) { "runs ${work.request.workerClass}" }
-    expect(work.request.intervalMillis == 6 * 3_600_000L) { "every ${work.request.intervalMillis} ms" }
+    expect((work.request as PeriodicWorkRequest).intervalMillis == 6 * 3_600_000L) { "every ${(work.request as PeriodicWorkRequest).intervalMillis} ms" }
     val c = work.request.constraints
     expect(c.requiredNetworkType == NetworkType.NOT_REQUIRED && c.requiresCharging() && c.requiresBatteryNotLow()) {
       "constraints ${c.requiredNetworkType} charging=${c.requiresCharging()} batteryNotLow=${c.requiresBatteryNotLow()}"
     }
   }
-  case("a download still waiting asks for Wi‑Fi when the user said Wi‑Fi only") {
-    val phone = Phone(2)
+  data class FetchRow(val what: String, val wifiOnly: Boolean, val missing: Boolean, val url: Boolean, val fetch: String?, val network: NetworkType?)
+  val fetchRows = listOf(
+    FetchRow("a copy missing, Wi‑Fi only", wifiOnly = true, missing = true, url = true, fetch = FETCH_WIFI, network = NetworkType.UNMETERED),
+    FetchRow("a copy missing, any network", wifiOnly = false, missing = true, url = true, fetch = FETCH_ANY, network = NetworkType.CONNECTED),
+    FetchRow("a copy missing without an address", wifiOnly = true, missing = true, url = false, fetch = null, network = null),
+    FetchRow("every copy there", wifiOnly = true, missing = false, url = true, fetch = null, network = null),
+  )
+  for (row in fetchRows) {
+    case("${row.what}: the change waits for no network, and the fetch work is ${row.fetch ?: "not enqueued"}") {
+      val phone = Phone(2)
+      val urls = if (row.url) mapOf("2" to "https://cdn.example.com/2.png") else emptyMap()
+      phone.plan.writeText(phone.planText(wifiOnly = row.wifiOnly, charging = true).let { text ->
+        // The second picture as the app names it: its place, and its address when it has one.
+        if (row.url) text.replace(""""title":"图2",""", """"title":"图2","url":"${urls["2"]}",""") else text
+      })
+      if (row.missing) phone.files[1].delete()
+      phone.schedule()
+      val change = requireNotNull(Work.unique[WORK]).request.constraints
+      expect(change.requiredNetworkType == NetworkType.NOT_REQUIRED && change.requiresCharging()) { "the change waits for ${change.requiredNetworkType}" }
+      expect(fetchWorks() == listOfNotNull(row.fetch)) { "fetch works ${fetchWorks()}" }
+      val fetch = row.fetch?.let { Work.unique.getValue(it).request } ?: return@case
+      expect(fetch is OneTimeWorkRequest && fetch.workerClass == AutoChangeFetchWorker::class.java) { "fetches with ${fetch.workerClass}" }
+      val c = fetch.constraints
+      expect(c.requiredNetworkType == row.network && c.requiresBatteryNotLow() && !c.requiresCharging()) {
+        "fetch constraints ${c.requiredNetworkType} batteryNotLow=${c.requiresBatteryNotLow()} charging=${c.requiresCharging()}"
+      }
+      expect(fetch.backoffPolicy == BackoffPolicy.EXPONENTIAL && fetch.backoffDelayMillis == 60_000L) { "back-off ${fetch.backoffPolicy} ${fetch.backoffDelayMillis}" }
+    }
+  }
+  case("once every copy is there, the next update cancels the fetch work") {
+    val phone = Phone(1)
+    phone.writePlan(urls = mapOf("99" to "https://cdn.example.com/99.png"))
+    phone.schedule()
+    expect(fetchWorks() == listOf(FETCH_ANY)) { "fetch works ${fetchWorks()}" }
+    phone.copyOf("99").writeBytes(picture(1200, 2600, 99))
+    phone.schedule()
+    expect(fetchWorks().isEmpty()) { "still enqueued: ${fetchWorks()}" }
+    expect(WORK in Work.unique) { "the change was cancelled with it" }
+  }
+  case("the app's next write keeps the pending fetch work; switching Wi‑Fi only moves it to the other network") {
+    val phone = Phone(1)
     phone.writePlan(wifiOnly = true, urls = mapOf("99" to "https://cdn.example.com/99.png"))
     phone.schedule()
-    expect(Work.unique[WORK]?.request?.constraints?.requiredNetworkType == NetworkType.UNMETERED) {
-      "network ${Work.unique[WORK]?.request?.constraints?.requiredNetworkType}"
-    }
+    val first = Work.unique.getValue(FETCH_WIFI).id
+    phone.writePlan(wifiOnly = true, interval = "6h", urls = mapOf("99" to "https://cdn.example.com/99.png"))
+    phone.schedule()
+    expect(Work.unique.getValue(FETCH_WIFI).id == first) { "the fetch work was replaced by a write that changed nothing for it" }
+    phone.writePlan(wifiOnly = false, urls = mapOf("99" to "https://cdn.example.com/99.png"))
+    phone.schedule()
+    expect(fetchWorks() == listOf(FETCH_ANY)) { "fetch works ${fetchWorks()}" }
   }
   case("changing the interval updates the work in place, keeping its id and its period") {
     val phone = Phone(2)
@@ -181,14 +237,16 @@ private fun scheduleCases() {
     }
     val second = requireNotNull(Work.unique[WORK])
     expect(second.id == first.id && second.periodStartedAt == first.periodStartedAt) { "the work was replaced" }
-    expect(second.request.intervalMillis == 3_600_000L) { "every ${second.request.intervalMillis} ms" }
+    expect((second.request as PeriodicWorkRequest).intervalMillis == 3_600_000L) { "every ${(second.request as PeriodicWorkRequest).intervalMillis} ms" }
   }
-  case("turning it off cancels the work") {
+  case("turning it off cancels the change and the fetch work") {
     val phone = Phone(2)
+    phone.writePlan(urls = mapOf("99" to "https://cdn.example.com/99.png"))
     phone.schedule()
     phone.writePlan(enabled = false)
     val answer = phone.schedule()
     expect((answer.value as Map<*, *>)["scheduled"] == false && WORK !in Work.unique) { "still scheduled: ${answer.value}" }
+    expect(fetchWorks().isEmpty()) { "still fetching: ${fetchWorks()}" }
   }
   case("a plan the host cannot read is refused with its reason, and nothing stays scheduled") {
     val phone = Phone(2)
@@ -196,7 +254,7 @@ private fun scheduleCases() {
     phone.plan.writeText("""{"version":2}""")
     val answer = phone.schedule()
     expect(answer.code == "ERR_PLAN" && answer.message == PlanProblem.NEWER.note) { "answered ${answer.code} ${answer.message}" }
-    expect(WORK !in Work.unique) { "still scheduled" }
+    expect(WORK !in Work.unique && fetchWorks().isEmpty()) { "still scheduled: ${Work.unique.keys}" }
   }
 }
 
@@ -277,33 +335,101 @@ private fun workerCases() {
 
 private fun fetchCases() {
   val whole = picture(1200, 2600, 99)
-  fun constraint() = Work.unique[WORK]?.request?.constraints?.requiredNetworkType
   fun homeShowsCopy(phone: Phone) = phone.copyOf("99").isFile && Device.home.label == "bytes:" + phone.copyOf("99").readBytes().contentHashCode()
   fun partials(phone: Phone) = phone.dir.list()!!.filter { it.endsWith(".part") || it.endsWith(".tmp") }
+  val closedPort = java.net.ServerSocket(0).use { it.localPort }
 
-  Web(mapOf("/99.png" to Served(body = whole), "/cut.png" to Served(body = whole, cutAt = 200))).use { web ->
-    case("a scheduled run on Wi‑Fi fetches the missing copy and sets it; the schedule then waits for no network") {
+  Web(
+    mapOf(
+      "/99.png" to Served(body = whole),
+      "/cut.png" to Served(body = whole, cutAt = 200),
+      "/busy.png" to Served(status = 503, body = "busy".toByteArray()),
+      "/gone.png" to Served(status = 410, body = "gone".toByteArray()),
+      "/portal.png" to Served(body = "<html>请先登录</html>".toByteArray()),
+    ) + (1..FETCHES_PER_RUN + 2).associate { "/$it.png" to Served(body = picture(1200, 2600, it)) },
+  ).use { web ->
+    case("with Wi‑Fi off and copies on the phone, the change comes and downloads nothing; the fetch work waits for Wi‑Fi") {
+      val phone = Phone(2)
+      phone.writePlan(wifiOnly = true, urls = mapOf("99" to web.url("/99.png")))
+      phone.schedule()
+      Net.set(connected = false, unmetered = false)
+      web.asked.clear()
+      expect(phone.runWork() is ListenableWorker.Result.Success) { "the run did not succeed" }
+      expect(phone.homeShows() in setOf(1, 2) && phone.history().size == 1) { "the home screen shows ${Device.home.label}" }
+      expect(web.asked.isEmpty()) { "the change asked ${web.asked}" }
+      expect(Work.unique.getValue(WORK).request.constraints.requiredNetworkType == NetworkType.NOT_REQUIRED) { "the change waits for a network" }
+      expect(Work.unique[FETCH_WIFI]?.request?.constraints?.requiredNetworkType == NetworkType.UNMETERED) { "fetch works ${fetchWorks()}" }
+    }
+    case("the fetch work on Wi‑Fi fetches the missing copy whole and ends; the next change can set it") {
       val phone = Phone(0)
       phone.writePlan(wifiOnly = true, urls = mapOf("99" to web.url("/99.png")))
       phone.schedule()
-      expect(constraint() == NetworkType.UNMETERED) { "network ${constraint()} before" }
       web.asked.clear()
-      phone.runWork()
+      expect(phone.runWork(FETCH_WIFI) is ListenableWorker.Result.Success) { "the fetch did not succeed" }
       expect(web.asked == listOf("/99.png")) { "asked ${web.asked}" }
       expect(phone.copyOf("99").readBytes().contentEquals(whole)) { "the copy is not the served picture" }
-      expect(homeShowsCopy(phone)) { "the home screen shows ${Device.home.label}" }
-      expect(phone.history().map { it["id"] } == listOf("99")) { "history ${phone.history()}" }
-      expect(constraint() == NetworkType.NOT_REQUIRED) { "network ${constraint()} after the copy came" }
+      expect(fetchWorks().isEmpty()) { "still enqueued: ${fetchWorks()}" }
+      expect(Device.sets.isEmpty()) { "the fetch work changed the wallpaper" }
+      phone.runWork()
+      expect(homeShowsCopy(phone) && phone.history().map { it["id"] } == listOf("99")) { "the home screen shows ${Device.home.label}" }
       expect(partials(phone).isEmpty()) { "left ${partials(phone)}" }
     }
-    case("a download cut short leaves no file; the change comes from the copies there, and the schedule still waits for a network") {
-      val phone = Phone(1)
-      phone.writePlan(urls = mapOf("99" to web.url("/cut.png")))
+    case("more copies missing than one batch: the fetch work enqueues itself again and the next run fetches the rest") {
+      val phone = Phone(0)
+      val urls = (1..FETCHES_PER_RUN + 2).associate { "10$it" to web.url("/$it.png") }
+      phone.writePlan(urls = urls)
       phone.schedule()
-      phone.runWork()
-      expect(!phone.copyOf("99").exists() && partials(phone).isEmpty()) { "left ${phone.dir.list()!!.toList()}" }
-      expect(phone.homeShows() == 1) { "the home screen shows ${Device.home.label}" }
-      expect(constraint() == NetworkType.CONNECTED) { "network ${constraint()}" }
+      val first = Work.unique.getValue(FETCH_ANY).id
+      web.asked.clear()
+      expect(phone.runWork(FETCH_ANY) is ListenableWorker.Result.Success) { "the first batch did not succeed" }
+      expect(web.asked.size == FETCHES_PER_RUN) { "the first batch asked ${web.asked.size}" }
+      val again = requireNotNull(Work.unique[FETCH_ANY]) { "the fetch work did not enqueue itself again" }
+      expect(again.id != first && again.runAttemptCount == 0) { "enqueued again as ${again.id} with ${again.runAttemptCount} attempts" }
+      phone.runWork(FETCH_ANY)
+      expect(web.asked.size == FETCHES_PER_RUN + 2 && urls.keys.all { phone.copyOf(it).isFile }) { "asked ${web.asked}" }
+      expect(fetchWorks().isEmpty()) { "still enqueued: ${fetchWorks()}" }
+    }
+    val passing = listOf(
+      "a server that is busy (503)" to web.url("/busy.png"),
+      "a download cut short" to web.url("/cut.png"),
+      "a connection refused" to "http://127.0.0.1:$closedPort/99.png",
+    )
+    for ((what, url) in passing) {
+      case("$what: the fetch work backs off and tries again, however often, and leaves no file") {
+        val phone = Phone(1)
+        phone.writePlan(urls = mapOf("99" to url))
+        phone.schedule()
+        val id = Work.unique.getValue(FETCH_ANY).id
+        val results = (1..REFUSALS_PER_PICTURE + 2).map { phone.runWork(FETCH_ANY) }
+        expect(results.all { it is ListenableWorker.Result.Retry }) { "answered $results" }
+        val work = requireNotNull(Work.unique[FETCH_ANY]) { "the fetch work ended" }
+        expect(work.id == id && work.runAttemptCount == results.size) { "attempts ${work.runAttemptCount}" }
+        expect(work.backoffMillis == 60_000L shl (results.size - 1)) { "backs off ${work.backoffMillis} ms" }
+        expect(!phone.copyOf("99").exists() && partials(phone).isEmpty()) { "left ${phone.dir.list()!!.toList()}" }
+        phone.schedule()
+        expect(Work.unique[FETCH_ANY]?.runAttemptCount == results.size) { "the app's write reset the back-off" }
+      }
+    }
+    val refusing = listOf("a 404" to "/missing.png", "a 410" to "/gone.png", "a page served as the picture" to "/portal.png")
+    for ((what, path) in refusing) {
+      case("$what: asked $REFUSALS_PER_PICTURE times with a back-off, then no more, and the fetch work ends") {
+        val phone = Phone(1)
+        phone.writePlan(urls = mapOf("99" to web.url(path)))
+        phone.schedule()
+        web.asked.clear()
+        val results = (1..REFUSALS_PER_PICTURE).map { phone.runWork(FETCH_ANY) }
+        expect(results.dropLast(1).all { it is ListenableWorker.Result.Retry }) { "answered $results" }
+        expect(web.asked == List(REFUSALS_PER_PICTURE) { path }) { "asked ${web.asked}" }
+        expect(fetchWorks().isEmpty()) { "still enqueued: ${fetchWorks()}" }
+        phone.schedule()
+        phone.runWork()
+        expect(fetchWorks().isEmpty() && phone.homeShows() == 1) { "asked again: ${fetchWorks()}" }
+        phone.writePlan(enabled = false)
+        phone.schedule()
+        phone.writePlan(urls = mapOf("99" to web.url(path)))
+        phone.schedule()
+        expect(fetchWorks() == listOf(FETCH_ANY)) { "turned on again, the address gets no new attempts: ${fetchWorks()}" }
+      }
     }
     val offline = listOf<Pair<String, () -> Unit>>(
       "on a metered network with Wi‑Fi only" to { Net.set(connected = true, unmetered = false) },
@@ -311,16 +437,15 @@ private fun fetchCases() {
       "without the network-state permission" to { Net.permitted = false },
     )
     for ((what, network) in offline) {
-      case("$what nothing is fetched and the change comes from the copies there") {
+      case("$what the fetch work downloads nothing and tries again later") {
         val phone = Phone(2)
         phone.writePlan(wifiOnly = true, urls = mapOf("99" to web.url("/99.png")))
         phone.schedule()
         network()
         web.asked.clear()
-        expect(phone.runWork() is ListenableWorker.Result.Success) { "the run did not succeed" }
+        expect(phone.runWork(FETCH_WIFI) is ListenableWorker.Result.Retry) { "the fetch did not ask to be retried" }
         expect(web.asked.isEmpty()) { "asked ${web.asked}" }
-        expect(phone.homeShows() in setOf(1, 2)) { "the home screen shows ${Device.home.label}" }
-        expect(constraint() == NetworkType.UNMETERED) { "network ${constraint()}" }
+        expect(FETCH_WIFI in Work.unique) { "the fetch work ended" }
       }
     }
     case("work the system has stopped fetches nothing and changes nothing, and WorkManager may run it again") {
@@ -330,8 +455,19 @@ private fun fetchCases() {
       web.asked.clear()
       Work.stopped = true
       phone.runWork()
+      phone.runWork(FETCH_ANY)
       expect(web.asked.isEmpty() && Device.sets.isEmpty()) { "asked ${web.asked}, set ${Device.sets.size}" }
-      expect(WORK in Work.unique) { "the work was cancelled" }
+      expect(WORK in Work.unique && FETCH_ANY in Work.unique) { "cancelled: ${Work.unique.keys}" }
+    }
+    case("a change that finds a copy gone enqueues the fetch work for it") {
+      val phone = Phone(2)
+      phone.copyOf("99").writeBytes(whole)
+      phone.writePlan(urls = mapOf("99" to web.url("/99.png")))
+      phone.schedule()
+      expect(fetchWorks().isEmpty()) { "fetch works ${fetchWorks()}" }
+      phone.copyOf("99").delete()
+      phone.runWork()
+      expect(fetchWorks() == listOf(FETCH_ANY)) { "fetch works ${fetchWorks()}" }
     }
     case("立即换一张 changes from the copies there and downloads nothing") {
       val phone = Phone(1, window = true)

@@ -204,11 +204,30 @@ function sourceOf(document: Json): AutoChangeSource {
   return fail('wrongType', 'source.kind');
 }
 
+/**
+ * Whether a picture's file names a local copy as the host takes it: an absolute path, or a file:
+ * URI of one, with no ".." in it (escaped or not). A web address or a relative path is not a copy.
+ */
+function isLocalPath(raw: string): boolean {
+  let path = raw;
+  if (raw.startsWith('file:')) {
+    // The URI's path: after "file:" and any "//authority".
+    path = raw.slice('file:'.length).replace(/^\/\/[^/]*/, '');
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      return false;
+    }
+  }
+  return path.startsWith('/') && !path.split('/').includes('..');
+}
+
 function pictureOf(entry: Json): PlanPicture {
   const file = entry['file'];
   if (file !== undefined && file !== null && typeof file !== 'string') {
     fail('wrongType', 'pictures.file');
   }
+  if (typeof file === 'string' && !isLocalPath(file)) fail('absurd', 'pictures.file');
   const url = entry['url'];
   return {
     id: id(entry['id'], 'pictures.id'),
@@ -317,11 +336,16 @@ function nestsTooDeep(text: string): boolean {
 function endsEarly(error: unknown, text: string): boolean {
   const message = error instanceof Error ? error.message : '';
   if (message.includes('reached end of input')) return true;
-  // A word cut short ("tr", "nul") is read as no value at all, at the word's start.
+  // A word cut short ("tr", "nul") or an escape cut short ("\u97") is reported at its start; a
+  // value missing after the last ":" at the very end.
   const at = /at position (\d+)/.exec(message);
   if (!at) return false;
   const rest = text.slice(Number(at[1])).trimEnd();
-  return rest !== '' && ['true', 'false', 'null'].some((word) => word.startsWith(rest));
+  return (
+    rest === '' ||
+    ['true', 'false', 'null'].some((word) => word.startsWith(rest)) ||
+    /^\\u[0-9a-fA-F]{0,3}$/.test(rest)
+  );
 }
 
 /** Objects as plain objects, numbers as `LosslessNumber`s; two values for one key are refused. */

@@ -9,26 +9,22 @@ import java.util.concurrent.TimeUnit
  * raised to it, as the library does with a warning.
  */
 class PeriodicWorkRequest private constructor(
-  val id: UUID,
-  val workerClass: Class<out ListenableWorker>,
+  id: UUID,
+  workerClass: Class<out ListenableWorker>,
   val intervalMillis: Long,
-  val constraints: Constraints,
-  val inputData: Data,
-) {
+  constraints: Constraints,
+  inputData: Data,
+  backoffPolicy: BackoffPolicy,
+  backoffDelayMillis: Long,
+) : WorkRequest(id, workerClass, constraints, inputData, backoffPolicy, backoffDelayMillis) {
   class Builder(
     private val workerClass: Class<out ListenableWorker>,
     repeatInterval: Long,
     repeatIntervalTimeUnit: TimeUnit,
-  ) {
+  ) : WorkRequestBuilder<Builder>() {
     private val interval = maxOf(MIN_PERIODIC_INTERVAL_MILLIS, repeatIntervalTimeUnit.toMillis(repeatInterval))
-    private var constraints = Constraints.NONE
-    private var inputData = Data.EMPTY
 
-    fun setConstraints(constraints: Constraints): Builder = apply { this.constraints = constraints }
-
-    fun setInputData(inputData: Data): Builder = apply { this.inputData = inputData }
-
-    fun build() = PeriodicWorkRequest(UUID.randomUUID(), workerClass, interval, constraints, inputData)
+    fun build() = PeriodicWorkRequest(UUID.randomUUID(), workerClass, interval, constraints, inputData, backoffPolicy, backoffDelayMillis)
   }
 
   companion object {

@@ -18,6 +18,21 @@ enum class ExistingPeriodicWorkPolicy {
   CANCEL_AND_REENQUEUE,
 }
 
+/** Mirrors androidx.work.ExistingWorkPolicy: what enqueuing does to unique one-time work not yet finished. */
+enum class ExistingWorkPolicy {
+  /** The pending or running work is cancelled (a running worker is stopped) and the new one enqueued. */
+  REPLACE,
+
+  /** The pending or running work stays as it is; the new request is dropped. */
+  KEEP,
+
+  /** The new work runs after the pending one; not modelled here. */
+  APPEND,
+
+  /** As APPEND, or as REPLACE after a failed or cancelled one; not modelled here. */
+  APPEND_OR_REPLACE,
+}
+
 /** Mirrors androidx.work.Operation: the enqueue or cancel, done by the time it returns here. */
 class Operation internal constructor()
 
@@ -32,6 +47,15 @@ class WorkManager private constructor() {
     periodicWork: PeriodicWorkRequest,
   ): Operation {
     Work.enqueue(uniqueWorkName, existingPeriodicWorkPolicy, periodicWork)
+    return Operation()
+  }
+
+  fun enqueueUniqueWork(
+    uniqueWorkName: String,
+    existingWorkPolicy: ExistingWorkPolicy,
+    request: OneTimeWorkRequest,
+  ): Operation {
+    Work.enqueue(uniqueWorkName, existingWorkPolicy, request)
     return Operation()
   }
 

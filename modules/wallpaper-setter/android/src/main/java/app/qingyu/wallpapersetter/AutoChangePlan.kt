@@ -17,6 +17,7 @@ import kotlin.random.Random
  *   "version": 1,
  *   "revision": 7,                      bumped by the app on every write
  *   "enabled": true,
+ *   "source": { "kind": "favourites" | "all" } | { "kind": "category", "category": "风景" },
  *   "pictures": [{ "id": "123", "title": "晨雾", "file": "/…/123.jpg", "url": "https://…/123.jpg" }],
  *   "target": "home" | "lock" | "both",
  *   "interval": "1h" | "6h" | "12h" | "24h",
@@ -33,7 +34,8 @@ import kotlin.random.Random
  * a copy that is missing.
  * "order", "history" and "lastRun" belong to the host, which writes them back after each run and
  * keeps every other field as the app last wrote it; the app, when it writes, carries them over
- * from the file as it finds it. Other fields (a source's name for the page, say) pass through.
+ * from the file as it finds it. The host draws from "pictures" whatever the "source" (the page's),
+ * but reads it as the page does; other fields pass through.
  *
  * When the host has to stop the schedule (the plan is gone or unreadable), it says why in a small
  * document beside the plan, named as the plan with [STOPPED_SUFFIX]: { "at": …, "note": "…",
@@ -137,7 +139,10 @@ private fun Map<String, Any?>.need(field: String): Any =
 private inline fun <reified T> Map<String, Any?>.typed(field: String): T =
   need(field) as? T ?: fail(PlanProblem.WRONG_TYPE, field)
 
-private fun Map<String, Any?>.whole(field: String, min: Long = 0, max: Long = Long.MAX_VALUE): Long {
+/** The largest integer the app reads exactly: it reads the plan's numbers as JavaScript numbers. */
+private const val MAX_EXACT = 9_007_199_254_740_991L
+
+private fun Map<String, Any?>.whole(field: String, min: Long = 0, max: Long = MAX_EXACT): Long {
   val value = typed<Long>(field)
   if (value < min || value > max) fail(PlanProblem.ABSURD, field)
   return value
@@ -171,6 +176,15 @@ private fun planOf(document: Map<String, Any?>): Plan {
   if (version !is Long) fail(PlanProblem.WRONG_TYPE, "version")
   if (version < PLAN_VERSION) fail(PlanProblem.OLDER, "version")
   if (version > PLAN_VERSION) fail(PlanProblem.NEWER, "version")
+
+  // The host draws from the pictures whatever the source, but the page shows it: a plan without
+  // a source it can show is refused here too, so that the two never disagree about a file.
+  val source = document.objectAt("source")
+  when (source.typed<String>("kind")) {
+    "favourites", "all" -> {}
+    "category" -> source.typed<String>("category")
+    else -> fail(PlanProblem.WRONG_TYPE, "source.kind")
+  }
 
   val pictures = document.listOfObjects("pictures").map { entry ->
     val file = when (val raw = entry["file"]) {
@@ -325,12 +339,12 @@ private fun mix(seed: Long, step: Long): Long {
 
 // ---- The schedule.
 
-enum class NetworkNeed { NONE, CONNECTED, UNMETERED }
+/** What the fetch work waits for: any network, or one that is not metered. */
+enum class NetworkNeed { CONNECTED, UNMETERED }
 
-/** What the periodic work is asked to wait for. */
+/** What the periodic change work is asked to wait for. It never waits for a network. */
 data class Schedule(
   val repeatHours: Long,
-  val network: NetworkNeed,
   val charging: Boolean,
   val batteryNotLow: Boolean,
 )
@@ -338,28 +352,32 @@ data class Schedule(
 /**
  * The pictures whose copy the host can fetch and should: a web address, a place for the copy,
  * and no copy there yet by [present] (the file check, passed in so that this stays a decision).
+ * [givenUp] drops the pictures whose address has refused too often (see [Refusals]).
  */
-fun missingCopies(plan: Plan, present: (String) -> Boolean): List<PlanPicture> =
-  plan.pictures.filter { it.url != null && it.file != null && !present(it.file) }
+fun missingCopies(plan: Plan, present: (String) -> Boolean, givenUp: (PlanPicture) -> Boolean = { false }): List<PlanPicture> =
+  plan.pictures.filter { it.url != null && it.file != null && !present(it.file) && !givenUp(it) }
 
 /** Whether a copy is there: a file with something in it (an empty one is what a failed write leaves). */
 fun copyIsPresent(path: String): Boolean = File(path).let { it.isFile && it.length() > 0 }
 
 /**
- * The interval and conditions the user chose. A change sets a local copy and needs no network;
- * only while a copy the host can fetch is missing ([present] tells) does the work wait for one,
- * unmetered when the user asked for Wi‑Fi only. A copy without a web address cannot be fetched
- * here, so waiting for a network would only hold the change back. A low battery is never spent
- * on a new wallpaper.
+ * The interval and conditions the user chose for the change itself. A change sets a local copy,
+ * so it never waits for a network: with Wi‑Fi off for days it still comes, from the copies on
+ * the phone. Fetching the copies that are missing is separate work ([fetchNeed]). A low battery
+ * is never spent on a new wallpaper.
  */
-fun scheduleFor(plan: Plan, present: (String) -> Boolean): Schedule {
-  val downloading = missingCopies(plan, present).isNotEmpty()
-  val network = when {
-    !downloading -> NetworkNeed.NONE
-    plan.conditions.wifiOnly -> NetworkNeed.UNMETERED
-    else -> NetworkNeed.CONNECTED
-  }
-  return Schedule(plan.interval.hours, network, plan.conditions.charging, batteryNotLow = true)
+fun scheduleFor(plan: Plan): Schedule =
+  Schedule(plan.interval.hours, plan.conditions.charging, batteryNotLow = true)
+
+/**
+ * The network the fetch work waits for, or null when there is nothing it could fetch: no copy
+ * missing, or only copies without an address or a place, or whose address has been given up.
+ * Unmetered when the user asked for Wi‑Fi only. A plan that is off fetches nothing.
+ */
+fun fetchNeed(plan: Plan, present: (String) -> Boolean, givenUp: (PlanPicture) -> Boolean): NetworkNeed? = when {
+  !plan.enabled || missingCopies(plan, present, givenUp).isEmpty() -> null
+  plan.conditions.wifiOnly -> NetworkNeed.UNMETERED
+  else -> NetworkNeed.CONNECTED
 }
 
 /**
@@ -725,7 +743,10 @@ object Json {
                   at = text.length
                   error("document ends early")
                 }
-                val code = text.substring(at, at + 4).toIntOrNull(16) ?: error("bad escape")
+                val digits = text.substring(at, at + 4)
+                // Four hex digits, no sign: toIntOrNull alone would take "+9752".
+                if (!digits.all { it in '0'..'9' || it in 'a'..'f' || it in 'A'..'F' }) error("bad escape")
+                val code = digits.toInt(16)
                 out.append(code.toChar())
                 at += 4
               }
