@@ -2,12 +2,17 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { NOTHING_TO_PICK } from '../src/data/auto-change/shuffled-order';
 import { SHELF_CACHE_NAME } from '../src/platform/offline-shelf.web';
-import { atRest, button, tab, waitUntil } from './support/elements';
+import { appUrl } from './support/browser';
+import { atRest, button, snackBar, tab, waitUntil } from './support/elements';
 import { keepCard } from './support/favourites';
 import { journey, journeys } from './support/journey';
 
 const ORIGINS = '/images/origin/*';
+
+/** What the page says while the source holds nothing. */
+const EMPTY_SOURCE = NOTHING_TO_PICK.emptySource;
 
 /** The history's entries as the page names them: title and time, newest first. */
 async function historyLabels(page: Page): Promise<string[]> {
@@ -104,6 +109,42 @@ journeys('the automatic wallpaper change', () => {
       await button(page, '返回').click();
       await tab(page, '我的').click();
       await button(page, '自动换壁纸 已关闭').waitFor();
+    },
+  );
+
+  journey(
+    'with no favourites the page says why nothing would change, and a category chosen instead is kept at its address',
+    {},
+    async ({ page }) => {
+      await openAutoChange(page, '已关闭');
+      const power = page.getByRole('switch', { name: '自动换壁纸', exact: true });
+      await power.click();
+      await waitUntil(async () => (await power.getAttribute('aria-checked')) === 'true', 'on');
+      const note = page.getByTestId('auto-change-source-note');
+      await waitUntil(
+        async () => (await note.innerText()) === EMPTY_SOURCE,
+        'the empty source said',
+      );
+      await button(page, '立即换一张').click();
+      // The answer in a snack bar, beside the same sentence on the page.
+      await waitUntil(async () => (await snackBar(page, EMPTY_SOURCE).count()) === 2, 'the answer');
+      assert.equal(await page.getByTestId('auto-change-history-entry').count(), 0);
+
+      const starry = page.getByRole('radio', { name: '星空', exact: true });
+      await starry.click();
+      await waitUntil(async () => (await starry.getAttribute('aria-checked')) === 'true', 'chosen');
+      // The source's own line, not the snack bar that may still show the earlier answer.
+      await waitUntil(
+        async () => /^共 \d+ 张$/.test(await note.innerText()),
+        'the category counted',
+      );
+
+      await page.goto(appUrl('/auto-change'));
+      await page.getByTestId('auto-change-page').waitFor({ timeout: 15_000 });
+      await waitUntil(async () => (await starry.getAttribute('aria-checked')) === 'true', 'kept');
+      await button(page, '返回').click();
+      await tab(page, '我的').click();
+      await button(page, '自动换壁纸 星空 · 每天').waitFor();
     },
   );
 });
