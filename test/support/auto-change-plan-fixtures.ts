@@ -278,8 +278,11 @@ function appReading(app: AppPlan, host: HostFieldsFixture | null): ExpectedReadi
 
 const T0 = 1_767_225_600_000; // 2026-01-01 00:00 UTC
 
-/** A full history, newest first, an hour apart, over the edge plan's pictures. */
-const fullHistory: AutoChangeHistoryEntry[] = Array.from({ length: HISTORY_CAP }, (_, i) => {
+/**
+ * One change more than the history keeps, newest first, an hour apart, over the edge plan's
+ * pictures: the host's write keeps the newest fifty.
+ */
+const fullHistory: AutoChangeHistoryEntry[] = Array.from({ length: HISTORY_CAP + 1 }, (_, i) => {
   const picture = edges.pictures[i % 3]!;
   return { id: picture.id, title: picture.title, at: T0 - i * 3_600_000, target: 'both' };
 });
@@ -362,8 +365,33 @@ function nestedPlan(depth: number, inside: string): string {
   return writePlan(favourites).replace('{"version":1', `{${deep}"version":1`);
 }
 
+/** A plan as a run may have left it, written here field by field: the seed a JSON number. */
+function ranPlan(app: AppPlan, { order, history, lastRun }: HostFieldsFixture): string {
+  const fields = [
+    `"order":{"seed":${order.seed},"step":${order.step},"shown":${JSON.stringify(order.shown)},"last":${JSON.stringify(order.last)}}`,
+    `"history":${JSON.stringify(history)}`,
+    `"lastRun":${JSON.stringify(lastRun)}`,
+  ];
+  return `${writePlan(app).slice(0, -1)},${fields.join(',')}}`;
+}
+
+const longHistory: HostFieldsFixture = {
+  order: { seed: '-9223372036854775808', step: 0, shown: [], last: null },
+  history: Array.from({ length: HISTORY_CAP + 5 }, (_, i) => ({
+    id: i % 2 ? '1001' : '1002',
+    title: i % 2 ? '晨雾' : '夜港',
+    at: T0 - i * 60_000,
+    target: 'home' as const,
+  })),
+  lastRun: { at: T0, outcome: 'failed', note: '壁纸没能设置，请稍后重试' },
+};
+
 /** Plans no writer of ours writes that both readers must still read, with their reading. */
 const READABLE: Record<string, { text: string; expect: ExpectedReading }> = {
+  'readable/a-history-past-its-cap.json': {
+    text: ranPlan(favourites, longHistory),
+    expect: appReading(favourites, longHistory),
+  },
   'readable/nested-as-deep-as-a-plan-may-go.json': {
     text: nestedPlan(31, '"青屿"'),
     expect: appReading(favourites, null),
@@ -477,6 +505,17 @@ function refusedPlans(): { name: string; text: string; problem: PlanProblem }[] 
       problem: 'older',
     },
     { name: 'a newer version', text: swap(base, '"version":1', '"version":2'), problem: 'newer' },
+    // Another version may be shaped otherwise: its version is what the page must say.
+    {
+      name: 'an older version of another shape',
+      text: '{"version":0,"wallpapers":["1001"]}',
+      problem: 'older',
+    },
+    {
+      name: 'a newer version of another shape',
+      text: '{"plan":{"steps":[]},"version":2}',
+      problem: 'newer',
+    },
     {
       name: 'a far newer version',
       text: swap(base, '"version":1', '"version":9223372036854775807'),
