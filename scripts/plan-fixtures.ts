@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { buildPlanFixtures, PLAN_FIXTURES_DIR } from '../test/support/auto-change-plan-fixtures';
 
 const files = buildPlanFixtures();
-for (const folder of ['written', 'refused']) {
+for (const folder of ['written', 'readable', 'refused']) {
   const dir = join(PLAN_FIXTURES_DIR, folder);
   mkdirSync(dir, { recursive: true });
   for (const name of readdirSync(dir)) {

@@ -153,7 +153,13 @@ const favouritesLater: AppPlan = {
   },
   pictures: [
     favourites.pictures[1]!,
-    { id: '1003', title: '青屿', file: `${FILES}/1003.jpg`, url: 'https://img.qingyu.test/1003' },
+    // A title cut in the middle of an emoji: half a pair, which UTF-8 cannot hold as it is.
+    {
+      id: '1003',
+      title: '青屿\ud83c',
+      file: `${FILES}/1003.jpg`,
+      url: 'https://img.qingyu.test/1003',
+    },
   ],
 };
 
@@ -204,7 +210,37 @@ const allOff: AppPlan = {
   pictures: [],
 };
 
+/** Addresses as a plan may hold them, and whether they are ones to fetch a copy from. */
+const ADDRESSES: [string, boolean][] = [
+  ['https://img.qingyu.test/full/1.jpg', true],
+  ['HTTPS://IMG.qingyu.test/full/1.jpg', true],
+  ['http://127.0.0.1:8787/full/1.jpg?w=1080', true],
+  ['http://localhost:8787/full/1.jpg', true],
+  ['https://img.qingyu.test/full/%E9%9D%92.jpg', true],
+  ['javascript:alert(1)', false],
+  ['file:///data/user/0/app.qingyu.huaji/files/1.jpg', false],
+  ['content://media/external/images/1', false],
+  ['ftp://img.qingyu.test/1.jpg', false],
+  ['//img.qingyu.test/1.jpg', false],
+  ['/full/1.jpg', false],
+  ['https:///1.jpg', false],
+  ['https://img.qingyu.test/a b.jpg', false],
+  ['https://img.qingyu.test/100%.jpg', false],
+];
+
+const addresses: AppPlan = {
+  ...favourites,
+  revision: 5,
+  pictures: ADDRESSES.map(([url], i) => ({
+    id: String(i + 1),
+    title: url,
+    file: `/data/user/0/app.qingyu.huaji/files/auto-change/${i + 1}.jpg`,
+    url,
+  })),
+};
+
 const WRITTEN: Record<string, AppPlan> = {
+  'written/addresses.json': addresses,
   'written/favourites.json': favourites,
   'written/favourites-later.json': favouritesLater,
   'written/edges.json': edges,
@@ -225,7 +261,8 @@ const HOST_FILES: Record<string, string> = {
 
 function expectedPicture({ id, title, file, url }: PlanPicture): ExpectedPicture {
   const hostFile = file === null ? undefined : HOST_FILES[file];
-  return { id, title, file, url: url === '' ? null : url, ...(hostFile ? { hostFile } : {}) };
+  const fetchable = url !== '' && (ADDRESSES.find(([address]) => address === url)?.[1] ?? true);
+  return { id, title, file, url: fetchable ? url : null, ...(hostFile ? { hostFile } : {}) };
 }
 
 function appReading(app: AppPlan, host: HostFieldsFixture | null): ExpectedReading {
@@ -315,6 +352,28 @@ function hostReading(write: HostWriteFixture): ExpectedReading {
   return appReading(WRITTEN[write.app]!, current?.kind === 'run' ? current : null);
 }
 
+/**
+ * The favourites plan with a field of its own nested `depth` lists deep, `inside` the innermost:
+ * with the plan itself around it, 32 objects and lists one inside another is as deep as a plan
+ * may go.
+ */
+function nestedPlan(depth: number, inside: string): string {
+  const deep = `"deep":${'['.repeat(depth)}${inside}${']'.repeat(depth)},`;
+  return writePlan(favourites).replace('{"version":1', `{${deep}"version":1`);
+}
+
+/** Plans no writer of ours writes that both readers must still read, with their reading. */
+const READABLE: Record<string, { text: string; expect: ExpectedReading }> = {
+  'readable/nested-as-deep-as-a-plan-may-go.json': {
+    text: nestedPlan(31, '"青屿"'),
+    expect: appReading(favourites, null),
+  },
+  'readable/white-space-around-the-plan.json': {
+    text: ` \r\n\t${writePlan(favourites).replaceAll(',', ' ,\n\t')}\n\n`,
+    expect: appReading(favourites, null),
+  },
+};
+
 /** The bad plans, each made from a good one by one change, with the one problem it must give. */
 function refusedPlans(): { name: string; text: string; problem: PlanProblem }[] {
   const base = writePlan(favourites);
@@ -342,11 +401,13 @@ function refusedPlans(): { name: string; text: string; problem: PlanProblem }[] 
     if (i < 0) throw new Error(`fixture: no ${marker}`);
     return text.slice(0, i + marker.length + after);
   };
-  const nested = (depth: number) =>
-    swap(base, '"version":1', `"deep":${'['.repeat(depth)}${']'.repeat(depth)},"version":1`);
+  const nested = (depth: number) => nestedPlan(depth, '');
   return [
     { name: 'empty', text: '', problem: 'empty' },
     { name: 'white space only', text: ' \n\t\r ', problem: 'empty' },
+    { name: 'only a byte-order mark', text: '\ufeff', problem: 'corrupted' },
+    { name: 'only ideographic spaces', text: '\u3000\u3000', problem: 'corrupted' },
+    { name: 'only a separator character', text: '\u001c\n', problem: 'corrupted' },
     { name: 'cut in half', text: base.slice(0, base.length >> 1), problem: 'truncated' },
     { name: 'the last brace missing', text: base.slice(0, -1), problem: 'truncated' },
     { name: 'cut inside a Chinese title', text: at(base, '"title":"晨', 0), problem: 'truncated' },
@@ -402,6 +463,7 @@ function refusedPlans(): { name: string; text: string; problem: PlanProblem }[] 
       text: swap(base, '"charging":false}', '"charging":false,}'),
       problem: 'corrupted',
     },
+    { name: 'nested one past a plan', text: nested(32), problem: 'corrupted' },
     { name: 'nested far past a plan', text: nested(40), problem: 'corrupted' },
     {
       name: 'nested a hundred thousand deep',
@@ -830,6 +892,7 @@ const ORDER_RUNS: OrderRun[] = [
 export function buildPlanFixtures(): Map<string, string> {
   const files = new Map<string, string>();
   for (const [file, app] of Object.entries(WRITTEN)) files.set(file, writePlan(app));
+  for (const [file, { text }] of Object.entries(READABLE)) files.set(file, text);
   const refused = refusedPlans().map(({ name, text, problem }) => {
     const file = `refused/${slug(name)}.json`;
     if (files.has(file)) throw new Error(`fixture: two cases named ${name}`);
@@ -839,6 +902,7 @@ export function buildPlanFixtures(): Map<string, string> {
   const index: PlanFixtureIndex = {
     readable: [
       ...Object.entries(WRITTEN).map(([file, app]) => ({ file, expect: appReading(app, null) })),
+      ...Object.entries(READABLE).map(([file, { expect }]) => ({ file, expect })),
       ...HOST_WRITES.map((write) => ({ file: write.out, expect: hostReading(write) })),
     ],
     refused,

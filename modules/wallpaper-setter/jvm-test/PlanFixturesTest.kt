@@ -84,6 +84,20 @@ private fun readCases(dir: File, index: Map<String, Any?>) {
       assertEquals(hostExpectation(entry["expect"].obj()), view(reading.plan))
     }
   }
+  // A write stopped at any point leaves a plan that ends early: every cut of what either writer
+  // writes must read as one cut short, never as another fault or, worse, as a plan.
+  val writes = index["written"].objects().map { it["file"] as String } + index["hostWrites"].objects().map { it["out"] as String }
+  for (file in writes) {
+    case("reads every cut of $file as cut short") {
+      val text = File(dir, file).readText()
+      val otherwise = (1 until text.length).mapNotNull { end ->
+        val reading = readPlan(text.substring(0, end))
+        val problem = (reading as? PlanReading.Unreadable)?.problem
+        if (problem == PlanProblem.TRUNCATED) null else "…${text.substring(maxOf(0, end - 16), end)} ${problem ?: "read"}"
+      }
+      assertEquals(emptyList(), otherwise)
+    }
+  }
   for (entry in index["refused"].objects()) {
     case("refuses a plan ${entry["name"]}") {
       val reading = readPlan(File(dir, entry["file"] as String).readText())

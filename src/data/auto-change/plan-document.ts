@@ -222,6 +222,24 @@ function isLocalPath(raw: string): boolean {
   return path.startsWith('/') && !path.split('/').includes('..');
 }
 
+/**
+ * Whether `raw` is an address the host fetches a copy from: http or https, a host name or IPv4
+ * address, and nothing a URI may not hold. Anything else the host treats as no address at all
+ * (it never fetches a local file or another service through this field), and so does the page.
+ */
+function isWebAddress(raw: string): boolean {
+  const parts = /^https?:\/\/(?:[^@/?#]*@)?([^/?#:]*)(?::[0-9]*)?(?:[/?#]|$)/i.exec(raw);
+  if (!parts || /[\u0000-\u0020"<>\\^`{|}\u007f]|%(?![0-9a-fA-F]{2})/.test(raw)) return false;
+  const host = parts[1]!;
+  const label = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
+  return (
+    new RegExp(`^(?:${label}\\.)*[a-z](?:[a-z0-9-]*[a-z0-9])?\\.?$`, 'i').test(host) ||
+    /^(?:(?:25[0-5]|2[0-4][0-9]|1?[0-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1?[0-9]?[0-9])$/.test(
+      host,
+    )
+  );
+}
+
 function pictureOf(entry: Json): PlanPicture {
   const file = entry['file'];
   if (file !== undefined && file !== null && typeof file !== 'string') {
@@ -235,7 +253,7 @@ function pictureOf(entry: Json): PlanPicture {
     file: file ?? null,
     // The address only serves a later download: a plan without a usable one still reads, as
     // the host reads it.
-    url: typeof url === 'string' ? url : '',
+    url: typeof url === 'string' && isWebAddress(url) ? url : '',
   };
 }
 
@@ -336,15 +354,15 @@ function nestsTooDeep(text: string): boolean {
 function endsEarly(error: unknown, text: string): boolean {
   const message = error instanceof Error ? error.message : '';
   if (message.includes('reached end of input')) return true;
-  // A word cut short ("tr", "nul") or an escape cut short ("\u97") is reported at its start; a
-  // value missing after the last ":" at the very end.
+  // A word cut short ("tr", "nul") or an escape cut short ("\", "\u97") is reported at its
+  // start; a value missing after the last ":" at the very end.
   const at = /at position (\d+)/.exec(message);
   if (!at) return false;
-  const rest = text.slice(Number(at[1])).trimEnd();
+  const rest = text.slice(Number(at[1])).replace(/[ \t\r\n]+$/, '');
   return (
     rest === '' ||
     ['true', 'false', 'null'].some((word) => word.startsWith(rest)) ||
-    /^\\u[0-9a-fA-F]{0,3}$/.test(rest)
+    /^\\(u[0-9a-fA-F]{0,3})?$/.test(rest)
   );
 }
 
@@ -366,7 +384,8 @@ export function readPlan(text: string): PlanReading {
     field,
     note: PLAN_PROBLEMS[problem],
   });
-  if (text.trim() === '') return unreadable('empty');
+  // JSON's own white space, as the host counts it: a byte-order mark is something in the file.
+  if (/^[ \t\r\n]*$/.test(text)) return unreadable('empty');
   if (nestsTooDeep(text)) return unreadable('corrupted');
   let root: unknown;
   try {

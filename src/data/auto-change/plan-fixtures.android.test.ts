@@ -47,7 +47,7 @@ describe('the shared plan fixtures', () => {
   it('are what the app writes now, with no file left over', () => {
     const built = buildPlanFixtures();
     const stale: string[] = [];
-    for (const folder of ['written', 'refused']) {
+    for (const folder of ['written', 'readable', 'refused']) {
       for (const name of readdirSync(join(PLAN_FIXTURES_DIR, folder))) {
         if (!built.has(`${folder}/${name}`)) stale.push(`${folder}/${name}`);
       }
@@ -73,6 +73,25 @@ describe('the shared plan fixtures', () => {
     (_, file, problem, note) => {
       expect(readPlan(fixture(file))).toMatchObject({ kind: 'unreadable', problem, note });
       expect(PLAN_PROBLEMS[problem]).toBe(note);
+    },
+  );
+
+  // A write stopped at any point leaves a plan that ends early: every cut of what either writer
+  // writes must read as one cut short, never as another fault or, worse, as a plan.
+  it.each([...index.written.map((w) => w.file), ...index.hostWrites.map((w) => w.out)])(
+    'read every cut of %s as cut short',
+    (file) => {
+      const text = fixture(file);
+      const otherwise: string[] = [];
+      for (let end = 1; end < text.length; end++) {
+        const reading = readPlan(text.slice(0, end));
+        if (reading.kind === 'read' || reading.problem !== 'truncated') {
+          otherwise.push(
+            `…${text.slice(Math.max(0, end - 16), end)} ${reading.kind === 'read' ? 'read' : reading.problem}`,
+          );
+        }
+      }
+      expect(otherwise).toEqual([]);
     },
   );
 

@@ -116,7 +116,9 @@ private class PlanError(val problem: PlanProblem, val field: String?) : Exceptio
 
 /** Reads the plan's text; never throws. */
 fun readPlan(text: String): PlanReading {
-  if (text.isBlank()) return PlanReading.Unreadable(PlanProblem.EMPTY)
+  // JSON's own white space, as the app counts it: a byte-order mark or a control character is
+  // something in the file, not nothing.
+  if (text.all { it in " \t\r\n" }) return PlanReading.Unreadable(PlanProblem.EMPTY)
   val root = try {
     Json.parse(text)
   } catch (e: Json.SyntaxError) {
@@ -632,16 +634,23 @@ object Json {
 
   private fun quote(out: StringBuilder, text: String) {
     out.append('"')
-    for (c in text) {
+    for ((i, c) in text.withIndex()) {
       when {
         c == '"' -> out.append("\\\"")
         c == '\\' -> out.append("\\\\")
         c < ' ' -> out.append(String.format("\\u%04x", c.code))
+        // Half of a pair on its own (a title cut in the middle of an emoji) has no UTF-8 form:
+        // written as it is, the file would hold "?" in its place.
+        c.isSurrogate() && !pairedAt(text, i) -> out.append(String.format("\\u%04x", c.code))
         else -> out.append(c)
       }
     }
     out.append('"')
   }
+
+  private fun pairedAt(text: String, i: Int): Boolean =
+    if (text[i].isHighSurrogate()) i + 1 < text.length && text[i + 1].isLowSurrogate()
+    else i > 0 && text[i - 1].isHighSurrogate()
 
   private class Reader(val text: String) {
     var at = 0
@@ -653,10 +662,13 @@ object Json {
     }
 
     fun value(depth: Int): Any? {
-      // A plan is a few levels deep; far deeper is not ours, and must not exhaust the stack.
-      if (depth > 32) error("nested too deeply")
       space()
       if (at >= text.length) error("document ends early")
+      // A plan is a few levels deep; more than 32 objects and lists one inside another is not
+      // ours (the app counts them the same way), and must not exhaust the stack.
+      if (depth >= 32 && (text[at] == '{' || text[at] == '[')) {
+        throw SyntaxError("nested too deeply", atEnd = false)
+      }
       return when (text[at]) {
         '{' -> obj(depth)
         '[' -> array(depth)
