@@ -6,7 +6,7 @@ import { NOTHING_TO_PICK } from '../src/data/auto-change/shuffled-order';
 import { SHELF_CACHE_NAME } from '../src/platform/offline-shelf.web';
 import { appUrl } from './support/browser';
 import { atRest, button, snackBar, tab, waitUntil } from './support/elements';
-import { keepCard } from './support/favourites';
+import { goBackFromDetail, keepCard } from './support/favourites';
 import { journey, journeys } from './support/journey';
 
 const ORIGINS = '/images/origin/*';
@@ -84,6 +84,12 @@ journeys('the automatic wallpaper change', () => {
       const titles = titlesOf(await historyLabels(page));
       assert.equal(new Set(titles).size, 3, `three different pictures: ${titles.join(', ')}`);
       assert.deepEqual([...titles].sort(), [...kept].sort());
+
+      // An entry opens its wallpaper's page, and back comes to the history again.
+      await page.getByTestId('auto-change-history').getByRole('button').last().click();
+      await page.getByTestId('detail-page').getByText(titles[2]!, { exact: true }).waitFor();
+      await goBackFromDetail(page);
+      await page.getByTestId('auto-change-history').waitFor();
 
       await page.reload();
       await page.getByTestId('auto-change-page').waitFor({ timeout: 15_000 });
