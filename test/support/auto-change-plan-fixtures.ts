@@ -8,6 +8,7 @@ import type {
 } from '../../src/data/auto-change/auto-change-types';
 import {
   HISTORY_CAP,
+  NO_PLAN_NOTE,
   PLAN_PROBLEMS,
   writePlan,
   type AppPlan,
@@ -101,6 +102,21 @@ export interface OrderRun {
   readonly removed: string | null;
 }
 
+/**
+ * The note the host leaves beside a plan it cannot follow, as a run over `plan` (null: no plan
+ * file at all) at `at` writes it to `out`, and as the page must read it.
+ */
+export interface StopFixture {
+  readonly name: string;
+  readonly plan: string | null;
+  readonly out: string;
+  readonly expect: {
+    readonly at: number;
+    readonly note: string;
+    readonly keptAside: string | null;
+  };
+}
+
 export interface PlanFixtureIndex {
   readonly readable: readonly { readonly file: string; readonly expect: ExpectedReading }[];
   readonly refused: readonly {
@@ -111,6 +127,7 @@ export interface PlanFixtureIndex {
   }[];
   readonly written: readonly { readonly file: string; readonly app: AppPlan }[];
   readonly hostWrites: readonly HostWriteFixture[];
+  readonly stops: readonly StopFixture[];
   readonly order: readonly OrderCase[];
   readonly orderRuns: readonly OrderRun[];
 }
@@ -947,6 +964,26 @@ export function buildPlanFixtures(): Map<string, string> {
     refused,
     written: Object.entries(WRITTEN).map(([file, app]) => ({ file, app })),
     hostWrites: HOST_WRITES,
+    stops: [
+      {
+        name: 'over a plan from a newer version',
+        plan: 'refused/a-newer-version.json',
+        out: 'host/stopped-newer.json',
+        expect: { at: T0, note: PLAN_PROBLEMS.newer, keptAside: `plan.json.unreadable-${T0}` },
+      },
+      {
+        name: 'over a plan cut short',
+        plan: 'refused/cut-inside-a-chinese-title.json',
+        out: 'host/stopped-truncated.json',
+        expect: { at: T0, note: PLAN_PROBLEMS.truncated, keptAside: `plan.json.unreadable-${T0}` },
+      },
+      {
+        name: 'without a plan',
+        plan: null,
+        out: 'host/stopped-no-plan.json',
+        expect: { at: T0, note: NO_PLAN_NOTE, keptAside: null },
+      },
+    ],
     order: ORDER,
     orderRuns: ORDER_RUNS,
   };

@@ -139,6 +139,22 @@ private fun writeCases(dir: File, index: Map<String, Any?>) {
       assertEquals(out.readText(), text, "${out.name} is not what the host writes now (UPDATE_PLAN_FIXTURES=1 rewrites it)")
     }
   }
+  for ((i, stop) in index["stops"].objects().withIndex()) {
+    case("stops as it stopped before: ${stop["name"]}") {
+      val expect = stop["expect"].obj()
+      val planFile = File(scratch, "stop-$i/plan.json")
+      planFile.parentFile.mkdirs()
+      (stop["plan"] as String?)?.let { File(dir, it).copyTo(planFile) }
+      val result = AutoChangeRun(planFile, { expect["at"] as Long }, { _, _ -> error("nothing is set") }).run()
+      assertIs<RunResult.Stopped>(result)
+      assertEquals(expect["note"], result.note)
+      assertEquals(expect["keptAside"], result.keptAside?.name)
+      val text = File(planFile.parentFile, "plan.json$STOPPED_SUFFIX").readText()
+      val out = File(dir, stop["out"] as String)
+      if (update) out.writeText(text)
+      assertEquals(out.readText(), text, "${out.name} is not what the host writes now (UPDATE_PLAN_FIXTURES=1 rewrites it)")
+    }
+  }
   scratch.deleteRecursively()
 }
 

@@ -8,7 +8,13 @@ import {
   type OrderRun,
   type PlanFixtureIndex,
 } from '../../../test/support/auto-change-plan-fixtures';
-import { carryHostFields, PLAN_PROBLEMS, readPlan, withHostFields } from './plan-document';
+import {
+  carryHostFields,
+  PLAN_PROBLEMS,
+  readPlan,
+  readStopNote,
+  withHostFields,
+} from './plan-document';
 import { freshOrder, nextPicture, NOTHING_TO_PICK } from './shuffled-order';
 
 // The plan fixtures the host's JVM suite reads too: the same files must give the same outcome
@@ -57,8 +63,9 @@ describe('the shared plan fixtures', () => {
       // `npm run fixtures:plans` rewrites them, `UPDATE_PLAN_FIXTURES=1 npm run test:kotlin` the host's.
       expect({ file, text: fixture(file) }).toEqual({ file, text });
     }
-    for (const { out } of index.hostWrites)
+    for (const { out } of [...index.hostWrites, ...index.stops]) {
       expect(existsSync(join(PLAN_FIXTURES_DIR, out))).toBe(true);
+    }
   });
 
   it.each(index.readable.map(({ file, expect }) => [file, expect] as const))(
@@ -110,6 +117,15 @@ describe('the shared plan fixtures', () => {
       const expected = index.readable.find((entry) => entry.file === write.out)!.expect;
       expect(asRead(written)).toEqual(forApp(expected));
       expect(asRead(written)).toEqual(asRead(fixture(write.out)));
+    },
+  );
+});
+
+describe('the host’s stop notes', () => {
+  it.each(index.stops.map((stop) => [stop.name, stop] as const))(
+    'read as the host left them: %s',
+    (_, stop) => {
+      expect(readStopNote(fixture(stop.out))).toEqual(stop.expect);
     },
   );
 });
