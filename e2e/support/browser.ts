@@ -65,9 +65,20 @@ export function loadPicture(page: Page, address: string): Promise<number> {
   }, address);
 }
 
+/**
+ * Chromium keeps a download's own name only when it can spell it in the locale's character set:
+ * under a bare C locale (a CI shell with no LANG) a Chinese title comes out as "download". So the
+ * browser gets a UTF-8 locale whatever the shell has.
+ */
+function browserEnvironment(): NodeJS.ProcessEnv {
+  const locale = process.env.LC_ALL || process.env.LC_CTYPE || process.env.LANG || '';
+  return /utf-?8/i.test(locale) ? process.env : { ...process.env, LC_ALL: 'C.UTF-8' };
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    env: browserEnvironment(),
     headless: true,
     args: [
       '--disable-gpu',
