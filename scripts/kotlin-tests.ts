@@ -33,6 +33,7 @@ const sources = [
     'AutoChangePlanTest.kt',
     'AutoChangeWorkerTest.kt',
     'PlanFixturesTest.kt',
+    'Cases.kt',
   ].map((file) => join(root, host, 'jvm-test', file)),
   ...kotlinFiles(standIns),
 ];

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { launchBrowser, openSession } from '../e2e/support/browser';
+import { keepCard } from '../e2e/support/favourites';
 import { startContentServer } from '../tools/content-server/server';
 import { startStaticServer } from '../tools/static-server';
 import { exportWeb } from './lib/exports';
@@ -193,13 +194,7 @@ const SCREENS: readonly {
     name: 'favourites',
     reach: async (page) => {
       // Three kept from the home feed, the last kept first on the page.
-      for (const index of [2, 1, 0]) {
-        await page.getByTestId('wallpaper-card').nth(index).click();
-        await page.getByRole('button', { name: '收藏', exact: true }).click();
-        await page.getByRole('button', { name: '取消收藏', exact: true }).waitFor();
-        await page.getByRole('button', { name: '返回', exact: true }).click();
-        await page.getByTestId('detail-page').waitFor({ state: 'detached' });
-      }
+      for (const index of [2, 1, 0]) await keepCard(page, index);
       await tab(page, '我的').click();
       await page.getByRole('button', { name: '收藏的壁纸 3 张' }).click();
       await page.getByTestId('favourites-page').waitFor();
@@ -210,13 +205,7 @@ const SCREENS: readonly {
     // On, from three favourites kept offline, after two changes.
     name: 'auto-change',
     reach: async (page) => {
-      for (const index of [2, 1, 0]) {
-        await page.getByTestId('wallpaper-card').nth(index).click();
-        await page.getByRole('button', { name: '收藏', exact: true }).click();
-        await page.getByRole('button', { name: '取消收藏', exact: true }).waitFor();
-        await page.getByRole('button', { name: '返回', exact: true }).click();
-        await page.getByTestId('detail-page').waitFor({ state: 'detached' });
-      }
+      for (const index of [2, 1, 0]) await keepCard(page, index);
       await tab(page, '我的').click();
       await page.getByRole('button', { name: '自动换壁纸 已关闭' }).click();
       await page.getByTestId('auto-change-page').waitFor();

@@ -1,4 +1,5 @@
 import {
+  IDLE_OFFLINE_COPIES,
   OFFLINE_CAP_BYTES,
   OFFLINE_CAP_PICTURES,
   type OfflineCopiesService,
@@ -21,16 +22,6 @@ export const skippedNote = (count: number) => `${count} 张图片无法下载，
 export const unreadableNote = (error: unknown) => `离线图片无法读取：${errorText(error)}`;
 export const unsavedNote = (error: unknown) => `离线图片保存失败：${errorText(error)}`;
 export const unremovedNote = (error: unknown) => `离线图片未能全部删除：${errorText(error)}`;
-
-const IDLE: OfflineCopiesSnapshot = {
-  status: 'idle',
-  kept: 0,
-  wanted: 0,
-  bytes: 0,
-  leftOut: 0,
-  current: null,
-  note: null,
-};
 
 /** Progress finer than this is not worth a redraw of the page. */
 const PROGRESS_STEP = 0.01;
@@ -111,7 +102,7 @@ export class OfflineCopies
   #networkStops = 0;
 
   constructor(services: Partial<AppServices> = {}) {
-    super(IDLE);
+    super(IDLE_OFFLINE_COPIES);
     this.#services = withServices(services);
     this.#shelf = this.#services.offlineShelf;
   }
@@ -181,9 +172,9 @@ export class OfflineCopies
       this.#opened = null;
       try {
         await this.#shelf.removeAll();
-        this.set(IDLE);
+        this.set(IDLE_OFFLINE_COPIES);
       } catch (error) {
-        this.set({ ...IDLE, status: 'failed', note: unremovedNote(error) });
+        this.set({ ...IDLE_OFFLINE_COPIES, status: 'failed', note: unremovedNote(error) });
         throw error;
       }
     }, true);

@@ -1,20 +1,11 @@
-import type {
-  OfflineCopiesService,
-  OfflineCopiesSnapshot,
-  OfflineWanted,
+import {
+  IDLE_OFFLINE_COPIES,
+  type OfflineCopiesService,
+  type OfflineCopiesSnapshot,
+  type OfflineWanted,
 } from '../../src/data/auto-change/auto-change-types';
 import type { Clock } from '../../src/services/app-services';
 import { deferred } from './deferred';
-
-const IDLE: OfflineCopiesSnapshot = {
-  status: 'idle',
-  kept: 0,
-  wanted: 0,
-  bytes: 0,
-  leftOut: 0,
-  current: null,
-  note: null,
-};
 
 /** The bytes a fake copy of `id` holds: small, and different for every picture. */
 export const copyBytes = (id: string) => new TextEncoder().encode(`picture ${id}`);
@@ -36,7 +27,7 @@ export class FakeOfflineCopies implements OfflineCopiesService {
   holdSyncs = false;
   removals = 0;
 
-  getSnapshot = () => IDLE;
+  getSnapshot = () => IDLE_OFFLINE_COPIES;
   subscribe = () => () => {};
   locationOf = (id: string) => `/data/offline/${id}.jpg`;
 
@@ -58,7 +49,7 @@ export class FakeOfflineCopies implements OfflineCopiesService {
       const ids = new Set(wanted.map((w) => w.id));
       for (const id of [...this.kept.keys()]) if (!ids.has(id)) this.kept.delete(id);
       this.keep(...ids);
-      done.resolve({ ...IDLE, status: 'done', kept: ids.size, wanted: ids.size });
+      done.resolve({ ...IDLE_OFFLINE_COPIES, status: 'done', kept: ids.size, wanted: ids.size });
       await settle();
     };
     this.syncs.push({ wanted, wifiOnly: options.wifiOnly, signal: options.signal, finish });

@@ -1,5 +1,6 @@
 import {
   DEFAULT_AUTO_CHANGE_SETTINGS,
+  IDLE_OFFLINE_COPIES,
   type AutoChangeNowOutcome,
   type AutoChangeService,
   type AutoChangeSettings,
@@ -72,23 +73,13 @@ export class ShownAutoChange
   };
 }
 
-export const IDLE_OFFLINE: OfflineCopiesSnapshot = {
-  status: 'idle',
-  kept: 0,
-  wanted: 0,
-  bytes: 0,
-  leftOut: 0,
-  current: null,
-  note: null,
-};
-
 /** The offline copies as the page sees them: only their snapshot, which `show` replaces. */
 export class ShownOfflineCopies
   extends ExternalStore<OfflineCopiesSnapshot>
   implements OfflineCopiesService
 {
   constructor(snapshot: Partial<OfflineCopiesSnapshot> = {}) {
-    super({ ...IDLE_OFFLINE, ...snapshot });
+    super({ ...IDLE_OFFLINE_COPIES, ...snapshot });
   }
 
   show(change: Partial<OfflineCopiesSnapshot>): void {

@@ -3,7 +3,6 @@ package app.qingyu.wallpapersetter
 import java.io.File
 import java.io.IOException
 import java.nio.file.Files
-import kotlin.system.exitProcess
 import kotlin.test.assertEquals
 import kotlin.test.assertIs
 import kotlin.test.assertNotEquals
@@ -12,22 +11,12 @@ import kotlin.test.assertTrue
 import standin.Pictures
 import standin.Served
 import standin.Web
+import testing.case
+import testing.finish
 
 // The automatic change's decisions on a plain JVM: the shuffled order, the plan's reading, the
 // history, the schedule, and one run from plan file to plan file with a fake setter. Run by
 // scripts/kotlin-tests.ts; any failure makes the process exit non-zero.
-
-private val failures = mutableListOf<String>()
-private var passed = 0
-
-private fun case(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-  } catch (e: Throwable) {
-    failures += "$name: ${e.message ?: e}"
-  }
-}
 
 private val folder: File = Files.createTempDirectory("auto-change").toFile()
 
@@ -813,7 +802,5 @@ fun main() {
   refusalCases()
   clientCases()
   folder.deleteRecursively()
-  for (failure in failures) System.err.println("FAIL $failure")
-  println("kotlin auto change: $passed passed, ${failures.size} failed")
-  exitProcess(if (failures.isEmpty()) 0 else 1)
+  finish("kotlin auto change")
 }

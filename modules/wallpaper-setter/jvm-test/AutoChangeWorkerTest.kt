@@ -21,7 +21,6 @@ import app.qingyu.wallpapersetter.WallpaperSetterModule
 import expo.modules.kotlin.AppContext
 import java.io.File
 import java.nio.file.Files
-import kotlin.system.exitProcess
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
 import standin.Answer
@@ -32,24 +31,14 @@ import standin.Pictures
 import standin.Served
 import standin.Web
 import standin.Work
+import testing.case
+import testing.finish
 
 // Drives the automatic change on the stand-in device: the module's functions schedule, update and
 // cancel the unique periodic work and the one-time fetch work, and the stand-in WorkManager runs
 // them: the change must set the next picture exactly as a change from the detail page does and
 // never wait for a network; the fetch work must fetch, back off and give up as its results say.
 // Run by scripts/kotlin-tests.ts; any failure makes the process exit non-zero.
-
-private val failures = mutableListOf<String>()
-private var passed = 0
-
-private fun case(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-  } catch (e: Throwable) {
-    failures += "$name: ${e.message ?: e}"
-  }
-}
 
 private fun expect(condition: Boolean, message: () -> String) {
   if (!condition) throw AssertionError(message())
@@ -520,7 +509,5 @@ fun main(args: Array<String>) {
   fetchCases()
   writeCases()
   folder.deleteRecursively()
-  for (failure in failures) System.err.println("FAIL $failure")
-  println("kotlin auto change worker: $passed passed, ${failures.size} failed")
-  exitProcess(if (failures.isEmpty()) 0 else 1)
+  finish("kotlin auto change worker")
 }

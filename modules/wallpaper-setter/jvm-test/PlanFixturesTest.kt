@@ -2,26 +2,15 @@ package app.qingyu.wallpapersetter
 
 import java.io.File
 import java.nio.file.Files
-import kotlin.system.exitProcess
 import kotlin.test.assertEquals
 import kotlin.test.assertIs
+import testing.case
+import testing.finish
 
 // The plan fixtures the app's Jest suite reads too (test/fixtures/auto-change-plans): the same
 // files must give the same outcome here as there, so that the schedule and the page never
 // disagree about a plan. Run by scripts/kotlin-tests.ts with the fixtures' folder as its second
 // argument; with UPDATE_PLAN_FIXTURES=1 the host's writes are stored instead of compared.
-
-private val failures = mutableListOf<String>()
-private var passed = 0
-
-private fun case(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-  } catch (e: Throwable) {
-    failures += "$name: ${e.message ?: e}"
-  }
-}
 
 @Suppress("UNCHECKED_CAST")
 private fun Any?.obj() = this as Map<String, Any?>
@@ -207,7 +196,5 @@ fun main(args: Array<String>) {
   writeCases(dir, index)
   readCases(dir, index)
   orderCases(index)
-  for (failure in failures) System.err.println("FAIL $failure")
-  println("kotlin plan fixtures: $passed passed, ${failures.size} failed")
-  exitProcess(if (failures.isEmpty()) 0 else 1)
+  finish("kotlin plan fixtures")
 }

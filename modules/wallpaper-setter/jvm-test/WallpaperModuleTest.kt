@@ -17,7 +17,6 @@ import java.nio.file.Files
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import java.util.zip.CRC32
-import kotlin.system.exitProcess
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
 import standin.Answer
@@ -26,23 +25,13 @@ import standin.Memory
 import standin.Paper
 import standin.Pictures
 import standin.SetCall
+import testing.case
+import testing.finish
 
 // Drives WallpaperSetterModule's "setWallpaper" through the stand-in module definition, on a
 // stand-in device at each Android version the app supports, and checks what the screens show
 // afterwards, what the system was handed and what the app was answered. Run by
 // scripts/kotlin-tests.ts; any failure makes the process exit non-zero.
-
-private val failures = mutableListOf<String>()
-private var passed = 0
-
-private fun case(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-  } catch (e: Throwable) {
-    failures += "$name: ${e.message ?: e}"
-  }
-}
 
 private fun expect(condition: Boolean, message: () -> String) {
   if (!condition) throw AssertionError(message())
@@ -509,7 +498,5 @@ fun main(args: Array<String>) {
   tableCases(queries)
   concurrencyCase(queries)
   folder.deleteRecursively()
-  for (failure in failures) System.err.println("FAIL $failure")
-  println("kotlin module: $passed passed, ${failures.size} failed")
-  exitProcess(if (failures.isEmpty()) 0 else 1)
+  finish("kotlin module")
 }

@@ -1,25 +1,13 @@
 package app.qingyu.wallpapersetter
 
-import kotlin.system.exitProcess
 import kotlin.test.assertEquals
 import kotlin.test.assertFailsWith
 import kotlin.test.assertNull
 import kotlin.test.assertSame
+import testing.case
+import testing.finish
 
-// Run by scripts/kotlin-tests.ts on a plain JVM: each case runs, failures are listed, and any
-// failure makes the process exit non-zero.
-
-private val failures = mutableListOf<String>()
-private var passed = 0
-
-private fun case(name: String, body: () -> Unit) {
-  try {
-    body()
-    passed++
-  } catch (e: Throwable) {
-    failures += "$name: ${e.message ?: e}"
-  }
-}
+// Run by scripts/kotlin-tests.ts on a plain JVM.
 
 // A 3×2 picture whose pixels are letters, stored as rows.
 private val STORED = listOf("abc", "def")
@@ -396,7 +384,5 @@ fun main() {
   turnCases()
   lockCases()
   failureCases()
-  for (failure in failures) System.err.println("FAIL $failure")
-  println("kotlin: $passed passed, ${failures.size} failed")
-  exitProcess(if (failures.isEmpty()) 0 else 1)
+  finish("kotlin")
 }

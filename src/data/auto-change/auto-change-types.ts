@@ -1,3 +1,4 @@
+import type { AutoChangeOutcome } from '../../../modules/wallpaper-setter';
 import type { WallpaperTarget } from '../../services/wallpaper-setter';
 
 // The shapes the automatic wallpaper change is made of, shared by the plan the app writes for the
@@ -119,6 +120,17 @@ export interface OfflineCopiesSnapshot {
   readonly note: string | null;
 }
 
+/** No copies, and no round under way. */
+export const IDLE_OFFLINE_COPIES: OfflineCopiesSnapshot = {
+  status: 'idle',
+  kept: 0,
+  wanted: 0,
+  bytes: 0,
+  leftOut: 0,
+  current: null,
+  note: null,
+};
+
 /**
  * The local copies of the source's full-size pictures, kept in the app's own storage (not the
  * image cache: "清除图片缓存" leaves them), so that a scheduled change needs no network.
@@ -146,15 +158,7 @@ export interface OfflineCopiesService {
 }
 
 /** What "立即换一张" did, as the host (or the browser's stand-in for it) answers. */
-export type AutoChangeNowOutcome =
-  | {
-      readonly outcome: 'changed';
-      readonly id: string;
-      readonly title: string;
-      readonly at: number;
-      readonly note: null;
-    }
-  | { readonly outcome: 'idle' | 'failed' | 'stopped'; readonly note: string };
+export type AutoChangeNowOutcome = AutoChangeOutcome;
 
 /** The automatic change as the Mine entry and the page read it. */
 export interface AutoChangeSnapshot {

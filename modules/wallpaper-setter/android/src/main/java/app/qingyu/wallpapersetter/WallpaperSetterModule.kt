@@ -40,14 +40,7 @@ class WallpaperSetterModule : Module() {
     // optional "crop" (left, top, right, bottom in the upright picture's pixels, and the upright
     // width and height the app measured them in).
     AsyncFunction("setWallpaper") { args: Map<String, Any?>, promise: Promise ->
-      val reply = try {
-        setWallpaper(args)
-      } catch (e: Throwable) {
-        val failure = Failures.of(e)
-        promise.reject(failure.code, failure.message, failure.cause)
-        return@AsyncFunction
-      }
-      promise.resolve(reply)
+      answer(promise) { setWallpaper(args) }
     }.runOnQueue(appContext.backgroundCoroutineScope)
     // The system call can wait many seconds for the wallpaper service; on the queue that all
     // modules' async functions share, it would hold every other module's calls back as well.
@@ -55,41 +48,37 @@ class WallpaperSetterModule : Module() {
     // planPath: the plan the app has just written. Schedules the automatic change as it asks,
     // updates the schedule in place, or cancels it when the plan is off or gone.
     AsyncFunction("updateAutoChange") { planPath: String, promise: Promise ->
-      val answer = try {
-        AutoChange.update(appContext.reactContext ?: throw Failures.notReady(), planPath)
-      } catch (e: Throwable) {
-        val failure = Failures.of(e)
-        promise.reject(failure.code, failure.message, failure.cause)
-        return@AsyncFunction
-      }
-      promise.resolve(answer)
+      answer(promise) { AutoChange.update(appContext.reactContext ?: throw Failures.notReady(), planPath) }
     }.runOnQueue(appContext.backgroundCoroutineScope)
 
     // planPath, text: the app's plan, written under the lock a run holds, with the host's own
     // fields taken from the file as it stands.
     AsyncFunction("writeAutoChangePlan") { planPath: String, text: String, promise: Promise ->
-      try {
+      answer(promise) {
         val file = planFileOf(planPath) ?: throw WallpaperFailure("ERR_PLAN_WRITE", PLAN_NOT_SAVED_NOTE)
         writeAppPlan(file, text, System::currentTimeMillis)
-      } catch (e: Throwable) {
-        val failure = Failures.of(e)
-        promise.reject(failure.code, failure.message, failure.cause)
-        return@AsyncFunction
+        null
       }
-      promise.resolve(null)
     }.runOnQueue(appContext.backgroundCoroutineScope)
 
     // "立即换一张": the scheduled change, run now, with the outcome for the page.
     AsyncFunction("changeWallpaperNow") { planPath: String, promise: Promise ->
-      val answer = try {
+      answer(promise) {
         AutoChange.runNow(appContext.reactContext ?: throw Failures.notReady(), planPath, appContext.currentActivity)
-      } catch (e: Throwable) {
-        val failure = Failures.of(e)
-        promise.reject(failure.code, failure.message, failure.cause)
-        return@AsyncFunction
       }
-      promise.resolve(answer)
     }.runOnQueue(appContext.backgroundCoroutineScope)
+  }
+
+  /** Resolves [promise] with what [work] returns, or rejects it with the failure's code and sentence. */
+  private inline fun answer(promise: Promise, work: () -> Any?) {
+    val result = try {
+      work()
+    } catch (e: Throwable) {
+      val failure = Failures.of(e)
+      promise.reject(failure.code, failure.message, failure.cause)
+      return
+    }
+    promise.resolve(result)
   }
 
   private fun setWallpaper(args: Map<String, Any?>): Map<String, Boolean> {
